@@ -1,0 +1,59 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// The logic layers run in Node, in the browser and on the device alike, so at
+// run time they may import no UI toolkit. Type-only imports are fine.
+const uiModules = [
+  'react',
+  'react/*',
+  'react-dom',
+  'react-native',
+  'react-native/*',
+  'react-native-*',
+  '@react-native/*',
+  '@react-native-*/*',
+  '@react-navigation/*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', '**/*.json'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: [
+      'src/models/**/*.ts',
+      'src/services/**/*.ts',
+      'src/repositories/**/*.ts',
+      'src/bloc/**/*.ts',
+    ],
+    ignores: ['**/*_react.ts', '**/*_react.tsx', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: uiModules,
+              allowTypeImports: true,
+              message:
+                'Logic runs without the UI toolkit: import it in a *_react.tsx binding or a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

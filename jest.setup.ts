@@ -1,0 +1,2 @@
+// Fakes of native modules that the component suites render against.
+export {};
