@@ -1,0 +1,26 @@
+/**
+ * Support and check commands: `npm run --silent cli -- <command> [args]`.
+ * Results go to stdout, the app's own log lines to stderr.
+ */
+
+type Command = (args: string[]) => Promise<number>;
+
+const commands: Record<string, Command> = {};
+
+async function run(argv: string[]): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name === undefined ? undefined : commands[name];
+  if (!command) {
+    process.stderr.write(`usage: cli <${Object.keys(commands).join('|')}> [args]\n`);
+    return 2;
+  }
+  return command(args);
+}
+
+run(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);
