@@ -1,6 +1,8 @@
 // Two projects: logic suites (*.test.ts) run in plain Node against the Node
 // platform defaults; component suites (*.test.tsx) run in the Android preset
 // of jest-expo with the fakes from jest.setup.ts.
+const expoPreset = require('jest-expo/android/jest-preset');
+
 const esmPackages = ['@material/material-color-utilities'];
 
 module.exports = {
@@ -19,9 +21,11 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '/dist/'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      transformIgnorePatterns: [
-        '/node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|@material/material-color-utilities)/)',
-      ],
+      transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
+        pattern.startsWith('/node_modules/(?!(')
+          ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages.join('|')}|`)
+          : pattern,
+      ),
     },
   ],
 };

@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Installs what the app and its tests need on a fresh Debian machine: the npm
+# packages from the lock file and, where we may, Debian's chromium (browser
+# tests) and iproute2 (network-namespace tests).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+as_root() {
+  if [ "$(id -u)" -eq 0 ]; then "$@"; elif command -v sudo >/dev/null; then sudo "$@"; else return 1; fi
+}
+
+missing=()
+for package in chromium iproute2; do
+  dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'ok installed' || missing+=("$package")
+done
+
+if ((${#missing[@]})); then
+  echo "Installing Debian packages: ${missing[*]}"
+  if ! { command -v apt-get >/dev/null &&
+    as_root apt-get update -qq &&
+    as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}"; }; then
+    echo "Could not install ${missing[*]}; the tests that need them will be skipped." >&2
+  fi
+fi
+
+npm ci --no-audit --no-fund
