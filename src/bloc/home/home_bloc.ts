@@ -1,0 +1,82 @@
+import { errorText } from '../../models/app_exception';
+import type { StoreItem } from '../../models/store_item';
+import {
+  optionalBoolean,
+  packageArgs,
+  PlatformException,
+  type MethodChannel,
+} from '../../platform/method_channel';
+import type { StoreRepository } from '../../repositories/store_repository';
+import type { UpdateService } from '../../services/apk_updater/apk_updater';
+import type { NavigationService, Screen } from '../../services/navigation_service';
+import { Bloc, type Emitter } from '../bloc';
+import { HomeEvent, LoadStoreItems, NavigateToStoreEntry } from './home_event';
+import { HomeState } from './home_state';
+
+/** Builds the detail screen of one entry (the view layer supplies it). */
+export type StoreEntryScreenBuilder = (item: StoreItem) => Screen;
+
+/** Controller of the catalogue screen: loads the catalogue and the update state of every entry. */
+export class HomeBloc extends Bloc<HomeEvent, HomeState> {
+  constructor(
+    private readonly navigationService: NavigationService,
+    private readonly storeRepository: StoreRepository,
+    private readonly updateService: UpdateService,
+    private readonly channel: MethodChannel,
+    private readonly storeEntryScreen: StoreEntryScreenBuilder,
+  ) {
+    super(new HomeState());
+    this.on(LoadStoreItems, (event, emit) => this.onLoadStoreItems(event, emit));
+    this.on(NavigateToStoreEntry, (event) => this.onNavigateToStoreEntry(event));
+  }
+
+  private async onLoadStoreItems(event: LoadStoreItems, emit: Emitter<HomeState>): Promise<void> {
+    emit(this.state.copyWith({ isLoading: true }));
+    try {
+      const items = await this.storeRepository.loadItems(event.device);
+      const updateStatus = await this.checkUpdates(items);
+      emit(this.state.copyWith({ isLoading: false, items, updateStatus }));
+    } catch (error) {
+      emit(
+        this.state.copyWith({
+          isLoading: false,
+          error: `Failed to load items: ${errorText(error)}`,
+        }),
+      );
+    }
+  }
+
+  private onNavigateToStoreEntry(event: NavigateToStoreEntry): void {
+    // Not awaited: the catalogue stays usable while the detail screen is open.
+    this.navigationService.push(this.storeEntryScreen(event.item)).catch((error: unknown) => {
+      console.error(`Could not open ${event.item.name}: ${errorText(error)}`);
+    });
+  }
+
+  /** One entry at a time; a failing entry only costs its own status (false). */
+  private async checkUpdates(items: readonly StoreItem[]): Promise<Map<string, boolean>> {
+    const status = new Map<string, boolean>();
+    for (const item of items) {
+      try {
+        const installed = await this.isPackageInstalled(item.packageName);
+        // Asked whether installed or not: every entry costs two host queries.
+        const update = await this.updateService.checkForUpdate(item);
+        status.set(item.packageName, installed && update);
+      } catch {
+        status.set(item.packageName, false);
+      }
+    }
+    return status;
+  }
+
+  private async isPackageInstalled(packageName: string): Promise<boolean> {
+    let answer: unknown;
+    try {
+      answer = await this.channel.invokeMethod('isPackageInstalled', packageArgs(packageName));
+    } catch (error) {
+      if (error instanceof PlatformException) return false;
+      throw error;
+    }
+    return optionalBoolean('isPackageInstalled', answer) ?? false;
+  }
+}

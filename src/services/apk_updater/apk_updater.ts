@@ -1,0 +1,116 @@
+import { AppException, errorText } from '../../models/app_exception';
+import type { StoreItem } from '../../models/store_item';
+import {
+  optionalString,
+  packageArgs,
+  PlatformException,
+  type MethodChannel,
+} from '../../platform/method_channel';
+import { InstallStatus, type PackageInstaller } from '../../platform/package_installer';
+import type { MdnsRepository } from '../../repositories/mdns_repository';
+import { packageUrl } from '../qrv/qrv_api';
+import { parseInt64, tryParseInt64 } from './int64';
+
+export type UpdateErrorCallback = (message: string, code: number) => void;
+export type UpdateProgressCallback = (percent: number) => void;
+
+/** Code of a download error the installer reported. */
+export const downloadErrorCode = 400;
+/** Code of a failure of the installer itself (start or event sequence). */
+export const installerFailureCode = 500;
+
+/** A run that the installer reported as a download error: its text form is the message alone. */
+export class DownloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Update check and download-and-install of catalogue entries, from the chosen store server. */
+export class UpdateService {
+  constructor(
+    readonly mdnsRepository: MdnsRepository,
+    private readonly channel: MethodChannel,
+    private readonly installer: PackageInstaller,
+    /** Milliseconds since 1970-01-01 UTC. */
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** True when the entry's package is installed in a lower version than the one offered. */
+  async checkForUpdate(item: StoreItem): Promise<boolean> {
+    const installed = await this.getInstalledVersion(item.packageName);
+    if (installed === null) return false;
+    return parseInt64(installed) < parseInt64(item.lastVersion.version);
+  }
+
+  /** The installed version text, or null when not installed or when the host reports a failure. */
+  private async getInstalledVersion(packageName: string): Promise<string | null> {
+    let answer: unknown;
+    try {
+      answer = await this.channel.invokeMethod('getInstalledVersion', packageArgs(packageName));
+    } catch (error) {
+      if (error instanceof PlatformException) return null;
+      throw error;
+    }
+    return optionalString('getInstalledVersion', answer);
+  }
+
+  /**
+   * Has the entry's package downloaded and handed to the installer. The first
+   * of download error, sequence error and end decides the outcome; later
+   * progress and download errors still reach their callbacks. Every failure
+   * after a start has reached `onError` first.
+   */
+  async performUpdate(
+    item: StoreItem,
+    onError: UpdateErrorCallback,
+    onProgress: UpdateProgressCallback,
+  ): Promise<void> {
+    const device = this.mdnsRepository.selectedDevice;
+    if (!device) throw new AppException('No device selected');
+    const url = packageUrl(device, item);
+    const fileName = `update_${this.clock()}.apk`;
+
+    return new Promise<void>((resolve, reject) => {
+      let decided = false;
+      const fail = (error: unknown) => {
+        if (decided) return;
+        decided = true;
+        reject(error);
+      };
+      this.installer
+        .start(url, fileName, {
+          event: ({ status, value }) => {
+            if (status === InstallStatus.downloading) {
+              onProgress(Number(tryParseInt64(value ?? '0') ?? 0n));
+            } else if (status === InstallStatus.downloadError) {
+              const message = value ?? 'Unknown error';
+              onError(message, downloadErrorCode);
+              fail(new DownloadError(message));
+            }
+          },
+          error: (error) => {
+            // Once the run is decided, a late sequence error must not replace its report.
+            if (decided) return;
+            onError(errorText(error), installerFailureCode);
+            fail(error);
+          },
+          done: () => {
+            if (decided) return;
+            decided = true;
+            resolve();
+          },
+        })
+        .catch((error: unknown) => {
+          if (decided) return;
+          onError(errorText(error), installerFailureCode);
+          fail(error);
+        });
+    });
+  }
+}

@@ -1,0 +1,273 @@
+import { MdnsDevice } from '../../models/mdns_device';
+import { AppVersion, Images, StoreItem, type JsonObject } from '../../models/store_item';
+import { StoreRepository } from '../../repositories/store_repository';
+import { packageUrl, QrvApi } from './qrv_api';
+import { CatalogueServer, refusedPort } from './testing/catalogue_server';
+
+let server: CatalogueServer;
+let device: MdnsDevice;
+const api = new QrvApi();
+
+beforeAll(async () => {
+  server = await CatalogueServer.start();
+  device = new MdnsDevice('QRV-API test', server.ip, server.port, true);
+});
+afterAll(() => server.stop());
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+const latin1 = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+const entry = (fields: object) => JSON.stringify([fields]);
+
+async function nameServedAs(body: Uint8Array, contentType?: string): Promise<string> {
+  server.serve({ body, contentType });
+  const [item] = await api.fetchStoreItems(device);
+  return item!.name;
+}
+
+describe('QrvApi.fetchStoreItems', () => {
+  it('sends one GET to /qrv/update without headers of its own and reads the entries in order', async () => {
+    server.requests.length = 0;
+    server.serve({
+      contentType: 'application/json',
+      body: JSON.stringify([
+        {
+          id: 'kasse',
+          name: 'Kasse',
+          subtitle: 'POS',
+          description: '# Kasse',
+          packageName: 'de.kerrow.kasse',
+          versions: [{ bezeichnung: '1.0', version: '3' }],
+          images: { iconUrl: 'i', heroUrl: 'h', previewUrls: ['a', 'b'] },
+          extra: { ignored: true },
+        },
+        { id: 'second' },
+      ]),
+    });
+    const items = await api.fetchStoreItems(device);
+    expect(items.map((i) => i.id)).toEqual(['kasse', 'second']);
+    expect(items[0]).toEqual(
+      new StoreItem(
+        'kasse',
+        [new AppVersion('1.0', '3')],
+        'Kasse',
+        'POS',
+        '# Kasse',
+        new Images('i', 'h', ['a', 'b']),
+        'de.kerrow.kasse',
+      ),
+    );
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request!.method).toBe('GET');
+    expect(request!.url).toBe('/qrv/update');
+    // Only what the HTTP client itself always sends.
+    const clientDefaults = [
+      'host',
+      'connection',
+      'accept',
+      'accept-language',
+      'sec-fetch-mode',
+      'user-agent',
+      'accept-encoding',
+    ];
+    expect(Object.keys(request!.headers).filter((h) => !clientDefaults.includes(h))).toEqual([]);
+  });
+
+  it('gives an empty catalogue for an empty array', async () => {
+    server.serve({ contentType: 'application/json', body: '[]' });
+    await expect(api.fetchStoreItems(device)).resolves.toEqual([]);
+  });
+
+  it.each([204, 301, 404, 500])('fails on status %d whatever the body holds', async (status) => {
+    server.serve({ status, contentType: 'application/json', body: status === 204 ? '' : '[]' });
+    await expect(api.fetchStoreItems(device)).rejects.toThrow(
+      expect.objectContaining({
+        message: `Failed to load store items (Error: ${status})`,
+        name: 'Exception',
+      }),
+    );
+  });
+
+  it('gives the general error text form', async () => {
+    server.serve({ status: 404 });
+    const error = await api.fetchStoreItems(device).catch(String);
+    expect(error).toBe('Exception: Failed to load store items (Error: 404)');
+  });
+});
+
+describe('body decoding by Content-Type', () => {
+  const umlauts = entry({ name: 'Kassenbüro Größe' });
+
+  it.each([
+    ['application/json', utf8(umlauts), 'Kassenbüro Größe'],
+    ['application/json; charset=UTF-8', utf8(umlauts), 'Kassenbüro Größe'],
+    ['text/plain; charset="utf8"', utf8(umlauts), 'Kassenbüro Größe'],
+    // Without a charset, anything but JSON is Latin-1: UTF-8 bytes show as two characters.
+    ['text/plain', utf8(umlauts), 'KassenbÃ¼ro GrÃ¶Ã\u009fe'],
+    [undefined, utf8(umlauts), 'KassenbÃ¼ro GrÃ¶Ã\u009fe'],
+    ['application/json; charset=latin1', latin1(umlauts), 'Kassenbüro Größe'],
+    ['application/json; charset=ISO_8859-1', latin1(umlauts), 'Kassenbüro Größe'],
+    // Unknown charsets fall back to Latin-1 too.
+    ['application/json; charset=windows-1252', latin1(umlauts), 'Kassenbüro Größe'],
+    ['not a media type', latin1(umlauts), 'Kassenbüro Größe'],
+    ['application/json; charset=US-ASCII', utf8(entry({ name: 'plain' })), 'plain'],
+  ])('Content-Type %s', async (contentType, body, name) => {
+    await expect(nameServedAs(body, contentType)).resolves.toBe(name);
+  });
+
+  it('reads 0x80–0x9F as Latin-1 code points, not Windows-1252', async () => {
+    const body = Uint8Array.from([...latin1('[{"name":"'), 0x80, 0x9f, ...latin1('"}]')]);
+    await expect(nameServedAs(body, 'text/plain; charset=iso-8859-1')).resolves.toBe(
+      '\u0080\u009f',
+    );
+  });
+
+  it.each([
+    ['invalid UTF-8', 'application/json', latin1(umlauts), /not valid UTF-8/],
+    [
+      'a byte above 0x7F in US-ASCII',
+      'application/json; charset=ascii',
+      latin1(umlauts),
+      /US-ASCII byte 0xfc/,
+    ],
+  ])('fails on %s', async (_case, contentType, body, message) => {
+    server.serve({ contentType, body });
+    await expect(api.fetchStoreItems(device)).rejects.toThrow(message);
+  });
+});
+
+describe('catalogue format', () => {
+  it('fills every default for an empty object entry and keeps empty strings', async () => {
+    server.serve({ contentType: 'application/json', body: '[{}, {"name": "", "versions": []}]' });
+    const [empty, named] = await api.fetchStoreItems(device);
+    expect(empty).toEqual(
+      new StoreItem(
+        'Package-Id nicht verfügbar',
+        [new AppVersion('', ''), new AppVersion('', '')],
+        'App-Name nicht verfügbar',
+        '',
+        'Beschreibung nicht verfügbar',
+        new Images('', '', []),
+        '',
+      ),
+    );
+    expect(named!.name).toBe('');
+    expect(named!.versions).toHaveLength(2);
+  });
+
+  it('treats null as missing', async () => {
+    const nulls = { id: null, versions: null, images: null, name: null, packageName: null };
+    server.serve({ contentType: 'application/json', body: entry(nulls) });
+    const [item] = await api.fetchStoreItems(device);
+    expect(item!.name).toBe('App-Name nicht verfügbar');
+    expect(item!.images).toEqual(new Images('', '', []));
+  });
+
+  it('keeps a single version', async () => {
+    server.serve({
+      contentType: 'application/json',
+      body: entry({ versions: [{ version: '9' }] }),
+    });
+    const [item] = await api.fetchStoreItems(device);
+    expect(item!.versions).toEqual([new AppVersion('', '9')]);
+  });
+
+  it.each([
+    ['a top-level object', { id: 'x' }, 'catalogue: expected an array, found an object'],
+    ['a number in the array', [{}, 4], 'catalogue entry 1: expected an object, found a number'],
+    [
+      'a JSON number as "version"',
+      [
+        { id: 'ok', versions: [{ version: '1' }] },
+        { versions: [{ version: '2' }, { version: 7 }] },
+      ],
+      'catalogue entry 1, key "versions[1].version": expected a string, found a number',
+    ],
+    [
+      'a null inside "previewUrls"',
+      [{ images: { previewUrls: ['a', null] } }],
+      'catalogue entry 0, key "images.previewUrls[1]": expected a string, found null',
+    ],
+    [
+      'a number as "name"',
+      [{ name: 5 }],
+      'catalogue entry 0, key "name": expected a string, found a number',
+    ],
+    [
+      '"images" as an array',
+      [{ images: [] }],
+      'catalogue entry 0, key "images": expected an object, found an array',
+    ],
+    [
+      '"versions" as an object',
+      [{ versions: {} }],
+      'catalogue entry 0, key "versions": expected an array, found an object',
+    ],
+  ])('fails the whole catalogue on %s', async (_case, json, message) => {
+    server.serve({ contentType: 'application/json', body: JSON.stringify(json) });
+    await expect(api.fetchStoreItems(device)).rejects.toThrow(
+      expect.objectContaining({ name: 'TypeError', message }),
+    );
+  });
+
+  it.each([
+    ['a trailing comma', '[{},]'],
+    ['a comment', '[/* none */]'],
+    ['single quotes', "[{'name': 'x'}]"],
+    ['trailing garbage', '[] []'],
+  ])('rejects JSON with %s', async (_case, body) => {
+    server.serve({ contentType: 'application/json', body });
+    await expect(api.fetchStoreItems(device)).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('transport failures', () => {
+  it('passes on a refused connection', async () => {
+    const closed = new MdnsDevice('gone', '127.0.0.1', await refusedPort(), true);
+    await expect(api.fetchStoreItems(closed)).rejects.toThrow('fetch failed');
+  });
+
+  it('fails when the server cuts the body short', async () => {
+    server.serve({
+      contentType: 'application/json',
+      body: JSON.stringify([{}, {}, {}]),
+      cutShort: true,
+    });
+    // undici reports the lost rest of the body as "terminated".
+    await expect(api.fetchStoreItems(device)).rejects.toThrow('terminated');
+  });
+
+  it('fails with a format error when the address does not parse', async () => {
+    const bad = new MdnsDevice('bad', '[nope', '1', false);
+    await expect(api.fetchStoreItems(bad).catch(String)).resolves.toMatch(/^FormatException: /);
+  });
+});
+
+describe('packageUrl', () => {
+  const item = (json: JsonObject) => StoreItem.fromJson(json);
+  const server20 = new MdnsDevice('s', '192.168.1.20', '20030', true);
+
+  it('joins server, id and last version', () => {
+    const abc = item({ id: 'abc', versions: [{ version: '3' }, { version: '4' }] });
+    expect(packageUrl(server20, abc)).toBe('http://192.168.1.20:20030/qrv/update/abc/4');
+  });
+
+  it('does not percent-encode the default id', () => {
+    expect(packageUrl(server20, item({}))).toBe(
+      'http://192.168.1.20:20030/qrv/update/Package-Id nicht verfügbar/',
+    );
+  });
+});
+
+describe('StoreRepository.loadItems', () => {
+  it('keeps the last successful list when a later load fails', async () => {
+    const repository = new StoreRepository(api);
+    expect(repository.items).toEqual([]);
+    server.serve({ contentType: 'application/json', body: entry({ id: 'one' }) });
+    const loaded = await repository.loadItems(device);
+    expect(repository.items).toBe(loaded);
+    server.serve({ status: 500 });
+    await expect(repository.loadItems(device)).rejects.toThrow('(Error: 500)');
+    expect(repository.items.map((i) => i.id)).toEqual(['one']);
+  });
+});

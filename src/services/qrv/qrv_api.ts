@@ -1,0 +1,64 @@
+import { AppException } from '../../models/app_exception';
+import { FormatException } from '../../models/format_exception';
+import type { MdnsDevice } from '../../models/mdns_device';
+import { CatalogueTypeError, readObject, StoreItem, jsonTypeOf } from '../../models/store_item';
+import { decodeBody, encodingForContentType } from './body_decoding';
+
+/** The platform's HTTP client, in the shape of the standard `fetch`. */
+export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
+
+type ServerAddress = Pick<MdnsDevice, 'ip' | 'port'>;
+
+function serverBase(device: ServerAddress): string {
+  return `http://${device.ip}:${device.port}/qrv/update`;
+}
+
+/** Where the store server offers the catalogue. */
+export function catalogueUrl(device: ServerAddress): string {
+  return serverBase(device);
+}
+
+/**
+ * Where the store server offers the package of `item`'s last version. The
+ * parts are joined as they are, without percent-encoding.
+ */
+export function packageUrl(device: ServerAddress, item: StoreItem): string {
+  return `${serverBase(device)}/${item.id}/${item.lastVersion.version}`;
+}
+
+/** Reads a decoded catalogue: an array of objects, every entry or none. */
+export function readCatalogue(json: unknown): StoreItem[] {
+  if (!Array.isArray(json)) throw new CatalogueTypeError([], 'an array', jsonTypeOf(json));
+  return json.map((entry: unknown, index) => {
+    try {
+      return readObject(entry, StoreItem.fromJson);
+    } catch (error) {
+      if (error instanceof CatalogueTypeError) throw error.inEntry(index);
+      throw error;
+    }
+  });
+}
+
+/** The store server's catalogue resource. Stateless. */
+export class QrvApi {
+  constructor(private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init)) {}
+
+  async fetchStoreItems(device: MdnsDevice): Promise<StoreItem[]> {
+    const address = catalogueUrl(device);
+    try {
+      new URL(address);
+    } catch (error) {
+      throw new FormatException(`Invalid catalogue address: ${address} (${String(error)})`);
+    }
+    // No headers of our own. Redirects are not followed: anything but 200 is a failure.
+    const response = await this.fetchFn(address, { method: 'GET', redirect: 'manual' });
+    if (response.status !== 200) {
+      // The body is not read; cancelling it releases the connection at once.
+      await response.body?.cancel().catch(() => undefined);
+      throw new AppException(`Failed to load store items (Error: ${response.status})`);
+    }
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = decodeBody(bytes, encodingForContentType(response.headers.get('content-type')));
+    return readCatalogue(JSON.parse(text));
+  }
+}

@@ -1,0 +1,78 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** What the server answers on one path. */
+export interface CannedResponse {
+  readonly status?: number;
+  /** Content-Type header; none is sent when absent. */
+  readonly contentType?: string;
+  readonly body?: Uint8Array | string;
+  /** Announces the full length but closes the connection halfway through the body. */
+  readonly cutShort?: boolean;
+}
+
+export interface RecordedRequest {
+  readonly method: string | undefined;
+  readonly url: string | undefined;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/** A store server on 127.0.0.1 that answers each path with a canned response. */
+export class CatalogueServer {
+  readonly requests: RecordedRequest[] = [];
+  private readonly routes = new Map<string, CannedResponse>();
+  private readonly server: Server;
+
+  private constructor() {
+    this.server = createServer((request, response) => {
+      this.requests.push({ method: request.method, url: request.url, headers: request.headers });
+      const canned = this.routes.get(request.url ?? '') ?? { status: 404, body: 'not found' };
+      const body = Buffer.from(canned.body ?? '');
+      const headers: Record<string, string | number> = { 'Content-Length': body.length };
+      if (canned.contentType !== undefined) headers['Content-Type'] = canned.contentType;
+      response.writeHead(canned.status ?? 200, headers);
+      if (canned.cutShort) {
+        response.write(body.subarray(0, Math.floor(body.length / 2)), () =>
+          request.socket.destroy(),
+        );
+      } else {
+        response.end(body);
+      }
+    });
+  }
+
+  static async start(): Promise<CatalogueServer> {
+    const catalogue = new CatalogueServer();
+    await new Promise<void>((resolve) => catalogue.server.listen(0, '127.0.0.1', resolve));
+    return catalogue;
+  }
+
+  get ip(): string {
+    return '127.0.0.1';
+  }
+
+  get port(): string {
+    return String((this.server.address() as AddressInfo).port);
+  }
+
+  /** Answers `path` (default the catalogue) with `response` from now on. */
+  serve(response: CannedResponse, path = '/qrv/update'): void {
+    this.routes.set(path, response);
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve, reject) =>
+      this.server.close((error) => (error ? reject(error) : resolve())),
+    );
+  }
+}
+
+/** A port on 127.0.0.1 that nothing listens on (bound, noted, released). */
+export async function refusedPort(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const port = String((probe.address() as AddressInfo).port);
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
