@@ -22,6 +22,7 @@ export class ScriptedPackageInstaller implements PackageInstaller {
   readonly starts: InstallStart[] = [];
   private readonly scripts: (readonly InstallStep[] | { readonly startFailure: unknown })[] = [];
   private releases: (() => void)[] = [];
+  private readonly playing: Promise<void>[] = [];
 
   /** Queues the sequence the next run plays. */
   script(...steps: InstallStep[]): this {
@@ -42,11 +43,16 @@ export class ScriptedPackageInstaller implements PackageInstaller {
     releases.forEach((go) => go());
   }
 
+  /** Resolves once every started run has played its whole script. */
+  async played(): Promise<void> {
+    await Promise.all(this.playing);
+  }
+
   async start(url: string, fileName: string, listener: InstallListener): Promise<void> {
     this.starts.push({ url, fileName });
     const script = this.scripts.shift() ?? [{ done: true }];
     if ('startFailure' in script) throw script.startFailure;
-    void this.play(script, listener);
+    this.playing.push(this.play(script, listener));
   }
 
   private async play(steps: readonly InstallStep[], listener: InstallListener): Promise<void> {

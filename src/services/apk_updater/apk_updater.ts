@@ -34,7 +34,8 @@ export class DownloadError extends Error {
 /** Update check and download-and-install of catalogue entries, from the chosen store server. */
 export class UpdateService {
   constructor(
-    readonly mdnsRepository: MdnsRepository,
+    /** The shared repository; only its `selectedDevice` is read, at the start of each run. */
+    readonly mdnsRepository: Pick<MdnsRepository, 'selectedDevice'>,
     private readonly channel: MethodChannel,
     private readonly installer: PackageInstaller,
     /** Milliseconds since 1970-01-01 UTC. */

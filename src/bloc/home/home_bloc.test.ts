@@ -1,0 +1,207 @@
+import { createElement } from 'react';
+
+import { MdnsDevice } from '../../models/mdns_device';
+import type { StoreItem } from '../../models/store_item';
+import { FakePackageInfoChannel } from '../../platform/testing/fake_package_info_channel';
+import { ScriptedPackageInstaller } from '../../platform/testing/scripted_package_installer';
+import { StoreRepository } from '../../repositories/store_repository';
+import { UpdateService } from '../../services/apk_updater/apk_updater';
+import { NavigationService, type Screen } from '../../services/navigation_service';
+import { QrvApi } from '../../services/qrv/qrv_api';
+import { CatalogueServer } from '../../services/qrv/testing/catalogue_server';
+import { HomeBloc } from './home_bloc';
+import { LoadStoreItems, NavigateToStoreEntry } from './home_event';
+import type { HomeState } from './home_state';
+
+let server: CatalogueServer;
+let device: MdnsDevice;
+
+beforeAll(async () => {
+  server = await CatalogueServer.start();
+  device = new MdnsDevice('QRV-API', server.ip, server.port, true);
+});
+afterAll(() => server.stop());
+
+const entry = (packageName: string, ...versions: string[]) => ({
+  id: packageName,
+  name: packageName,
+  packageName,
+  versions: versions.map((version) => ({ version })),
+});
+const serveCatalogue = (entries: object[]) =>
+  server.serve({ contentType: 'application/json', body: JSON.stringify(entries) });
+
+function setUp(installed: Record<string, string> = {}) {
+  const channel = FakePackageInfoChannel.withPackages(installed);
+  const navigation = new NavigationService();
+  const pushed: Screen[] = [];
+  navigation.navigatorKey.attach({ push: async (screen) => void pushed.push(screen) });
+  const updateService = new UpdateService(
+    { selectedDevice: device },
+    channel,
+    new ScriptedPackageInstaller(),
+  );
+  const repository = new StoreRepository(new QrvApi());
+  const standIn = (item: StoreItem) => createElement('StoreEntryScreen', { item });
+  const bloc = new HomeBloc(navigation, repository, updateService, channel, standIn);
+  const records: HomeState[] = [];
+  bloc.subscribe((state) => records.push(state));
+  return { bloc, channel, records, pushed };
+}
+
+/** Sends LoadStoreItems and resolves with the records it published. */
+function load(bloc: HomeBloc, records: HomeState[]): Promise<HomeState[]> {
+  const from = records.length;
+  return new Promise((resolve) => {
+    const stop = bloc.subscribe((state) => {
+      if (state.isLoading) return;
+      stop();
+      resolve(records.slice(from));
+    });
+    bloc.add(new LoadStoreItems(device));
+  });
+}
+
+const fields = ({ isLoading, items, error, updateStatus }: HomeState) => ({
+  isLoading,
+  ids: items?.map((item) => item.id),
+  error,
+  updateStatus: updateStatus && Object.fromEntries(updateStatus),
+});
+
+describe('HomeBloc', () => {
+  it('starts with nothing loaded', () => {
+    const { bloc } = setUp();
+    expect(fields(bloc.state)).toEqual({ isLoading: false });
+  });
+
+  it('publishes loading, then the catalogue with the update status of every entry', async () => {
+    serveCatalogue([
+      entry('five.to.six', '1', '6'),
+      entry('six.to.six', '6'),
+      entry('not.installed', '9'),
+      entry('no.versions'),
+      entry('after.failure', '2'),
+    ]);
+    const { bloc, records, channel } = setUp({
+      'five.to.six': '5',
+      'six.to.six': '6',
+      'no.versions': '1',
+      'after.failure': '1',
+    });
+    expect((await load(bloc, records)).map(fields)).toEqual([
+      { isLoading: true },
+      {
+        isLoading: false,
+        ids: ['five.to.six', 'six.to.six', 'not.installed', 'no.versions', 'after.failure'],
+        updateStatus: {
+          'five.to.six': true,
+          'six.to.six': false,
+          'not.installed': false,
+          'no.versions': false,
+          'after.failure': true,
+        },
+      },
+    ]);
+    // Two host queries per entry, one entry after the other.
+    expect(channel.calls.map((call) => `${call.method} ${String(call.args?.packageName)}`)).toEqual(
+      ['five.to.six', 'six.to.six', 'not.installed', 'no.versions', 'after.failure'].flatMap(
+        (name) => [`isPackageInstalled ${name}`, `getInstalledVersion ${name}`],
+      ),
+    );
+  });
+
+  it('makes no host query for an empty catalogue', async () => {
+    serveCatalogue([]);
+    const { bloc, records, channel } = setUp();
+    const [, loaded] = await load(bloc, records);
+    expect(fields(loaded!)).toEqual({ isLoading: false, ids: [], updateStatus: {} });
+    expect(channel.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a channel error', 'channelError' as const],
+    ['a missing handler', 'missingHandler' as const],
+    ['a number as the answer', { answer: 1 }],
+  ])('counts %s from isPackageInstalled as false, without an error', async (_case, mode) => {
+    serveCatalogue([entry('old', '2'), entry('other', '2')]);
+    const { bloc, records, channel } = setUp({ old: '1', other: '1' });
+    channel.set('isPackageInstalled', mode);
+    const [, loaded] = await load(bloc, records);
+    expect(fields(loaded!)).toEqual({
+      isLoading: false,
+      ids: ['old', 'other'],
+      updateStatus: { old: false, other: false },
+    });
+  });
+
+  it('lets the later of two entries with one package name decide', async () => {
+    serveCatalogue([entry('twice', '2'), entry('twice', '1')]);
+    const { bloc, records } = setUp({ twice: '1' });
+    const [, loaded] = await load(bloc, records);
+    expect(Object.fromEntries(loaded!.updateStatus!)).toEqual({ twice: false });
+  });
+
+  it('publishes the failure text of a first load that fails', async () => {
+    server.serve({ status: 404 });
+    const { bloc, records } = setUp();
+    expect((await load(bloc, records)).map(fields)).toEqual([
+      { isLoading: true },
+      {
+        isLoading: false,
+        error: 'Failed to load items: Exception: Failed to load store items (Error: 404)',
+      },
+    ]);
+  });
+
+  it('keeps the previous catalogue through reloads that succeed and fail', async () => {
+    serveCatalogue([entry('a', '2')]);
+    const { bloc, records } = setUp({ a: '1' });
+    await load(bloc, records);
+
+    serveCatalogue([entry('b', '2')]);
+    expect((await load(bloc, records)).map(fields)).toEqual([
+      { isLoading: true, ids: ['a'], updateStatus: { a: true } },
+      { isLoading: false, ids: ['b'], updateStatus: { b: false } },
+    ]);
+
+    server.serve({ status: 500 });
+    const failed = 'Failed to load items: Exception: Failed to load store items (Error: 500)';
+    expect((await load(bloc, records)).map(fields)).toEqual([
+      { isLoading: true, ids: ['b'], updateStatus: { b: false } },
+      { isLoading: false, ids: ['b'], updateStatus: { b: false }, error: failed },
+    ]);
+
+    // The error stays for the life of the controller, also after a good load.
+    serveCatalogue([entry('c', '2')]);
+    const [, reloaded] = await load(bloc, records);
+    expect(fields(reloaded!)).toEqual({
+      isLoading: false,
+      ids: ['c'],
+      updateStatus: { c: false },
+      error: failed,
+    });
+  });
+
+  it('publishes nothing after close', async () => {
+    serveCatalogue([entry('a', '2')]);
+    const { bloc, records } = setUp();
+    bloc.add(new LoadStoreItems(device));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await bloc.close();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(records.map(fields)).toEqual([{ isLoading: true }]);
+  });
+
+  it('opens the detail screen built for the tapped entry without publishing', async () => {
+    serveCatalogue([entry('a', '2')]);
+    const { bloc, records, pushed } = setUp();
+    const [, loaded] = await load(bloc, records);
+    const item = loaded!.items![0]!;
+    bloc.add(new NavigateToStoreEntry(item));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0]!.props).toEqual({ item });
+    expect(records).toHaveLength(2);
+  });
+});
