@@ -3,9 +3,13 @@
  * Results go to stdout, the app's own log lines to stderr.
  */
 
+import { catalogueCommand } from './catalogue_command';
+
 type Command = (args: string[]) => Promise<number>;
 
-const commands: Record<string, Command> = {};
+const commands: Record<string, Command> = {
+  catalogue: catalogueCommand,
+};
 
 async function run(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
