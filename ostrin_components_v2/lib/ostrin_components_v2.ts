@@ -1,1 +1,83 @@
-export {};
+import { loadAsync } from 'expo-font';
+
+import { ostrinFontFaces, registerFonts, type OstrinFontFace } from './ostrin_fonts';
+
+// The package's entry: font registration and the public API.
+
+// Metro bundles a font only where a literal require names it.
+const fontAssets: Readonly<Record<string, number>> = {
+  'icons/OstrinIcons.ttf': require('./icons/OstrinIcons.ttf'),
+  'fonts/NotoSans.ttf': require('./fonts/NotoSans.ttf'),
+  'fonts/NotoSans-Medium.ttf': require('./fonts/NotoSans-Medium.ttf'),
+  'fonts/NotoSans-SemiBold.ttf': require('./fonts/NotoSans-SemiBold.ttf'),
+  'fonts/NotoSans-Bold.ttf': require('./fonts/NotoSans-Bold.ttf'),
+  'fonts/NotoSansMono.ttf': require('./fonts/NotoSansMono.ttf'),
+};
+
+async function loadFace(face: OstrinFontFace): Promise<void> {
+  const asset = fontAssets[face.file];
+  if (asset === undefined) {
+    throw new Error(`No font asset ${face.file}`);
+  }
+  await loadAsync(face.family, asset);
+}
+
+export const OstrinComponentsV2 = {
+  /**
+   * Registers the package's fonts: all loads at once, the first failure
+   * logged once, never failing the caller. Calling it again registers the
+   * fonts again.
+   */
+  initialize: (): Promise<void> =>
+    registerFonts(ostrinFontFaces, loadFace, (line) => console.log(line)),
+};
+
+export { iconFontFamily, notoSansFamily, ostrinFontFaces } from './ostrin_fonts';
+export type { OstrinFontFace } from './ostrin_fonts';
+export { alphaOf, colorToRgba, lerpColor, withAlpha } from './themes/ostrin_color';
+export type { Argb, OstrinBrightness } from './themes/ostrin_color';
+export { colorSchemeRoles } from './themes/ostrin_color_scheme';
+export type { ColorSchemeRole, OstrinColorScheme } from './themes/ostrin_color_scheme';
+export { OstrinWebTokens, ostrinWebTokenNames } from './themes/ostrin_web_tokens';
+export type { OstrinWebTokenName, OstrinWebTokenValues } from './themes/ostrin_web_tokens';
+export {
+  brandBlue,
+  lightSnackBarAction,
+  OstrinWebTheme,
+  textOnOrange,
+  textStyleRoles,
+} from './themes/ostrin_web_theme';
+export type {
+  OstrinFontWeight,
+  OstrinStateColor,
+  OstrinTextStyle,
+  OstrinTextTheme,
+  OstrinWebThemeData,
+  OstrinWidgetState,
+  TextStyleRole,
+} from './themes/ostrin_web_theme';
+export { toTextStyle } from './themes/ostrin_styles';
+export { paperButtonProps, paperDialogStyle, toPaperTheme } from './themes/ostrin_paper_theme';
+export type { OstrinButtonKind, PaperButtonProps } from './themes/ostrin_paper_theme';
+export {
+  OstrinAnimatedTheme,
+  OstrinThemeProvider,
+  OstrinWebThemeScope,
+  themeAnimationDuration,
+  useOstrinWebTheme,
+  useOstrinWebTokens,
+} from './themes/ostrin_theme_provider';
+export { OstrinInsets, paddingStyle } from './widgets/ostrin_insets';
+export type { OstrinPadding } from './widgets/ostrin_insets';
+export {
+  OstrinIcon,
+  OstrinIcons,
+  OstrinKerrowMark,
+  OstrinKerrowMarkPainter,
+  OstrinWebCard,
+  OstrinWebContentCard,
+  OstrinWebIconSurface,
+} from './widgets/ostrin_web_components';
+export type { OstrinWebCardProps } from './widgets/ostrin_web_components';
+export { OstrinWebLoadingState } from './widgets/ostrin_web_loading_state';
+export type { OstrinWebLoadingStateProps } from './widgets/ostrin_web_loading_state';
