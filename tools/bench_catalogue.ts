@@ -16,13 +16,12 @@ import { promisify } from 'node:util';
 import { HomeBloc } from '../src/bloc/home/home_bloc';
 import { LoadStoreItems } from '../src/bloc/home/home_event';
 import { MdnsDevice } from '../src/models/mdns_device';
-import { StoreItem } from '../src/models/store_item';
 import { FakePackageInfoChannel } from '../src/platform/testing/fake_package_info_channel';
 import { ScriptedPackageInstaller } from '../src/platform/testing/scripted_package_installer';
 import { StoreRepository } from '../src/repositories/store_repository';
 import { UpdateService } from '../src/services/apk_updater/apk_updater';
 import { NavigationService } from '../src/services/navigation_service';
-import { QrvApi } from '../src/services/qrv/qrv_api';
+import { QrvApi, readCatalogue } from '../src/services/qrv/qrv_api';
 import { CatalogueServer } from '../src/services/qrv/testing/catalogue_server';
 
 const sizes = [100, 1_000, 10_000];
@@ -118,7 +117,7 @@ async function child<T>(args: string[]): Promise<T> {
 
 /** `checkUpdates` per entry: the whole load over a repository that answers at once. */
 async function checkUpdatesPerEntry(body: string): Promise<number> {
-  const items = (JSON.parse(body) as object[]).map((json) => StoreItem.fromJson(json));
+  const items = readCatalogue(JSON.parse(body));
   const installed = Object.fromEntries(
     items.filter((_, i) => i % 2 === 0).map((item) => [item.packageName, '241']),
   );
