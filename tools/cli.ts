@@ -4,11 +4,13 @@
  */
 
 import { catalogueCommand } from './catalogue_command';
+import { discoverCommand } from './discover_command';
 
 type Command = (args: string[]) => Promise<number>;
 
 const commands: Record<string, Command> = {
   catalogue: catalogueCommand,
+  discover: discoverCommand,
 };
 
 async function run(argv: string[]): Promise<number> {

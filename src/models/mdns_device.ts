@@ -11,3 +11,11 @@ export class MdnsDevice {
     readonly isLocal: boolean,
   ) {}
 }
+
+/**
+ * The name shown for a server: the instance name without "._http._tcp.local"
+ * and "QRV-API" (exact, case-sensitive, everywhere), trimmed.
+ */
+export function formatDeviceName(name: string): string {
+  return name.replaceAll('._http._tcp.local', '').replaceAll('QRV-API', '').trim();
+}
