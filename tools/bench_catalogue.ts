@@ -152,6 +152,11 @@ async function checkUpdatesPerEntry(body: string): Promise<number> {
 
 const fmt = (value: number, digits = 1) => value.toFixed(digits).padStart(9);
 
+/** Below a few MiB the peak RSS moves in allocator steps, so a ratio would only show noise. */
+const resolutionKib = 2048;
+const memoryRatio = ({ bare, qrv }: Record<Method, number>) =>
+  bare < resolutionKib ? 'n/a'.padStart(9) : fmt(qrv / bare, 2);
+
 async function main(): Promise<void> {
   const rows: string[] = [];
   for (const entries of sizes) {
@@ -180,14 +185,14 @@ async function main(): Promise<void> {
         fmt(time.qrv / time.bare, 2),
         fmt(memory.bare / 1024),
         fmt(memory.qrv / 1024),
-        fmt(memory.bare > 0 ? memory.qrv / memory.bare : NaN, 2),
+        memoryRatio(memory),
         fmt(perEntry * 1000, 2),
       ].join(' '),
     );
   }
   process.stdout.write(
     [
-      `node ${process.version}; times are medians; peak memory is the growth of the peak RSS over one call`,
+      `node ${process.version}; times are medians; peak memory is the growth of the peak RSS over one call (n/a: below ${resolutionKib / 1024} MiB)`,
       'entries      MB  bare ms   qrv ms  time ×  bare MiB  qrv MiB   mem ×  checkUpdates µs/entry',
       ...rows,
       '',
