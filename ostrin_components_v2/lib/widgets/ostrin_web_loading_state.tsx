@@ -38,7 +38,8 @@ function createPulse(): Pulse {
     Animated.timing(controller, {
       toValue,
       duration: pulseDuration,
-      easing: Easing.inOut(Easing.ease),
+      // The standard ease-in-out curve (0.42, 0, 0.58, 1).
+      easing: Easing.bezier(0.42, 0, 0.58, 1),
       useNativeDriver: true,
     });
   return {
