@@ -9,13 +9,9 @@ export type FetchFunction = (url: string, init?: RequestInit) => Promise<Respons
 
 type ServerAddress = Pick<MdnsDevice, 'ip' | 'port'>;
 
-function serverBase(device: ServerAddress): string {
-  return `http://${device.ip}:${device.port}/qrv/update`;
-}
-
 /** Where the store server offers the catalogue. */
 export function catalogueUrl(device: ServerAddress): string {
-  return serverBase(device);
+  return `http://${device.ip}:${device.port}/qrv/update`;
 }
 
 /**
@@ -23,7 +19,7 @@ export function catalogueUrl(device: ServerAddress): string {
  * parts are joined as they are, without percent-encoding.
  */
 export function packageUrl(device: ServerAddress, item: StoreItem): string {
-  return `${serverBase(device)}/${item.id}/${item.lastVersion.version}`;
+  return `${catalogueUrl(device)}/${item.id}/${item.lastVersion.version}`;
 }
 
 /** Reads a decoded catalogue: an array of objects, every entry or none. */
@@ -41,6 +37,7 @@ export function readCatalogue(json: unknown): StoreItem[] {
 
 /** The store server's catalogue resource. Stateless. */
 export class QrvApi {
+  // Wrapped, because browsers refuse a `fetch` called detached from `window`.
   constructor(private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init)) {}
 
   async fetchStoreItems(device: MdnsDevice): Promise<StoreItem[]> {
