@@ -1,0 +1,22 @@
+import { MdnsRepository } from '../repositories/mdns_repository';
+import { StoreRepository } from '../repositories/store_repository';
+import { UpdateService } from './apk_updater/apk_updater';
+import { createAppServices } from './app_services';
+import { MdnsService } from './mdns_service';
+import { NavigationService } from './navigation_service';
+import { QrvApi } from './qrv/qrv_api';
+
+describe('the app services', () => {
+  it('builds all six, shared: the update service and the repositories use the same instances', () => {
+    const services = createAppServices();
+    const updateService = services.get(UpdateService);
+
+    expect(updateService.mdnsRepository).toBe(services.get(MdnsRepository));
+    expect(services.get(UpdateService)).toBe(updateService);
+    for (const type of [NavigationService, MdnsService, QrvApi, StoreRepository]) {
+      expect(services.get(type)).toBe(services.get(type));
+    }
+    expect(services.get(MdnsRepository).selectedDevice).toBeNull();
+    expect(services.get(StoreRepository).items).toEqual([]);
+  });
+});
