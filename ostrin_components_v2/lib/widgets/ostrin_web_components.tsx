@@ -81,6 +81,7 @@ export function OstrinWebIconSurface({
   const tokens = useOstrinWebTokens();
   return (
     <View
+      testID="ostrin-icon-surface"
       style={[
         styles.iconSurface,
         { width: size, height: size, backgroundColor: colorToRgba(tokens.accentSoft) },
@@ -199,6 +200,7 @@ export function OstrinWebContentCard({
   const tokens = useOstrinWebTokens();
   return (
     <View
+      testID="ostrin-content-card"
       style={[
         styles.contentCard,
         paddingStyle(padding),

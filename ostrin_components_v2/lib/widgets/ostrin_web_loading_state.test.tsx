@@ -20,10 +20,7 @@ function show(
   );
 }
 
-// Host views only: each composite View renders one, which would double every hit.
-const hostViews = (match: (props: Record<string, unknown>) => boolean) =>
-  screen.UNSAFE_root.findAll((node) => node.type === 'View' && match(node.props));
-const announced = () => hostViews((props) => props['aria-live'] === 'polite');
+const region = () => screen.getByTestId('ostrin-loading-region');
 const mark = () => screen.getByTestId('ostrin-loading-mark', { includeHiddenElements: true });
 const markFill = () => screen.UNSAFE_getAllByType(Path)[0]?.props.fill as string;
 const texts = () => screen.UNSAFE_queryAllByType(Text);
@@ -53,9 +50,11 @@ describe('OstrinWebLoadingState accessibility', () => {
     ['an empty message', { message: '' }, '', null],
   ] as const)('with %s', (_, props, label, drawn) => {
     show(props);
-    const [region, ...more] = announced();
-    expect(more).toHaveLength(0);
-    expect(region?.props).toMatchObject({ accessible: true, 'aria-label': label });
+    expect(region().props).toMatchObject({
+      accessible: true,
+      'aria-live': 'polite',
+      'aria-label': label,
+    });
     expect(texts().map((node) => node.props.children)).toEqual(drawn === null ? [] : [drawn]);
   });
 
@@ -84,7 +83,7 @@ describe('OstrinWebLoadingState look', () => {
       marginTop: 12,
       textAlign: 'center',
     });
-    expect(StyleSheet.flatten(announced()[0]?.props.style)).toMatchObject({
+    expect(StyleSheet.flatten(region().props.style)).toMatchObject({
       paddingTop: 24,
       paddingLeft: 24,
     });

@@ -82,6 +82,7 @@ export function OstrinWebLoadingState({
   return (
     <View style={styles.centre}>
       <View
+        testID="ostrin-loading-region"
         accessible
         aria-live="polite"
         aria-label={loadingLabel(message, semanticsLabel)}
