@@ -57,7 +57,14 @@ export type {
   TextStyleRole,
 } from './themes/ostrin_web_theme';
 export { toTextStyle } from './themes/ostrin_styles';
-export { paperButtonProps, paperDialogStyle, toPaperTheme } from './themes/ostrin_paper_theme';
+export {
+  paperAppBarProps,
+  paperButtonProps,
+  paperDialogStyle,
+  paperProgressBarProps,
+  paperTextInputProps,
+  toPaperTheme,
+} from './themes/ostrin_paper_theme';
 export type { OstrinButtonKind, PaperButtonProps } from './themes/ostrin_paper_theme';
 export {
   OstrinAnimatedTheme,

@@ -181,3 +181,68 @@ export function paperDialogStyle(theme: OstrinWebThemeData): ViewStyle {
     backgroundColor: colorToRgba(theme.dialogTheme.backgroundColor),
   };
 }
+
+/** Props of a Paper `Appbar.Header` and its `Appbar.Content` for the app bar theme. */
+export function paperAppBarProps(theme: OstrinWebThemeData): {
+  readonly header: { readonly style: ViewStyle; readonly elevated: false; readonly mode: 'small' };
+  readonly content: { readonly color: string; readonly titleStyle: TextStyle };
+} {
+  const bar = theme.appBarTheme;
+  return {
+    header: {
+      style: {
+        backgroundColor: colorToRgba(bar.backgroundColor),
+        height: bar.toolbarHeight,
+        elevation: bar.elevation,
+      },
+      elevated: false,
+      mode: 'small',
+    },
+    content: {
+      color: colorToRgba(bar.foregroundColor),
+      titleStyle: toTextStyle(bar.titleTextStyle),
+    },
+  };
+}
+
+/**
+ * Props of an outlined Paper `TextInput` for the input theme. Paper draws the
+ * outline 1 wide and 2 wide when focused, in `error` when in error.
+ */
+export function paperTextInputProps(theme: OstrinWebThemeData): {
+  readonly mode: 'outlined';
+  readonly dense: true;
+  readonly outlineColor: string;
+  readonly activeOutlineColor: string;
+  readonly textColor: string;
+  readonly placeholderTextColor: string;
+  readonly outlineStyle: ViewStyle;
+  readonly style: TextStyle;
+} {
+  const input = theme.inputDecorationTheme;
+  return {
+    mode: 'outlined',
+    dense: true,
+    outlineColor: colorToRgba(input.enabledBorder.side?.color ?? transparent),
+    activeOutlineColor: colorToRgba(input.focusedBorder.side?.color ?? transparent),
+    textColor: colorToRgba(theme.colorScheme.onSurface),
+    placeholderTextColor: colorToRgba(input.hintStyle.color),
+    outlineStyle: { borderRadius: input.border.radius },
+    style: {
+      ...toTextStyle(theme.textTheme.bodyMedium),
+      backgroundColor: colorToRgba(input.fillColor),
+    },
+  };
+}
+
+/** Props of a Paper `ProgressBar` for the progress indicator theme. */
+export function paperProgressBarProps(theme: OstrinWebThemeData): {
+  readonly color: string;
+  readonly style: ViewStyle;
+} {
+  const progress = theme.progressIndicatorTheme;
+  return {
+    color: colorToRgba(progress.color),
+    style: { backgroundColor: colorToRgba(progress.linearTrackColor) },
+  };
+}

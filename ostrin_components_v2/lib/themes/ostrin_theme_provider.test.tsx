@@ -1,9 +1,21 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, useColorScheme, type TextStyle } from 'react-native';
-import { Button, useTheme, type MD3Theme } from 'react-native-paper';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Appbar,
+  Button,
+  ProgressBar,
+  TextInput,
+  useTheme,
+  type MD3Theme,
+} from 'react-native-paper';
 
 import { alphaOf, colorToRgba, type OstrinBrightness } from './ostrin_color';
-import { paperButtonProps } from './ostrin_paper_theme';
+import {
+  paperAppBarProps,
+  paperButtonProps,
+  paperProgressBarProps,
+  paperTextInputProps,
+} from './ostrin_paper_theme';
 import {
   OstrinAnimatedTheme,
   OstrinThemeProvider,
@@ -97,6 +109,43 @@ describe('Paper adapter', () => {
       textColor: colorToRgba(lightTokens.textMuted),
     });
   });
+});
+
+describe('Paper components with the theme helpers', () => {
+  it.each([
+    ['light', OstrinWebTheme.light(), lightTokens, brandBlue],
+    ['dark', OstrinWebTheme.dark(), darkTokens, darkTokens.accent],
+  ] as const)(
+    '%s: app bar, text field and progress bar take our colours',
+    (_, theme, tokens, progress) => {
+      const bar = paperAppBarProps(theme);
+      render(
+        <OstrinWebThemeScope theme={theme}>
+          <Appbar.Header {...bar.header} testID="bar">
+            <Appbar.Content title="Apps" {...bar.content} />
+          </Appbar.Header>
+          <TextInput label="IP-Adresse" {...paperTextInputProps(theme)} testID="ip" />
+          <ProgressBar progress={0.4} {...paperProgressBarProps(theme)} testID="progress" />
+        </OstrinWebThemeScope>,
+      );
+      const flat = (id: string): ViewStyle & TextStyle =>
+        StyleSheet.flatten(screen.getByTestId(id, { includeHiddenElements: true }).props.style);
+      expect(flat('bar')).toMatchObject({ backgroundColor: colorToRgba(tokens.brandNavy) });
+      expect(StyleSheet.flatten(screen.getByText('Apps').props.style)).toMatchObject({
+        color: colorToRgba(tokens.onBrandNavy),
+        fontFamily: 'NotoSans-SemiBold',
+      });
+      expect(flat('text-input-outline')).toMatchObject({
+        borderColor: colorToRgba(tokens.borderStrong),
+        borderRadius: 4,
+      });
+      // The bar draws its fill once it knows its width.
+      fireEvent(screen.getByTestId('progress'), 'layout', {
+        nativeEvent: { layout: { width: 200 } },
+      });
+      expect(flat('progress-fill').backgroundColor).toBe(colorToRgba(progress));
+    },
+  );
 });
 
 describe('OstrinAnimatedTheme', () => {

@@ -60,6 +60,8 @@ export function OstrinIcon({
         width: edge,
         height: edge,
         textAlign: 'center',
+        // Android pads text lines for accents; a glyph box must be exactly its size.
+        includeFontPadding: false,
         color: colorToRgba(color ?? defaults.color ?? theme.colorScheme.onSurface),
       }}
     >
