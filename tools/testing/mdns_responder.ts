@@ -21,7 +21,15 @@ async function main(): Promise<void> {
   const announcements = JSON.parse(list) as Announcement[];
   const responder = getResponder({ interface: networkInterface, disableIpv6: true });
   const services = announcements.map(({ name, port }) =>
-    responder.createService({ name, type: 'http', port, disabledIpv6: true }),
+    // A TXT entry of its own: with an empty TXT, ciao takes its own
+    // announcement for a conflict and probes again.
+    responder.createService({
+      name,
+      type: 'http',
+      port,
+      txt: { path: '/qrv' },
+      disabledIpv6: true,
+    }),
   );
   await Promise.all(services.map((service) => service.advertise()));
   process.stdout.write('ready\n');
