@@ -62,8 +62,8 @@ describeInBrowser('package fonts in Chromium', () => {
     })()`);
 
   it('loads every face of the table', async () => {
-    const statuses = await page.evaluate(() =>
-      [...document.fonts].map((face) => [face.family, face.status]),
+    const statuses = await page.evaluate(
+      '[...document.fonts].map((face) => [face.family, face.status])',
     );
     for (const { family } of ostrinFontFaces) {
       expect(statuses).toContainEqual([family, 'loaded']);
