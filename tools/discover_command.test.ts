@@ -45,10 +45,18 @@ describeInNetns('discover against a ciao responder in a namespace pair', () => {
   beforeAll(async () => {
     pair = NetnsPair.create();
     await startResponder(pair, services);
+    // Alongside the responder: packets that must change nothing (see mdns_noise.ts).
+    await pair.start(
+      pair.responder,
+      process.execPath,
+      ['--import', 'tsx', 'tools/testing/mdns_noise.ts', pair.responder.address],
+      'ready',
+      30_000,
+    );
   });
   afterAll(() => pair?.destroy());
 
-  it('--json gives only the marked instances (marker anywhere, case-sensitive) with address, port and local flag', async () => {
+  it('--json gives only the marked instances (marker anywhere, case-sensitive) with address, port and local flag, whatever else is on the wire', async () => {
     const { code, stdout, stderr } = await discover(pair, pair.querier, '--json');
 
     expect(code).toBe(0);
