@@ -1,5 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, useColorScheme, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  StyleSheet,
+  useColorScheme,
+  type ColorSchemeName,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import {
   Appbar,
   Button,
@@ -202,7 +208,8 @@ describe('OstrinThemeProvider', () => {
   it.each([
     ['dark', darkTokens],
     ['light', lightTokens],
-    ['unspecified', lightTokens],
+    // Older hosts answer null when the user set no preference.
+    [null as unknown as ColorSchemeName, lightTokens],
   ] as const)('follows the system appearance %s', (scheme, tokens) => {
     // The React Native test preset makes the hook a mock reading 'light'.
     const appearance = useColorScheme as jest.MockedFunction<typeof useColorScheme>;

@@ -10,9 +10,9 @@ import { OstrinKerrowMark } from './ostrin_web_components';
 // The system's busy indicator: the brand mark breathing in a slow loop, with
 // an optional line of text under it, announced as a live region.
 
-export const defaultLoadingLabel = 'Daten werden geladen';
+const defaultLoadingLabel = 'Daten werden geladen';
 
-export const pulseDuration = 1100;
+const pulseDuration = 1100;
 
 export interface OstrinWebLoadingStateProps {
   /** Shown under the mark; nothing is shown when absent or empty. */
@@ -51,10 +51,7 @@ function createPulse(): Pulse {
 }
 
 /** The label assistive technology reads: the default only when no message is given. */
-export function loadingLabel(
-  message: string | undefined,
-  semanticsLabel: string | undefined,
-): string {
+function loadingLabel(message: string | undefined, semanticsLabel: string | undefined): string {
   return semanticsLabel ?? message ?? defaultLoadingLabel;
 }
 
