@@ -217,14 +217,15 @@ export function OstrinWebContentCard({
   );
 }
 
-// The mark: a "K" of a stem and two arms on a square artwork of 100 units.
+// The mark: a "K" of a stem and two arms, centred on a square artwork of
+// 100 units.
 const artworkSize = 100;
 
 /** Closed outlines of the mark, in artwork units. */
-export const kerrowMarkPaths: readonly string[] = [
-  'M12 8H32V92H12Z',
-  'M38 50L70 8H94L60 50Z',
-  'M38 50H60L94 92H70Z',
+const kerrowMarkPaths: readonly string[] = [
+  'M9 8H29V92H9Z',
+  'M35 50L67 8H91L57 50Z',
+  'M35 50H57L91 92H67Z',
 ];
 
 export interface OstrinKerrowMarkLayout {
