@@ -5,6 +5,7 @@ import { createAppServices } from './app_services';
 import { MdnsService } from './mdns_service';
 import { NavigationService } from './navigation_service';
 import { QrvApi } from './qrv/qrv_api';
+import type { ServiceType } from './service_registry';
 
 describe('the app services', () => {
   it('builds all six, shared: the update service and the repositories use the same instances', () => {
@@ -13,7 +14,13 @@ describe('the app services', () => {
 
     expect(updateService.mdnsRepository).toBe(services.get(MdnsRepository));
     expect(services.get(UpdateService)).toBe(updateService);
-    for (const type of [NavigationService, MdnsService, QrvApi, StoreRepository]) {
+    const others: ServiceType<unknown>[] = [
+      NavigationService,
+      MdnsService,
+      QrvApi,
+      StoreRepository,
+    ];
+    for (const type of others) {
       expect(services.get(type)).toBe(services.get(type));
     }
     expect(services.get(MdnsRepository).selectedDevice).toBeNull();
