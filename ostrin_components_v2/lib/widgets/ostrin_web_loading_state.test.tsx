@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet, Text } from 'react-native';
-import { Path } from 'react-native-svg';
+import Svg, { Path } from 'react-native-svg';
 
 import { colorToRgba } from '../themes/ostrin_color';
 import { OstrinWebThemeScope } from '../themes/ostrin_theme_provider';
@@ -75,6 +75,7 @@ describe('OstrinWebLoadingState look', () => {
       OstrinWebTheme.dark(),
     );
     expect(markFill()).toBe(colorToRgba(darkTokens.accent));
+    expect(screen.UNSAFE_getByType(Svg).props).toMatchObject({ width: 60, height: 60 });
     const style = StyleSheet.flatten(texts()[0]?.props.style);
     expect(style).toMatchObject({
       color: colorToRgba(darkTokens.textMuted),
