@@ -32,14 +32,29 @@ describeInBrowser('the web app in Chromium', () => {
     rmSync(outputDir, { recursive: true, force: true });
   });
 
-  it('starts with the app title and no script errors', async () => {
+  it('boots, starts a discovery at once and ends on "not found" without mDNS', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
+    const logs: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
+    page.on('console', (message) => logs.push(message.text()));
 
     await page.goto(url);
-    await page.getByText('KERROW OSTRIN Store').first().waitFor({ timeout: 20_000 });
+    // A browser has no UDP: both attempts fail and the launch screen says so.
+    await page.getByText('Kein Kassensystem gefunden').waitFor({ timeout: 30_000 });
     expect(await page.title()).toBe('KERROW OSTRIN Store');
+    expect(logs).toEqual(
+      expect.arrayContaining([
+        'Starte MDNS Discovery mit maximal 2 Versuchen',
+        'Versuch 1 von 2',
+        'Versuch 2 von 2',
+        'Maximale Anzahl an Versuchen (2) erreicht ohne Geräte zu finden',
+      ]),
+    );
+    expect(logs.filter((line) => line.includes('initialization error'))).toEqual([]);
     expect(errors).toEqual([]);
+    if (process.env.SCREENSHOT_DIR) {
+      await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'launch.png') });
+    }
   }, 60_000);
 });

@@ -1,38 +1,148 @@
-import { useMemo } from 'react';
-import { Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import {
+  OstrinComponentsV2,
+  OstrinInsets,
+  OstrinThemeProvider,
+  OstrinWebLoadingState,
+  colorToRgba,
+  useOstrinWebTheme,
+} from 'ostrin_components_v2';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { BlocProvider } from './bloc/bloc_react';
+import { LaunchBloc } from './bloc/launch/launch_bloc';
+import { MdnsDiscover } from './bloc/launch/launch_event';
+import { errorText } from './models/app_exception';
 import { RootNavigatorView } from './platform/root_navigator';
+import { MdnsRepository } from './repositories/mdns_repository';
+import { HomeScreen } from './screens/home_screen';
+import { LaunchScreen } from './screens/launch_screen';
 import { createAppServices } from './services/app_services';
 import { NavigationService } from './services/navigation_service';
 import { ServiceRegistryProvider, useService } from './services/service_registry_react';
 
 export const appTitle = 'KERROW OSTRIN Store';
 
-function RootFrame() {
-  const navigation = useService(NavigationService);
+/** Start-up work: empties the image cache and registers the design system's fonts, together. */
+export async function initializeApp(): Promise<void> {
+  const results = await Promise.allSettled([
+    Image.clearDiskCache(),
+    OstrinComponentsV2.initialize(),
+  ]);
+  const failure = results.find((result) => result.status === 'rejected');
+  if (failure) console.log(`Store initialization error: ${errorText(failure.reason)}`);
+}
+
+/** The app frame: theme, safe area and the page behind every screen. */
+function AppFrame({ children }: { children: ReactNode }) {
   return (
-    <RootNavigatorView
-      navigatorKey={navigation.navigatorKey}
-      title={appTitle}
-      home={
-        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <Text>{appTitle}</Text>
-        </View>
-      }
-    />
+    <SafeAreaProvider>
+      <OstrinThemeProvider>
+        <Page>{children}</Page>
+      </OstrinThemeProvider>
+    </SafeAreaProvider>
   );
 }
 
+function Page({ children }: { children: ReactNode }) {
+  const theme = useOstrinWebTheme();
+  return (
+    <View style={{ flex: 1, backgroundColor: colorToRgba(theme.scaffoldBackgroundColor) }}>
+      {children}
+    </View>
+  );
+}
+
+export function StoreBootstrapScreen() {
+  return (
+    <SafeAreaView style={{ flex: 1 }}>
+      <OstrinWebLoadingState
+        message="KERROW OSTRIN Store wird gestartet …"
+        semanticsLabel="KERROW OSTRIN Store wird gestartet"
+        size={60}
+        padding={OstrinInsets.all(24)}
+      />
+    </SafeAreaView>
+  );
+}
+
+/**
+ * Shows the boot screen for at least one frame, runs the start-up work once,
+ * then shows `child` for good.
+ */
+export function StoreBootstrap({
+  initialize,
+  child: Child,
+}: {
+  initialize: () => Promise<void>;
+  child: ComponentType;
+}) {
+  const [isReady, setIsReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    const frame = requestAnimationFrame(() => {
+      setTimeout(() => {
+        void initialize().then(() => {
+          if (mounted) setIsReady(true);
+        });
+      }, 0);
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [initialize]);
+
+  if (isReady) return <Child />;
+  return (
+    <AppFrame>
+      <StoreBootstrapScreen />
+    </AppFrame>
+  );
+}
+
+function RootBuilder() {
+  const navigationService = useService(NavigationService);
+  const mdnsRepository = useService(MdnsRepository);
+  return (
+    <AppFrame>
+      <RootNavigatorView
+        navigatorKey={navigationService.navigatorKey}
+        title={appTitle}
+        home={
+          <BlocProvider
+            type={LaunchBloc}
+            create={() => {
+              const bloc = new LaunchBloc(mdnsRepository, navigationService, () => <HomeScreen />);
+              bloc.add(new MdnsDiscover());
+              return bloc;
+            }}
+          >
+            <LaunchScreen />
+          </BlocProvider>
+        }
+      />
+    </AppFrame>
+  );
+}
+
+/** The application root: the six shared services, the app frame and the launch screen. */
 export function MyApp() {
-  const services = useMemo(() => createAppServices(), []);
+  const [services] = useState(createAppServices);
   return (
     <ServiceRegistryProvider registry={services}>
-      <RootFrame />
+      <RootBuilder />
     </ServiceRegistryProvider>
   );
 }
 
+function StoreApp() {
+  return <StoreBootstrap initialize={initializeApp} child={MyApp} />;
+}
+
 /** The program's entry: the root view handed to the host. */
-export function main() {
-  return MyApp;
+export function main(): ComponentType {
+  return StoreApp;
 }

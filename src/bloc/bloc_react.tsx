@@ -56,6 +56,18 @@ export function useBloc<B extends AnyBloc>(type: BlocType<B>): B {
   return lookup() as B;
 }
 
+/** A controller owned by the calling view: created at its first build, closed when it goes. */
+export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
+  const [bloc] = useState(create);
+  useEffect(
+    () => () => {
+      void bloc.close();
+    },
+    [bloc],
+  );
+  return bloc;
+}
+
 /** The controller's current state; the view redraws on each published state. */
 export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
   const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
