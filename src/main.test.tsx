@@ -1,0 +1,53 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Image } from 'expo-image';
+import { OstrinComponentsV2 } from 'ostrin_components_v2';
+import { Text } from 'react-native';
+
+import { initializeApp, StoreBootstrap } from './main';
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('initializeApp', () => {
+  it('runs both start-up steps at once and only logs a failing cache emptying', async () => {
+    let fontsDone!: () => void;
+    const fonts = jest
+      .spyOn(OstrinComponentsV2, 'initialize')
+      .mockReturnValue(new Promise<void>((resolve) => (fontsDone = resolve)));
+    const cache = jest.spyOn(Image, 'clearDiskCache').mockRejectedValue(new Error('cache is gone'));
+
+    let finished = false;
+    const running = initializeApp().then(() => (finished = true));
+    expect(cache).toHaveBeenCalled();
+    expect(fonts).toHaveBeenCalled();
+
+    await act(async () => {});
+    expect(finished).toBe(false); // still waiting for the slower fonts
+    fontsDone();
+    await running;
+    expect(log).toHaveBeenCalledWith('Store initialization error: Error: cache is gone');
+  });
+});
+
+describe('StoreBootstrap', () => {
+  it('draws the boot screen first, runs the start-up work once, then shows the root for good', async () => {
+    jest.useFakeTimers();
+    const initialize = jest.fn(async () => {});
+    const Root = () => <Text>root</Text>;
+    const view = render(<StoreBootstrap initialize={initialize} child={Root} />);
+
+    expect(screen.getByLabelText('KERROW OSTRIN Store wird gestartet')).toBeTruthy();
+    expect(initialize).not.toHaveBeenCalled();
+
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.getByText('root')).toBeTruthy();
+
+    view.rerender(<StoreBootstrap initialize={initialize} child={Root} />);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(initialize).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+  });
+});
