@@ -57,4 +57,20 @@ describeInBrowser('the web app in Chromium', () => {
       await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'launch.png') });
     }
   }, 60_000);
+
+  it('follows the system appearance: dark text on light pages, light text on dark ones', async () => {
+    const brightness = async (colorScheme: 'light' | 'dark') => {
+      const page = await browser.newPage({ colorScheme });
+      await page.goto(url);
+      const text = page.getByText('Kein Kassensystem gefunden');
+      await text.waitFor({ timeout: 30_000 });
+      const color = await text.evaluate((element) => getComputedStyle(element).color);
+      await page.close();
+      const [r = 0, g = 0, b = 0] = (color.match(/\d+/g) ?? []).map(Number);
+      return (r + g + b) / 3;
+    };
+    const [light, dark] = await Promise.all([brightness('light'), brightness('dark')]);
+    expect(light).toBeLessThan(100);
+    expect(dark).toBeGreaterThan(155);
+  }, 60_000);
 });

@@ -6,7 +6,9 @@ import {
   OstrinWebLoadingState,
   colorToRgba,
   useOstrinWebTheme,
+  type OstrinWebThemeData,
 } from 'ostrin_components_v2';
+import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -103,14 +105,43 @@ export function StoreBootstrap({
   );
 }
 
+/** React Navigation draws the pages: give it our colours, so routes match the theme. */
+function navigationTheme(theme: OstrinWebThemeData): Theme {
+  const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
+  const { colorScheme } = theme;
+  return {
+    ...base,
+    dark: theme.brightness === 'dark',
+    colors: {
+      primary: colorToRgba(colorScheme.primary),
+      background: colorToRgba(theme.scaffoldBackgroundColor),
+      card: colorToRgba(theme.cardColor),
+      text: colorToRgba(colorScheme.onSurface),
+      border: colorToRgba(theme.dividerColor),
+      notification: colorToRgba(colorScheme.error),
+    },
+  };
+}
+
+function RootNavigator({ home }: { home: ReactNode }) {
+  const navigationService = useService(NavigationService);
+  const theme = useOstrinWebTheme();
+  return (
+    <RootNavigatorView
+      navigatorKey={navigationService.navigatorKey}
+      theme={navigationTheme(theme)}
+      title={appTitle}
+      home={home}
+    />
+  );
+}
+
 function RootBuilder() {
   const navigationService = useService(NavigationService);
   const mdnsRepository = useService(MdnsRepository);
   return (
     <AppFrame>
-      <RootNavigatorView
-        navigatorKey={navigationService.navigatorKey}
-        title={appTitle}
+      <RootNavigator
         home={
           <BlocProvider
             type={LaunchBloc}
