@@ -44,6 +44,9 @@ describeInNetns('discover against a ciao responder in a namespace pair', () => {
 
   beforeAll(async () => {
     pair = NetnsPair.create();
+    // A second address on the querier's interface, as on hosts with aliases:
+    // the group must still be joined only once on it.
+    pair.addAddress(pair.querier, '198.51.100.2/24');
     await startResponder(pair, services);
     // Alongside the responder: packets that must change nothing (see mdns_noise.ts).
     await pair.start(

@@ -82,6 +82,11 @@ export class NetnsPair {
     }
   }
 
+  /** Gives a side's veth one more address (a.b.c.d/len). */
+  addAddress(side: Side, cidr: string): void {
+    ip('-n', side.ns, 'addr', 'add', cidr, 'dev', side.veth);
+  }
+
   /** Takes the veth pair away: both namespaces keep only their loopback. */
   isolate(): void {
     ip('-n', this.responder.ns, 'link', 'del', this.responder.veth);

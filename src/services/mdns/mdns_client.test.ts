@@ -8,7 +8,8 @@ import { systemClock, type NetworkInterface } from './transport';
 const HTTP = '_http._tcp.local';
 const KASSE = 'Kasse QRV-API._http._tcp.local';
 const interfaces: NetworkInterface[] = [
-  { name: 'eth0', addresses: ['192.168.1.5'] },
+  // A second address on eth0: the group is joined once per interface, not per address.
+  { name: 'eth0', addresses: ['192.168.1.5', '192.168.2.5'] },
   { name: 'wlan0', addresses: ['10.0.0.7'] },
 ];
 
@@ -49,7 +50,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('MdnsClient', () => {
-  it('binds 5353 with address reuse, joins the group on every interface and asks on each', async () => {
+  it('binds 5353 with address reuse, joins the group once on every interface and asks on each', async () => {
     const { network, client } = setup();
     await client.start();
     const { endedAt } = await drain(client.lookup('PTR', HTTP));

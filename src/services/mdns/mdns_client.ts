@@ -124,9 +124,14 @@ export class MdnsClient {
     return this.options.clock;
   }
 
+  /**
+   * One address per interface: memberships are per interface, and the system
+   * refuses a second join of the group through another address of the same
+   * interface (EADDRINUSE), which would fail every discovery on it.
+   */
   private async ipv4InterfaceAddresses(): Promise<string[]> {
     try {
-      return (await this.options.listInterfaces()).flatMap((entry) => entry.addresses);
+      return (await this.options.listInterfaces()).flatMap((entry) => entry.addresses.slice(0, 1));
     } catch {
       // Without a listing the system's default interface still serves.
       return [];
