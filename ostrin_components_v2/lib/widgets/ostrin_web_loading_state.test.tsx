@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Animated, StyleSheet, Text } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
@@ -154,6 +155,41 @@ describe('OstrinWebLoadingState pulse', () => {
       expect(stops[0]).toHaveBeenCalledTimes(1);
     } finally {
       timing.mockRestore();
+      loop.mockRestore();
+    }
+  });
+
+  it('still pulses after its effects are run again (strict mode, fast refresh)', () => {
+    // A stopped loop never starts again, so a replayed effect needs a new one.
+    const realLoop = Animated.loop;
+    const loop = jest.spyOn(Animated, 'loop');
+    const runs: { started: number; stopped: number }[] = [];
+    loop.mockImplementation((animation, config) => {
+      const real = realLoop(animation, config);
+      const run = { started: 0, stopped: 0 };
+      runs.push(run);
+      const { start, stop } = real;
+      real.start = (callback) => {
+        run.started += 1;
+        start(callback);
+      };
+      real.stop = () => {
+        run.stopped += 1;
+        stop();
+      };
+      return real;
+    });
+    try {
+      const view = render(
+        <StrictMode>
+          <OstrinWebLoadingState />
+        </StrictMode>,
+      );
+      // One loop runs that nobody has stopped.
+      expect(runs.filter((run) => run.started > run.stopped)).toEqual([{ started: 1, stopped: 0 }]);
+      view.unmount();
+      expect(runs.every((run) => run.stopped === run.started)).toBe(true);
+    } finally {
       loop.mockRestore();
     }
   });

@@ -28,12 +28,20 @@ interface Pulse {
   readonly controller: Animated.Value;
   readonly opacity: Animated.AnimatedInterpolation<number>;
   readonly scale: Animated.AnimatedInterpolation<number>;
-  readonly loop: Animated.CompositeAnimation;
 }
 
 function createPulse(): Pulse {
   const controller = new Animated.Value(0);
-  // Ease-in-out both ways: dim and small to full and large, and back.
+  return {
+    controller,
+    opacity: controller.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1.0] }),
+    scale: controller.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.06] }),
+  };
+}
+
+// Ease-in-out both ways: dim and small to full and large, and back. A loop
+// that was stopped never starts again, so every run gets a new one.
+function pulseLoop(controller: Animated.Value): Animated.CompositeAnimation {
   const run = (toValue: number) =>
     Animated.timing(controller, {
       toValue,
@@ -42,12 +50,7 @@ function createPulse(): Pulse {
       easing: Easing.bezier(0.42, 0, 0.58, 1),
       useNativeDriver: true,
     });
-  return {
-    controller,
-    opacity: controller.interpolate({ inputRange: [0, 1], outputRange: [0.55, 1.0] }),
-    scale: controller.interpolate({ inputRange: [0, 1], outputRange: [0.92, 1.06] }),
-    loop: Animated.loop(Animated.sequence([run(1), run(0)])),
-  };
+  return Animated.loop(Animated.sequence([run(1), run(0)]));
 }
 
 /** The label assistive technology reads: the default only when no message is given. */
@@ -66,8 +69,9 @@ export function OstrinWebLoadingState({
   // but never restarts the pulse.
   const [pulse] = useState(createPulse);
   useEffect(() => {
-    pulse.loop.start();
-    return () => pulse.loop.stop();
+    const loop = pulseLoop(pulse.controller);
+    loop.start();
+    return () => loop.stop();
   }, [pulse]);
 
   // Read from the extension directly; without one the scheme roles stand in.
