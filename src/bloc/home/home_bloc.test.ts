@@ -46,7 +46,7 @@ function setUp(installed: Record<string, string> = {}) {
   const bloc = new HomeBloc(navigation, repository, updateService, channel, standIn);
   const records: HomeState[] = [];
   bloc.subscribe((state) => records.push(state));
-  return { bloc, channel, records, pushed };
+  return { bloc, channel, records, pushed, repository };
 }
 
 /** Sends LoadStoreItems and resolves with the records it published. */
@@ -185,11 +185,24 @@ describe('HomeBloc', () => {
 
   it('publishes nothing after close', async () => {
     serveCatalogue([entry('a', '2')]);
-    const { bloc, records } = setUp();
+    const { bloc, records, repository } = setUp();
+    // Closed as soon as the loading record is out: a local fetch on a kept-alive
+    // connection can finish within one timer tick, so waiting for one is not enough.
+    const loading = new Promise<void>((resolve) => {
+      const stop = bloc.subscribe(() => {
+        stop();
+        resolve();
+      });
+    });
     bloc.add(new LoadStoreItems(device));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await loading;
     await bloc.close();
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The load itself goes on; once the catalogue is in, its record would follow at once.
+    for (let waited = 0; repository.items.length === 0 && waited < 5_000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(repository.items.map((item) => item.id)).toEqual(['a']);
     expect(records.map(fields)).toEqual([{ isLoading: true }]);
   });
 
