@@ -42,8 +42,15 @@ function view(state: StoreState): Partial<StoreState> {
   return Object.fromEntries(Object.entries(state).filter(([, value]) => value !== undefined));
 }
 
-/** Lets every pending host answer, installer step and follow-up event run. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+/**
+ * Lets every pending host answer, installer step and follow-up event run. The
+ * installer plays one step per timer turn, so this counts turns rather than
+ * waiting a fixed time, which a pause of the test process (GC, a busy machine)
+ * could outlast.
+ */
+async function settle(): Promise<void> {
+  for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 const initial = {
   isInstalled: false,
