@@ -75,7 +75,10 @@ async function main(): Promise<void> {
     clearInterval(timer);
     legacy.close();
     mdns.close();
+    process.stdin.destroy();
   });
+  // The test process holds our stdin: when it is gone, so are we.
+  process.stdin.once('close', () => process.exit(0)).resume();
 }
 
 main().catch((error: unknown) => {

@@ -38,6 +38,8 @@ async function main(): Promise<void> {
   };
   process.once('SIGTERM', shutdown);
   process.once('SIGINT', shutdown);
+  // The test process holds our stdin: when it is gone, so are we.
+  process.stdin.once('close', shutdown).resume();
 }
 
 main().catch((error: unknown) => {

@@ -44,6 +44,8 @@ export interface Side {
 export class NetnsPair {
   private readonly children = new Set<ChildProcess>();
   private destroyed = false;
+  /** For a run that ends without `destroy` (a failed hook, a forced exit). */
+  private readonly deleteOnExit = () => this.deleteNamespaces();
 
   private constructor(
     /** Where the responder runs. */
@@ -59,10 +61,11 @@ export class NetnsPair {
       { ns: `kos-r-${id}`, veth: `kosr${id}`, address: `${subnet}.1` },
       { ns: `kos-q-${id}`, veth: `kosq${id}`, address: `${subnet}.2` },
     );
+    process.once('exit', pair.deleteOnExit);
     try {
       pair.build();
     } catch (error) {
-      pair.destroy();
+      void pair.destroy();
       throw error;
     }
     return pair;
@@ -99,7 +102,7 @@ export class NetnsPair {
     args: string[],
     timeoutMs: number,
   ): Promise<{ code: number | null; stdout: string; stderr: string }> {
-    const child = this.spawn(side, command, args);
+    const child = this.spawn(side, command, args, 'ignore');
     let stdout = '';
     let stderr = '';
     child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
@@ -112,7 +115,9 @@ export class NetnsPair {
 
   /**
    * Starts a long-running command inside a namespace and resolves once it
-   * prints `readyLine` on stdout; it is ended by `destroy`.
+   * prints `readyLine` on stdout; it is ended by `destroy`. Its stdin stays
+   * open while this process lives: the helpers end when it closes, so a test
+   * process that is killed leaves no helper running in a namespace.
    */
   async start(
     side: Side,
@@ -121,7 +126,7 @@ export class NetnsPair {
     readyLine: string,
     timeoutMs: number,
   ): Promise<ChildProcess> {
-    const child = this.spawn(side, command, args);
+    const child = this.spawn(side, command, args, 'pipe');
     let stderr = '';
     child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     const lines = createInterface({ input: child.stdout! });
@@ -147,6 +152,7 @@ export class NetnsPair {
   async destroy(): Promise<void> {
     if (this.destroyed) return;
     this.destroyed = true;
+    process.off('exit', this.deleteOnExit);
     await Promise.all(
       [...this.children].map(async (child) => {
         if (child.exitCode !== null || child.signalCode !== null) return;
@@ -157,6 +163,10 @@ export class NetnsPair {
         clearTimeout(timer);
       }),
     );
+    this.deleteNamespaces();
+  }
+
+  private deleteNamespaces(): void {
     for (const side of [this.responder, this.querier]) {
       try {
         ip('netns', 'del', side.ns);
@@ -166,11 +176,16 @@ export class NetnsPair {
     }
   }
 
-  private spawn(side: Side, command: string, args: string[]): ChildProcess {
+  private spawn(
+    side: Side,
+    command: string,
+    args: string[],
+    stdin: 'ignore' | 'pipe',
+  ): ChildProcess {
     if (this.destroyed) throw new Error('namespace pair is gone');
     // `ip netns exec` execs the command, so the child's pid is the command's own.
     const child = spawn('ip', ['netns', 'exec', side.ns, command, ...args], {
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: [stdin, 'pipe', 'pipe'],
     });
     this.children.add(child);
     child.once('close', () => this.children.delete(child));
