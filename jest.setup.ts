@@ -5,3 +5,16 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The host app's own native modules ("package_info", the installer) exist only
+// on a device; suites script what the lookup returns.
+jest.mock('expo', () => ({
+  ...jest.requireActual('expo'),
+  requireOptionalNativeModule: jest.fn(() => null),
+}));
+
+// Font registration goes to the platform's font manager; suites script its outcome.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  loadAsync: jest.fn(async () => {}),
+}));

@@ -2,7 +2,6 @@ import { loadAsync } from 'expo-font';
 // Through the package name, as the app imports it.
 import { OstrinComponentsV2, OstrinWebTheme, OstrinWebTokens } from 'ostrin_components_v2';
 
-jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 const load = loadAsync as jest.MockedFunction<typeof loadAsync>;
 
 // Fails the loads of the named families, as a missing asset would.

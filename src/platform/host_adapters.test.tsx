@@ -5,7 +5,6 @@ import { MissingPluginException, PlatformException } from './method_channel';
 import { createPackageInfoChannel } from './package_info_channel.native';
 import { InstallStatus, type InstallListener } from './package_installer';
 
-jest.mock('expo', () => ({ requireOptionalNativeModule: jest.fn() }));
 const lookUp = requireOptionalNativeModule as jest.MockedFunction<
   typeof requireOptionalNativeModule
 >;

@@ -41,10 +41,15 @@ describe('NavigationService', () => {
     const navigation = new NavigationService();
     renderFrame(navigation);
 
-    const first = tracked(navigation.push(<Page label="first" />));
-    await act(async () => {});
-    const second = tracked(navigation.push(<Page label="second" />));
-    await act(async () => {});
+    const push = async (label: string) => {
+      let pushed!: { done: boolean };
+      await act(async () => {
+        pushed = tracked(navigation.push(<Page label={label} />));
+      });
+      return pushed;
+    };
+    const first = await push('first');
+    const second = await push('second');
     expect(screen.getByText('second')).toBeTruthy();
     // The covered route stays mounted, only hidden.
     expect(screen.getByText('first', { includeHiddenElements: true })).toBeTruthy();
