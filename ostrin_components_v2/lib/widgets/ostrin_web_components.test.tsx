@@ -100,6 +100,20 @@ describe('OstrinWebCard', () => {
     expect(tint()).toBeNull();
   });
 
+  it('gives a browser focus left by a click no focus tint', () => {
+    render(inTheme(card()));
+    const focusEvent = (focusVisible: boolean) => ({
+      nativeEvent: {
+        target: { matches: (selector: string) => selector === ':focus-visible' && focusVisible },
+      },
+    });
+    fireEvent(cardSurface(), 'focus', focusEvent(false));
+    expect(tint()).toBeNull();
+    fireEvent(cardSurface(), 'blur');
+    fireEvent(cardSurface(), 'focus', focusEvent(true));
+    expect(tint()).not.toBeNull();
+  });
+
   it('ripples on Android in the splash colour', () => {
     render(inTheme(card()));
     // What Pressable hands the native view for its ripple.

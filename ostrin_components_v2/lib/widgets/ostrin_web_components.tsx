@@ -106,6 +106,17 @@ export interface OstrinWebCardProps {
   minHeight: number;
 }
 
+/**
+ * Whether a focus gets the focus tint: keyboard (or d-pad) focus does, the
+ * focus a mouse click leaves on a browser element does not (`:focus-visible`).
+ */
+function showsFocus(event: unknown): boolean {
+  type FocusTarget = { matches?: (selector: string) => boolean };
+  const target = (event as { nativeEvent?: { target?: FocusTarget } } | undefined)?.nativeEvent
+    ?.target;
+  return target?.matches?.(':focus-visible') ?? true;
+}
+
 /** A tappable list card: icon tile, title, coloured second line, chevron. */
 export function OstrinWebCard({
   title,
@@ -128,7 +139,7 @@ export function OstrinWebCard({
       onPress={onTap}
       onHoverIn={() => setHovered(true)}
       onHoverOut={() => setHovered(false)}
-      onFocus={() => setFocused(true)}
+      onFocus={(event) => setFocused(showsFocus(event))}
       onBlur={() => setFocused(false)}
       android_ripple={{ color: colorToRgba(theme.splashColor), foreground: true }}
       style={[
