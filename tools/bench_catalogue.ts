@@ -97,9 +97,13 @@ async function timeChild(device: MdnsDevice, repetitions: number): Promise<void>
   process.stdout.write(JSON.stringify({ qrv: median(times.qrv), bare: median(times.bare) }));
 }
 
-/** Child: growth of the peak resident set over one call, after warming up the HTTP client. */
-async function memoryChild(device: MdnsDevice, method: Method): Promise<void> {
-  await fetch(`http://${device.ip}:${device.port}/warm-up`).then((r) => r.arrayBuffer());
+/**
+ * Child: growth of the peak resident set over one call. The same method first
+ * reads a small catalogue from `warmUp`, so that compiled code and the HTTP
+ * client's set-up count for neither method.
+ */
+async function memoryChild(device: MdnsDevice, method: Method, warmUp: MdnsDevice): Promise<void> {
+  await readOnce(method, warmUp);
   gc();
   const before = process.resourceUsage().maxRSS;
   await readOnce(method, device);
@@ -152,6 +156,9 @@ async function checkUpdatesPerEntry(body: string): Promise<number> {
 
 const fmt = (value: number, digits = 1) => value.toFixed(digits).padStart(9);
 
+/** Fresh processes per method and size; the peak RSS of one call varies with GC timing. */
+const memorySamples = 9;
+
 /** Below a few MiB the peak RSS moves in allocator steps, so a ratio would only show noise. */
 const resolutionKib = 2048;
 const memoryRatio = ({ bare, qrv }: Record<Method, number>) =>
@@ -163,18 +170,22 @@ async function main(): Promise<void> {
     const server = await CatalogueServer.start();
     const body = catalogue(entries);
     server.serve({ contentType: 'application/json', body });
-    server.serve({ contentType: 'application/json', body: '[]' }, '/warm-up');
+    const warmUpServer = await CatalogueServer.start();
+    warmUpServer.serve({ contentType: 'application/json', body: catalogue(10) });
     const where = [server.ip, server.port];
     const repetitions = entries >= 10_000 ? 7 : entries >= 1_000 ? 21 : 51;
     const time = await child<Record<Method, number>>(['time', ...where, String(repetitions)]);
     const memory: Record<Method, number> = { qrv: 0, bare: 0 };
     for (const method of ['bare', 'qrv'] as const) {
       const samples: number[] = [];
-      for (let i = 0; i < 3; i++)
-        samples.push((await child<{ kib: number }>(['memory', ...where, method])).kib);
+      for (let i = 0; i < memorySamples; i++)
+        samples.push(
+          (await child<{ kib: number }>(['memory', ...where, method, warmUpServer.port])).kib,
+        );
       memory[method] = median(samples);
     }
     await server.stop();
+    await warmUpServer.stop();
     const perEntry = await checkUpdatesPerEntry(body);
     rows.push(
       [
@@ -200,11 +211,13 @@ async function main(): Promise<void> {
   );
 }
 
-const [flag, mode, ip = '', port = '', extra = ''] = process.argv.slice(2);
+const [flag, mode, ip = '', port = '', extra = '', warmUpPort = ''] = process.argv.slice(2);
 if (flag === '--child') {
   const device = new MdnsDevice('bench', ip, port, true);
   const done =
-    mode === 'time' ? timeChild(device, Number(extra)) : memoryChild(device, extra as Method);
+    mode === 'time'
+      ? timeChild(device, Number(extra))
+      : memoryChild(device, extra as Method, new MdnsDevice('warm-up', ip, warmUpPort, true));
   done.then(
     () => process.exit(0),
     (error: unknown) => {

@@ -122,6 +122,14 @@ describe('body decoding by Content-Type', () => {
     );
   });
 
+  it('decodes a character whose bytes arrive in two chunks', async () => {
+    const body = utf8(umlauts);
+    const splitAt = body.indexOf(0xc3) + 1; // between the two bytes of "ü"
+    server.serve({ contentType: 'application/json', body, splitAt });
+    const [item] = await api.fetchStoreItems(device);
+    expect(item!.name).toBe('Kassenbüro Größe');
+  });
+
   it.each([
     ['invalid UTF-8', 'application/json', latin1(umlauts), /not valid UTF-8/],
     [

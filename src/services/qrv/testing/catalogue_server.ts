@@ -9,6 +9,8 @@ export interface CannedResponse {
   readonly body?: Uint8Array | string;
   /** Announces the full length but closes the connection halfway through the body. */
   readonly cutShort?: boolean;
+  /** Sends the body in two writes, split before this byte, so that it arrives in two chunks. */
+  readonly splitAt?: number;
 }
 
 export interface RecordedRequest {
@@ -34,6 +36,10 @@ export class CatalogueServer {
       if (canned.cutShort) {
         response.write(body.subarray(0, Math.floor(body.length / 2)), () =>
           request.socket.destroy(),
+        );
+      } else if (canned.splitAt !== undefined) {
+        response.write(body.subarray(0, canned.splitAt), () =>
+          setTimeout(() => response.end(body.subarray(canned.splitAt)), 20),
         );
       } else {
         response.end(body);
