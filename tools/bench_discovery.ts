@@ -10,6 +10,7 @@
 import { MdnsRepository } from '../src/repositories/mdns_repository';
 import { MdnsService } from '../src/services/mdns_service';
 import { NetnsPair, netnsUnavailableReason } from './testing/netns';
+import { startMdnsResponder } from './testing/start_mdns_responder';
 
 const SERVICES = 200;
 const MARKED = 40;
@@ -64,20 +65,8 @@ async function bench(): Promise<number> {
   const pair = NetnsPair.create();
   try {
     const announcing = performance.now();
-    await pair.start(
-      pair.responder,
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'tools/testing/mdns_responder.ts',
-        pair.responder.veth,
-        JSON.stringify(services),
-      ],
-      'ready',
-      // ciao probes one service at a time, close to a second each.
-      400_000,
-    );
+    // ciao probes one service at a time, close to a second each.
+    await startMdnsResponder(pair, services, 400_000);
     const readyMs = performance.now() - announcing;
     const run = await pair.run(
       pair.querier,

@@ -1,5 +1,6 @@
 import { formatDeviceName } from '../src/models/mdns_device';
 import { NetnsPair, netnsUnavailableReason, type Side } from './testing/netns';
+import { startMdnsResponder } from './testing/start_mdns_responder';
 
 // Real sockets against an independent responder (@homebridge/ciao), inside a
 // pair of network namespaces made for this run: mDNS never reaches the
@@ -17,22 +18,6 @@ const services = [
 ];
 const markerServices = services.filter((s) => s.name.includes('QRV-API'));
 
-function startResponder(pair: NetnsPair, announced: { name: string; port: number }[]) {
-  return pair.start(
-    pair.responder,
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'tools/testing/mdns_responder.ts',
-      pair.responder.veth,
-      JSON.stringify(announced),
-    ],
-    'ready',
-    30_000,
-  );
-}
-
 function discover(pair: NetnsPair, side: Side, ...args: string[]) {
   return pair.run(side, 'node_modules/.bin/tsx', ['tools/cli.ts', 'discover', ...args], 30_000);
 }
@@ -47,7 +32,7 @@ describeInNetns('discover against a ciao responder in a namespace pair', () => {
     // A second address on the querier's interface, as on hosts with aliases:
     // the group must still be joined only once on it.
     pair.addAddress(pair.querier, '198.51.100.2/24');
-    await startResponder(pair, services);
+    await startMdnsResponder(pair, services, 30_000);
     // Alongside the responder: packets that must change nothing (see mdns_noise.ts).
     await pair.start(
       pair.responder,
