@@ -73,3 +73,26 @@ export class UnavailableMethodChannel implements MethodChannel {
 export function packageArgs(packageName: string): Readonly<Record<string, unknown>> {
   return { packageName };
 }
+
+/**
+ * Asks "package_info" whether `packageName` is installed. No answer counts as
+ * false, and so does a failure the host reports; any other failure (a missing
+ * handler, an answer of the wrong type) is passed on. `log`, where given,
+ * receives the answer as received, or "PlatformException".
+ */
+export async function isPackageInstalled(
+  channel: MethodChannel,
+  packageName: string,
+  log?: (line: string) => void,
+): Promise<boolean> {
+  let answer: unknown;
+  try {
+    answer = await channel.invokeMethod('isPackageInstalled', packageArgs(packageName));
+  } catch (error) {
+    if (!(error instanceof PlatformException)) throw error;
+    log?.('_isPackageInstalled: PlatformException');
+    return false;
+  }
+  log?.(`_isPackageInstalled: ${String(answer ?? null)}`);
+  return optionalBoolean('isPackageInstalled', answer) ?? false;
+}

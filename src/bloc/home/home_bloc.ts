@@ -1,11 +1,6 @@
 import { errorText } from '../../models/app_exception';
 import type { StoreItem } from '../../models/store_item';
-import {
-  optionalBoolean,
-  packageArgs,
-  PlatformException,
-  type MethodChannel,
-} from '../../platform/method_channel';
+import { isPackageInstalled, type MethodChannel } from '../../platform/method_channel';
 import type { StoreRepository } from '../../repositories/store_repository';
 import type { UpdateService } from '../../services/apk_updater/apk_updater';
 import type { NavigationService, Screen } from '../../services/navigation_service';
@@ -69,14 +64,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     return status;
   }
 
-  private async isPackageInstalled(packageName: string): Promise<boolean> {
-    let answer: unknown;
-    try {
-      answer = await this.channel.invokeMethod('isPackageInstalled', packageArgs(packageName));
-    } catch (error) {
-      if (error instanceof PlatformException) return false;
-      throw error;
-    }
-    return optionalBoolean('isPackageInstalled', answer) ?? false;
+  private isPackageInstalled(packageName: string): Promise<boolean> {
+    return isPackageInstalled(this.channel, packageName);
   }
 }

@@ -2,12 +2,7 @@ import { errorText } from '../../models/app_exception';
 import { FormatException } from '../../models/format_exception';
 import type { StoreItem } from '../../models/store_item';
 import type { AppLifecycleSource } from '../../platform/app_lifecycle';
-import {
-  optionalBoolean,
-  packageArgs,
-  PlatformException,
-  type MethodChannel,
-} from '../../platform/method_channel';
+import { isPackageInstalled, type MethodChannel } from '../../platform/method_channel';
 import type { UrlOpener } from '../../platform/url_opener';
 import type { UpdateService } from '../../services/apk_updater/apk_updater';
 import { Bloc, type Emitter } from '../bloc';
@@ -131,16 +126,7 @@ export class StoreBloc extends Bloc<StoreEvent, StoreState> {
     }
   }
 
-  private async isPackageInstalled(packageName: string): Promise<boolean> {
-    let answer: unknown;
-    try {
-      answer = await this.channel.invokeMethod('isPackageInstalled', packageArgs(packageName));
-    } catch (error) {
-      if (!(error instanceof PlatformException)) throw error;
-      console.log('_isPackageInstalled: PlatformException');
-      return false;
-    }
-    console.log(`_isPackageInstalled: ${String(answer ?? null)}`);
-    return optionalBoolean('isPackageInstalled', answer) ?? false;
+  private isPackageInstalled(packageName: string): Promise<boolean> {
+    return isPackageInstalled(this.channel, packageName, (line) => console.log(line));
   }
 }
