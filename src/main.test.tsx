@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 import { OstrinComponentsV2 } from 'ostrin_components_v2';
 import { Text } from 'react-native';
 
@@ -17,11 +16,11 @@ describe('initializeApp', () => {
     const fonts = jest
       .spyOn(OstrinComponentsV2, 'initialize')
       .mockReturnValue(new Promise<void>((resolve) => (fontsDone = resolve)));
-    const cache = jest.spyOn(Image, 'clearDiskCache').mockRejectedValue(new Error('cache is gone'));
+    const cache = { clearDiskCache: jest.fn().mockRejectedValue(new Error('cache is gone')) };
 
     let finished = false;
-    const running = initializeApp().then(() => (finished = true));
-    expect(cache).toHaveBeenCalled();
+    const running = initializeApp(cache).then(() => (finished = true));
+    expect(cache.clearDiskCache).toHaveBeenCalled();
     expect(fonts).toHaveBeenCalled();
 
     await act(async () => {});

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import {
   OstrinComponentsV2,
   OstrinInsets,
@@ -17,24 +16,27 @@ import { BlocProvider } from './bloc/bloc_react';
 import { LaunchBloc } from './bloc/launch/launch_bloc';
 import { MdnsDiscover } from './bloc/launch/launch_event';
 import { errorText } from './models/app_exception';
+import { AppPlatform } from './platform/app_platform';
+import type { ImageCache } from './platform/image_cache';
 import { RootNavigatorView } from './platform/root_navigator';
 import { MdnsRepository } from './repositories/mdns_repository';
 import { HomeScreen } from './screens/home_screen';
 import { LaunchScreen } from './screens/launch_screen';
 import { createAppServices } from './services/app_services';
+import { appLog } from './services/log';
 import { NavigationService } from './services/navigation_service';
 import { ServiceRegistryProvider, useService } from './services/service_registry_react';
 
 export const appTitle = 'KERROW OSTRIN Store';
 
 /** Start-up work: empties the image cache and registers the design system's fonts, together. */
-export async function initializeApp(): Promise<void> {
+export async function initializeApp(imageCache: ImageCache): Promise<void> {
   const results = await Promise.allSettled([
-    Image.clearDiskCache(),
+    imageCache.clearDiskCache(),
     OstrinComponentsV2.initialize(),
   ]);
   const failure = results.find((result) => result.status === 'rejected');
-  if (failure) console.log(`Store initialization error: ${errorText(failure.reason)}`);
+  if (failure) appLog.line(`Store initialization error: ${errorText(failure.reason)}`);
 }
 
 /** The app frame: theme, safe area and the page behind every screen. */
@@ -160,8 +162,8 @@ function RootBuilder() {
 }
 
 /** The application root: the six shared services, the app frame and the launch screen. */
-export function MyApp() {
-  const [services] = useState(createAppServices);
+export function MyApp({ platform }: { platform: AppPlatform }) {
+  const [services] = useState(() => createAppServices(platform));
   return (
     <ServiceRegistryProvider registry={services}>
       <RootBuilder />
@@ -169,11 +171,12 @@ export function MyApp() {
   );
 }
 
-function StoreApp() {
-  return <StoreBootstrap initialize={initializeApp} child={MyApp} />;
-}
-
-/** The program's entry: the root view handed to the host. */
+/** The program's entry: the root view handed to the host, over this platform's adapters. */
 export function main(): ComponentType {
-  return StoreApp;
+  const platform = AppPlatform.create();
+  const initialize = () => initializeApp(platform.imageCache);
+  const Root = () => <MyApp platform={platform} />;
+  return function StoreApp() {
+    return <StoreBootstrap initialize={initialize} child={Root} />;
+  };
 }

@@ -1,3 +1,5 @@
+import { appLog } from '../services/log';
+
 /**
  * Event → state controller base shared by every screen controller.
  *
@@ -105,10 +107,7 @@ export abstract class Bloc<Event extends object, State> {
     if (this.closed) return;
     const emit = this.emitter();
     const report = (error: unknown) =>
-      console.error(
-        `${this.constructor.name}: handler for ${event.constructor.name} failed:`,
-        error,
-      );
+      appLog.error(`${this.constructor.name}: handler for ${event.constructor.name} failed`, error);
     try {
       const running = handler(event, emit);
       if (running) running.catch(report);

@@ -14,8 +14,7 @@ import { FlatList, Text } from 'react-native';
 import { useBlocState, useOwnedBloc } from '../bloc/bloc_react';
 import { HomeBloc } from '../bloc/home/home_bloc';
 import { LoadStoreItems, NavigateToStoreEntry } from '../bloc/home/home_event';
-import { createPackageInstaller } from '../platform/host_installer';
-import { createPackageInfoChannel } from '../platform/package_info_channel';
+import { AppPlatform } from '../platform/app_platform';
 import { MdnsRepository } from '../repositories/mdns_repository';
 import { StoreRepository } from '../repositories/store_repository';
 import { UpdateService } from '../services/apk_updater/apk_updater';
@@ -28,14 +27,15 @@ export function HomeScreen() {
   const navigationService = useService(NavigationService);
   const storeRepository = useService(StoreRepository);
   const mdnsRepository = useService(MdnsRepository);
+  const platform = useService(AppPlatform);
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
   const device = mdnsRepository.selectedDevice;
 
   const bloc = useOwnedBloc(() => {
-    const channel = createPackageInfoChannel();
+    const channel = platform.packageInfoChannel;
     // The catalogue's own update service, over the shared repository.
-    const updateService = new UpdateService(mdnsRepository, channel, createPackageInstaller());
+    const updateService = new UpdateService(mdnsRepository, channel, platform.packageInstaller);
     const created = new HomeBloc(
       navigationService,
       storeRepository,

@@ -15,23 +15,22 @@ import {
   OpenUrlInBrowser,
 } from '../bloc/store/store_event';
 import type { StoreItem } from '../models/store_item';
-import { createAppLifecycleSource } from '../platform/app_lifecycle_source';
-import { createPackageInfoChannel } from '../platform/package_info_channel';
-import { createUrlOpener } from '../platform/system_url_opener';
+import { AppPlatform } from '../platform/app_platform';
 import { UpdateService } from '../services/apk_updater/apk_updater';
 import { useService } from '../services/service_registry_react';
 
 /** One catalogue entry: its state on this device and the install, update or open action. */
 export function StoreEntryScreen({ item }: { item: StoreItem }) {
   const updateService = useService(UpdateService);
+  const platform = useService(AppPlatform);
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
   const bloc = useOwnedBloc(() => {
     const created = new StoreBloc(
       updateService,
-      createPackageInfoChannel(),
-      createAppLifecycleSource(),
-      createUrlOpener(),
+      platform.packageInfoChannel,
+      platform.appLifecycle,
+      platform.urlOpener,
     );
     created.add(new CheckAppInstallationStatus(item));
     return created;

@@ -1,3 +1,4 @@
+import { AppPlatform } from '../platform/app_platform';
 import { MdnsRepository } from '../repositories/mdns_repository';
 import { StoreRepository } from '../repositories/store_repository';
 import { UpdateService } from './apk_updater/apk_updater';
@@ -9,9 +10,11 @@ import type { ServiceType } from './service_registry';
 
 describe('the app services', () => {
   it('builds all six, shared: the update service and the repositories use the same instances', () => {
-    const services = createAppServices();
+    const platform = AppPlatform.create();
+    const services = createAppServices(platform);
     const updateService = services.get(UpdateService);
 
+    expect(services.get(AppPlatform)).toBe(platform);
     expect(updateService.mdnsRepository).toBe(services.get(MdnsRepository));
     expect(services.get(UpdateService)).toBe(updateService);
     const others: ServiceType<unknown>[] = [

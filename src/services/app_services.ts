@@ -1,5 +1,4 @@
-import { createPackageInstaller } from '../platform/host_installer';
-import { createPackageInfoChannel } from '../platform/package_info_channel';
+import { AppPlatform } from '../platform/app_platform';
 import { MdnsRepository } from '../repositories/mdns_repository';
 import { StoreRepository } from '../repositories/store_repository';
 import { UpdateService } from './apk_updater/apk_updater';
@@ -9,23 +8,27 @@ import { QrvApi } from './qrv/qrv_api';
 import { ServiceRegistry } from './service_registry';
 
 /**
- * The app's six shared services, in nesting order: each factory sees only the
- * services above it. Each is created at its first lookup and kept.
+ * The platform's adapters, then the app's six shared services in nesting
+ * order: each factory sees only what is registered above it. Each service is
+ * created at its first lookup and kept.
  */
-export function createAppServices(): ServiceRegistry {
+export function createAppServices(platform: AppPlatform): ServiceRegistry {
   return new ServiceRegistry()
+    .register(AppPlatform, () => platform)
     .register(NavigationService, () => new NavigationService())
-    .register(MdnsService, () => new MdnsService())
-    .register(QrvApi, () => new QrvApi())
+    .register(
+      MdnsService,
+      (services) =>
+        new MdnsService({
+          socketFactory: services.get(AppPlatform).udpSocketFactory,
+          listInterfaces: services.get(AppPlatform).listNetworkInterfaces,
+        }),
+    )
+    .register(QrvApi, (services) => new QrvApi(services.get(AppPlatform).fetch))
     .register(MdnsRepository, (services) => new MdnsRepository(services.get(MdnsService)))
     .register(StoreRepository, (services) => new StoreRepository(services.get(QrvApi)))
-    .register(
-      UpdateService,
-      (services) =>
-        new UpdateService(
-          services.get(MdnsRepository),
-          createPackageInfoChannel(),
-          createPackageInstaller(),
-        ),
-    );
+    .register(UpdateService, (services) => {
+      const { packageInfoChannel, packageInstaller } = services.get(AppPlatform);
+      return new UpdateService(services.get(MdnsRepository), packageInfoChannel, packageInstaller);
+    });
 }

@@ -2,7 +2,8 @@ import type { Answer } from 'dns-packet';
 
 import { MdnsDevice } from '../models/mdns_device';
 import { MdnsRepository } from '../repositories/mdns_repository';
-import { MdnsService, type MdnsLog } from './mdns_service';
+import type { AppLog } from './log';
+import { MdnsService } from './mdns_service';
 import {
   a,
   FakeNetwork,
@@ -55,7 +56,11 @@ function setup(
   const network = new FakeNetwork(script);
   const lines: string[] = [];
   const named: [string, string, unknown][] = [];
-  const log: MdnsLog = { line: (m) => lines.push(m), named: (...entry) => named.push(entry) };
+  const log: AppLog = {
+    line: (m) => lines.push(m),
+    error: (m) => lines.push(m),
+    named: (...entry) => named.push(entry),
+  };
   const service = new MdnsService({ socketFactory: network.factory, listInterfaces, log });
   return { network, service, lines, named };
 }

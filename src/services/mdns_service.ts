@@ -2,6 +2,7 @@ import { errorText } from '../models/app_exception';
 import { MdnsDevice } from '../models/mdns_device';
 import { listNetworkInterfaces } from '../platform/network_interfaces';
 import { createUdpSocket } from '../platform/udp_socket';
+import { appLog, type AppLog } from './log';
 import { parseIpv4 } from './mdns/ipv4';
 import { MdnsClient, MdnsTimeoutError } from './mdns/mdns_client';
 import {
@@ -15,25 +16,12 @@ const SERVICE_TYPE = '_http._tcp.local';
 const MARKER = 'QRV-API';
 const DEADLINE_MS = 5000;
 
-/** Where the discovery's log lines go. */
-export interface MdnsLog {
-  /** A plain console line. */
-  line(message: string): void;
-  /** A named log entry with an error attached. */
-  named(name: string, message: string, error: unknown): void;
-}
-
-export const consoleLog: MdnsLog = {
-  line: (message) => console.log(message),
-  named: (name, message, error) => console.log(`[${name}] ${message}: ${errorText(error)}`),
-};
-
 /** The platform parts of a discovery; each defaults to this platform's own. */
 export interface MdnsServiceOptions {
   socketFactory?: UdpSocketFactory;
   listInterfaces?: ListNetworkInterfaces;
   clock?: Clock;
-  log?: MdnsLog;
+  log?: AppLog;
 }
 
 /**
@@ -46,13 +34,13 @@ export class MdnsService {
   private readonly socketFactory: UdpSocketFactory;
   private readonly listInterfaces: ListNetworkInterfaces;
   private readonly clock: Clock;
-  private readonly log: MdnsLog;
+  private readonly log: AppLog;
 
   constructor(options: MdnsServiceOptions = {}) {
     this.socketFactory = options.socketFactory ?? createUdpSocket;
     this.listInterfaces = options.listInterfaces ?? listNetworkInterfaces;
     this.clock = options.clock ?? systemClock;
-    this.log = options.log ?? consoleLog;
+    this.log = options.log ?? appLog;
   }
 
   /** Fails only on errors other than time-outs, with the error unchanged. */

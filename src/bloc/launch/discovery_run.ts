@@ -1,5 +1,6 @@
 import { errorText } from '../../models/app_exception';
 import type { MdnsDevice } from '../../models/mdns_device';
+import { appLog } from '../../services/log';
 
 export const MAX_ATTEMPTS = 2;
 export const PAUSE_MS = 2000;
@@ -33,9 +34,9 @@ export class DiscoveryRun {
       });
 
     const run = async () => {
-      console.log(`Starte MDNS Discovery mit maximal ${MAX_ATTEMPTS} Versuchen`);
+      appLog.line(`Starte MDNS Discovery mit maximal ${MAX_ATTEMPTS} Versuchen`);
       for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt++) {
-        console.log(`Versuch ${attempt} von ${MAX_ATTEMPTS}`);
+        appLog.line(`Versuch ${attempt} von ${MAX_ATTEMPTS}`);
         try {
           const devices = await this.discoverDevices();
           if (cancelled) return;
@@ -46,14 +47,14 @@ export class DiscoveryRun {
           }
         } catch (error) {
           if (cancelled) return;
-          console.log(`Fehler bei Versuch ${attempt}: ${errorText(error)}`);
+          appLog.line(`Fehler bei Versuch ${attempt}: ${errorText(error)}`);
         }
         if (attempt < MAX_ATTEMPTS) {
           await sleep(PAUSE_MS);
           if (cancelled) return;
         }
       }
-      console.log(`Maximale Anzahl an Versuchen (${MAX_ATTEMPTS}) erreicht ohne Geräte zu finden`);
+      appLog.line(`Maximale Anzahl an Versuchen (${MAX_ATTEMPTS}) erreicht ohne Geräte zu finden`);
       observer.end();
     };
     run().catch((error: unknown) => {

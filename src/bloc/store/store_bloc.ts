@@ -13,6 +13,7 @@ import {
   StoreEvent,
 } from './store_event';
 import { StoreState } from './store_state';
+import { appLog } from '../../services/log';
 
 // RFC 3986 URI-reference characters: unreserved, reserved, and "%" of a %HH escape.
 const uriCharacters = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
@@ -122,11 +123,11 @@ export class StoreBloc extends Bloc<StoreEvent, StoreState> {
     } catch (error) {
       const text = `Error opening URL: ${errorText(error)}`;
       emit(this.state.copyWith({ error: text }));
-      console.log(text);
+      appLog.line(text);
     }
   }
 
   private isPackageInstalled(packageName: string): Promise<boolean> {
-    return isPackageInstalled(this.channel, packageName, (line) => console.log(line));
+    return isPackageInstalled(this.channel, packageName, (line) => appLog.line(line));
   }
 }

@@ -1,0 +1,1 @@
+export { createImageCache } from './disk_image_cache.native';
