@@ -1,5 +1,7 @@
 import type { ListNetworkInterfaces, UdpSocketFactory } from '../services/mdns/transport';
 import type { FetchFunction } from '../services/qrv/qrv_api';
+import type { AppInformation } from './app_information';
+import { createAppInformation } from './app_information_source';
 import type { AppLifecycleSource } from './app_lifecycle';
 import { createAppLifecycleSource } from './app_lifecycle_source';
 import { createPackageInstaller } from './host_installer';
@@ -26,6 +28,8 @@ export interface PlatformAdapters {
   /** HTTP to store servers. */
   readonly fetch: FetchFunction;
   readonly imageCache: ImageCache;
+  /** Version and build number of the installed app. */
+  readonly appInformation: AppInformation;
 }
 
 /**
@@ -43,6 +47,7 @@ export class AppPlatform implements PlatformAdapters {
   readonly listNetworkInterfaces: ListNetworkInterfaces;
   readonly fetch: FetchFunction;
   readonly imageCache: ImageCache;
+  readonly appInformation: AppInformation;
 
   constructor(adapters: PlatformAdapters) {
     this.packageInfoChannel = adapters.packageInfoChannel;
@@ -53,6 +58,7 @@ export class AppPlatform implements PlatformAdapters {
     this.listNetworkInterfaces = adapters.listNetworkInterfaces;
     this.fetch = adapters.fetch;
     this.imageCache = adapters.imageCache;
+    this.appInformation = adapters.appInformation;
   }
 
   /** This platform's own adapters, with `overrides` in place of some. */
@@ -67,6 +73,7 @@ export class AppPlatform implements PlatformAdapters {
       // Wrapped, because browsers refuse a `fetch` called detached from `window`.
       fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
       imageCache: overrides.imageCache ?? createImageCache(),
+      appInformation: overrides.appInformation ?? createAppInformation(),
     });
   }
 }
