@@ -12,6 +12,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { registerAppFonts } from './assets/fonts/app_fonts';
 import { BlocProvider } from './bloc/bloc_react';
 import { LaunchBloc } from './bloc/launch/launch_bloc';
 import { MdnsDiscover } from './bloc/launch/launch_event';
@@ -29,11 +30,15 @@ import { ServiceRegistryProvider, useService } from './services/service_registry
 
 export const appTitle = 'KERROW OSTRIN Store';
 
-/** Start-up work: empties the image cache and registers the design system's fonts, together. */
+/**
+ * Start-up work: empties the image cache and registers the design system's
+ * fonts and the app's icon fonts, all at once.
+ */
 export async function initializeApp(imageCache: ImageCache): Promise<void> {
   const results = await Promise.allSettled([
     imageCache.clearDiskCache(),
     OstrinComponentsV2.initialize(),
+    registerAppFonts(),
   ]);
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) appLog.line(`Store initialization error: ${errorText(failure.reason)}`);
