@@ -5,6 +5,7 @@ import { createUdpSocket } from '../platform/udp_socket';
 import { appLog, type AppLog } from './log';
 import { parseIpv4 } from './mdns/ipv4';
 import { MdnsClient, MdnsTimeoutError } from './mdns/mdns_client';
+import { dottedName, nameText } from './mdns/records';
 import {
   systemClock,
   type Clock,
@@ -13,6 +14,7 @@ import {
 } from './mdns/transport';
 
 const SERVICE_TYPE = '_http._tcp.local';
+const SERVICE_TYPE_NAME = dottedName(SERVICE_TYPE);
 const MARKER = 'QRV-API';
 const DEADLINE_MS = 5000;
 
@@ -92,16 +94,18 @@ export class MdnsService {
    * PTR → SRV → A, strictly nested: the next PTR record is read only once the
    * lookups of the current one have ended. Results go into `found`, keyed
    * ip:port; a key seen again keeps its place and takes the newer record.
+   * Names go from answer to question as the labels received, so an instance
+   * label with a dot in it ("Kasse 1.2 QRV-API") is asked for as that label.
    */
   private async resolveServers(
     client: MdnsClient,
     deadline: number,
     found: Map<string, MdnsDevice>,
   ): Promise<void> {
-    for await (const ptr of client.lookup('PTR', SERVICE_TYPE, this.remaining(deadline))) {
-      const instance = ptr.domainName;
+    for await (const ptr of client.lookup('PTR', SERVICE_TYPE_NAME, this.remaining(deadline))) {
+      const instance = nameText(ptr.domainName);
       if (!instance.includes(MARKER)) continue;
-      for await (const srv of client.lookup('SRV', instance, this.remaining(deadline))) {
+      for await (const srv of client.lookup('SRV', ptr.domainName, this.remaining(deadline))) {
         for await (const a of client.lookup('A', srv.target, this.remaining(deadline))) {
           const device = new MdnsDevice(instance, a.address, String(srv.port), false);
           found.set(`${device.ip}:${device.port}`, device);

@@ -1,11 +1,12 @@
 import { encode } from 'dns-packet';
 
 import { MdnsClient, MdnsTimeoutError } from './mdns_client';
-import type { MdnsRecord } from './records';
+import { dottedName, nameText, type MdnsRecord } from './records';
 import { a, FakeNetwork, ptr, response, srv, type Script } from './testing/fake_network';
 import { systemClock, type NetworkInterface } from './transport';
 
 const HTTP = '_http._tcp.local';
+const HTTP_NAME = dottedName(HTTP);
 const KASSE = 'Kasse QRV-API._http._tcp.local';
 const interfaces: NetworkInterface[] = [
   // A second address on eth0: the group is joined once per interface, not per address.
@@ -53,7 +54,7 @@ describe('MdnsClient', () => {
   it('binds 5353 with address reuse, joins the group once on every interface and asks on each', async () => {
     const { network, client } = setup();
     await client.start();
-    const { endedAt } = await drain(client.lookup('PTR', HTTP));
+    const { endedAt } = await drain(client.lookup('PTR', HTTP_NAME));
 
     expect(network.binds).toEqual([
       { host: '0.0.0.0', port: 5353, options: { reuseAddress: true, reusePort: false, ttl: 255 } },
@@ -62,9 +63,10 @@ describe('MdnsClient', () => {
       { group: '224.0.0.251', interfaceAddress: '192.168.1.5' },
       { group: '224.0.0.251', interfaceAddress: '10.0.0.7' },
     ]);
+    const question = { type: 'PTR', name: HTTP, labels: HTTP_NAME, unicastResponse: false };
     expect(network.questions).toEqual([
-      { type: 'PTR', name: HTTP, unicastResponse: false, to: '224.0.0.251', via: '192.168.1.5' },
-      { type: 'PTR', name: HTTP, unicastResponse: false, to: '224.0.0.251', via: '10.0.0.7' },
+      { ...question, to: '224.0.0.251', via: '192.168.1.5' },
+      { ...question, to: '224.0.0.251', via: '10.0.0.7' },
     ]);
     // The sequence ends by itself 5 s after its question.
     expect(endedAt).toBe(5000);
@@ -73,7 +75,7 @@ describe('MdnsClient', () => {
   it('ignores foreign ports, queries, broken packets, other names and types, and goodbyes', async () => {
     const { network, client } = setup();
     await client.start();
-    const reading = read(client.lookup('PTR', HTTP));
+    const reading = read(client.lookup('PTR', HTTP_NAME));
     const good = response([ptr(HTTP, KASSE)]);
     const query = encode({
       type: 'query',
@@ -98,7 +100,7 @@ describe('MdnsClient', () => {
 
     const { records, endedAt, failure } = reading;
     expect(failure).toBeNull();
-    expect(records.map((r) => r.type === 'PTR' && r.domainName)).toEqual([KASSE]);
+    expect(records.map((r) => r.type === 'PTR' && nameText(r.domainName))).toEqual([KASSE]);
     expect(endedAt).toBe(5000);
   });
 
@@ -118,14 +120,19 @@ describe('MdnsClient', () => {
         : [],
     );
     await client.start();
-    await drain(client.lookup('PTR', HTTP));
+    await drain(client.lookup('PTR', HTTP_NAME));
     // The goodbye of one address removes it from what the client holds.
     network.deliver(response([a(target, '192.168.1.21', 0)]));
 
-    const srvRead = await drain(client.lookup('SRV', 'KASSE qrv-api._HTTP._tcp.local'), 0);
-    const aRead = await drain(client.lookup('A', target), 0);
+    const srvRead = await drain(
+      client.lookup('SRV', dottedName('KASSE qrv-api._HTTP._tcp.local')),
+      0,
+    );
+    const aRead = await drain(client.lookup('A', dottedName(target)), 0);
 
-    expect(srvRead.records).toMatchObject([{ type: 'SRV', target, port: 20030 }]);
+    expect(srvRead.records).toMatchObject([
+      { type: 'SRV', target: dottedName(target), port: 20030 },
+    ]);
     expect(aRead.records).toMatchObject([{ type: 'A', address: '192.168.1.20' }]);
     expect([srvRead.endedAt, aRead.endedAt]).toEqual([0, 0]);
     expect(network.questions.map((q) => q.type)).toEqual(['PTR', 'PTR']);
@@ -146,8 +153,8 @@ describe('MdnsClient', () => {
     let failedAt = 0;
     void (async () => {
       try {
-        for await (const record of client.lookup('PTR', HTTP, 1000)) {
-          names.push(record.type === 'PTR' ? record.domainName : '');
+        for await (const record of client.lookup('PTR', HTTP_NAME, 1000)) {
+          names.push(record.type === 'PTR' ? nameText(record.domainName) : '');
           // Handling takes longer than the limit, but the count is stopped meanwhile.
           await new Promise((resolve) => setTimeout(resolve, 1500));
         }
@@ -172,7 +179,7 @@ describe('MdnsClient', () => {
 
     const second = setup();
     await second.client.start();
-    const reading = read(second.client.lookup('PTR', HTTP));
+    const reading = read(second.client.lookup('PTR', HTTP_NAME));
     await jest.advanceTimersByTimeAsync(100);
     second.client.stop();
     await jest.advanceTimersByTimeAsync(0);

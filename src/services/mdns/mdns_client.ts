@@ -2,7 +2,9 @@ import { encodeQuestion, decodeResponse } from './packet';
 import { RecordCache } from './record_cache';
 import {
   nameKey,
+  nameText,
   recordIdentity,
+  type DnsName,
   type MdnsRecord,
   type RecordOf,
   type RecordType,
@@ -22,6 +24,12 @@ export const MDNS_PORT = 5353;
 export const LOOKUP_DURATION_MS = 5000;
 /** RFC 6762 section 11: sent with IP TTL 255, so that receivers can trust it came from the link. */
 const MULTICAST_TTL = 255;
+/**
+ * The most distinct records one lookup takes. A real answer set is a handful;
+ * beyond this a sender floods us, and further records are dropped rather
+ * than held until the caller reads them.
+ */
+export const MAX_RECORDS_PER_LOOKUP = 256;
 
 /** A lookup heard no record within its time limit. */
 export class MdnsTimeoutError extends Error {
@@ -41,9 +49,9 @@ export interface MdnsClientOptions {
 /**
  * A one-shot RFC 6762 querier for one discovery: `start` binds port 5353 and
  * joins the group, `lookup` asks one question and yields the matching records,
- * `stop` closes the socket. Every record heard is cached for the client's life,
- * so a lookup whose records came along with an earlier answer (RFC 6763
- * section 12) is answered from the cache without a question.
+ * `stop` closes the socket. Records heard are cached (within the cache's
+ * bounds), so a lookup whose records came along with an earlier answer
+ * (RFC 6763 section 12) is answered from the cache without a question.
  */
 export class MdnsClient {
   private socket: UdpSocket | null = null;
@@ -87,7 +95,7 @@ export class MdnsClient {
    */
   lookup<T extends RecordType>(
     type: T,
-    name: string,
+    name: DnsName,
     timeLimit?: number,
   ): AsyncIterableIterator<RecordOf<T>> {
     return new Lookup(this, type, name, timeLimit);
@@ -139,7 +147,7 @@ export class MdnsClient {
   }
 
   /** Sends the question on every interface; fails only if it left on none. */
-  private async ask(type: RecordType, name: string): Promise<void> {
+  private async ask(type: RecordType, name: DnsName): Promise<void> {
     const socket = this.socket;
     if (!socket) return;
     const packet = encodeQuestion(type, name);
@@ -173,8 +181,9 @@ export class MdnsClient {
     for (const record of records) {
       this.cache.put(record, now);
       if (record.ttl === 0) continue;
+      const key = nameKey(record.name);
       for (const lookup of this.lookups) {
-        if (nameKey(lookup.name) === nameKey(record.name)) lookup.deliver(record);
+        if (nameKey(lookup.name) === key) lookup.deliver(record);
       }
     }
   }
@@ -183,7 +192,7 @@ export class MdnsClient {
 /** What the client sees of a lookup it feeds. */
 interface OpenLookup {
   readonly type: RecordType;
-  readonly name: string;
+  readonly name: DnsName;
   deliver(record: MdnsRecord): void;
   endAfter(ms: number): void;
   fail(error: unknown): void;
@@ -209,7 +218,7 @@ class Lookup<T extends RecordType> implements AsyncIterableIterator<RecordOf<T>>
   constructor(
     private readonly client: MdnsClient,
     readonly type: T,
-    readonly name: string,
+    readonly name: DnsName,
     private readonly timeLimit: number | undefined,
   ) {}
 
@@ -242,7 +251,9 @@ class Lookup<T extends RecordType> implements AsyncIterableIterator<RecordOf<T>>
         this.idleTimer = this.client.clock.setTimeout(
           () =>
             this.fail(
-              new MdnsTimeoutError(`No ${this.type} record for ${this.name} within ${limit} ms`),
+              new MdnsTimeoutError(
+                `No ${this.type} record for ${nameText(this.name)} within ${limit} ms`,
+              ),
             ),
           limit,
         );
@@ -261,7 +272,7 @@ class Lookup<T extends RecordType> implements AsyncIterableIterator<RecordOf<T>>
   deliver(record: MdnsRecord): void {
     if (this.finished || record.type !== this.type) return;
     const identity = recordIdentity(record);
-    if (this.seen.has(identity)) return;
+    if (this.seen.has(identity) || this.seen.size >= MAX_RECORDS_PER_LOOKUP) return;
     this.seen.add(identity);
     const waiter = this.takeWaiter();
     // The type check above is what makes this record a RecordOf<T>.

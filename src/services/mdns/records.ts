@@ -1,8 +1,15 @@
 /** The records the discovery reads, in a form independent of the wire codec. */
 
+/**
+ * A domain name as the sequence of its labels, as on the wire. A DNS-SD
+ * instance label may itself hold dots ("Kasse 1.2 QRV-API"), so a name is
+ * never split or joined at dots on its way from an answer to a question.
+ */
+export type DnsName = readonly string[];
+
 interface RecordBase {
-  /** Owner name as received, without a trailing dot. */
-  name: string;
+  /** Owner name as received. */
+  name: DnsName;
   /** Seconds; 0 marks a goodbye. */
   ttl: number;
   /** The cache-flush bit: this record replaces older ones of its name and type. */
@@ -12,18 +19,19 @@ interface RecordBase {
 export interface PtrRecord extends RecordBase {
   type: 'PTR';
   /** The name pointed to: for a service type, the instance name. */
-  domainName: string;
+  domainName: DnsName;
 }
 
 export interface SrvRecord extends RecordBase {
   type: 'SRV';
-  target: string;
+  target: DnsName;
+  /** 1–65535: a record for port 0 offers nothing to connect to and is never made. */
   port: number;
 }
 
 export interface ARecord extends RecordBase {
   type: 'A';
-  /** Dotted-decimal IPv4 address. */
+  /** Dotted-decimal IPv4 address, four numbers 0–255. */
   address: string;
 }
 
@@ -31,9 +39,31 @@ export type MdnsRecord = PtrRecord | SrvRecord | ARecord;
 export type RecordType = MdnsRecord['type'];
 export type RecordOf<T extends RecordType> = Extract<MdnsRecord, { type: T }>;
 
-/** DNS names compare without regard to ASCII case; a trailing dot changes nothing. */
-export function nameKey(name: string): string {
-  return (name.endsWith('.') ? name.slice(0, -1) : name).toLowerCase();
+/** The labels of a name written as dotted text, for names we write ourselves ("_http._tcp.local"). */
+export function dottedName(text: string): DnsName {
+  return text.split('.').filter((label) => label !== '');
+}
+
+/** The name as one text, labels joined by "." as people read it (dots inside labels stay as they are). */
+export function nameText(name: DnsName): string {
+  return name.join('.');
+}
+
+/**
+ * RFC 6762 section 16: names compare with ASCII letters folded to lower case
+ * and nothing else folded: "\u212A" (Kelvin sign) is not "k".
+ */
+function foldAscii(label: string): string {
+  return label.replace(/[A-Z]+/g, (upper) => upper.toLowerCase());
+}
+
+/**
+ * A text that two names share exactly when they are the same name: labels
+ * case-folded and escaped as in RFC 6763 section 4.3, so a dot inside a
+ * label never reads as a label boundary.
+ */
+export function nameKey(name: DnsName): string {
+  return name.map((label) => foldAscii(label).replace(/[\\.]/g, '\\$&')).join('.');
 }
 
 /** Identity of a record's content: two records with the same identity are the same record. */

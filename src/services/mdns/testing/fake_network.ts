@@ -1,12 +1,14 @@
-import { Buffer } from 'buffer';
-import { AUTHORITATIVE_ANSWER, decode, encode, type Answer } from 'dns-packet';
+import { AUTHORITATIVE_ANSWER, encode, type Answer } from 'dns-packet';
 
 import type { BindOptions, RemoteInfo, UdpSocket, UdpSocketFactory } from '../transport';
 
 /** A question as it left the fake socket. */
 export interface SentQuestion {
   type: string;
+  /** The labels joined by "." (a dot inside a label shows as a dot too). */
   name: string;
+  /** The labels as on the wire. */
+  labels: string[];
   /** The class field with the unicast-response bit, as on the wire. */
   unicastResponse: boolean;
   to: string;
@@ -83,13 +85,10 @@ export class FakeNetwork {
   private socket(): UdpSocket {
     return {
       send: async (data, _port, address) => {
-        const packet = decode(Buffer.from(data));
-        for (const q of packet.questions ?? []) {
+        for (const q of readQuestions(data)) {
           const question: SentQuestion = {
-            type: q.type,
-            name: q.name,
-            // The unicast-response bit is the top bit of the class: then it no longer reads as IN.
-            unicastResponse: q.class !== 'IN',
+            ...q,
+            name: q.labels.join('.'),
             to: address,
             via: this.multicastInterface,
           };
@@ -115,4 +114,50 @@ export class FakeNetwork {
       },
     };
   }
+}
+
+const typeNames: Record<number, string> = { 1: 'A', 12: 'PTR', 16: 'TXT', 28: 'AAAA', 33: 'SRV' };
+
+/**
+ * The questions of a query as sent, read label by label: questions carry no
+ * compression, and reading them here, apart from the client's own codec,
+ * shows the labels as they left the socket.
+ */
+function readQuestions(data: Uint8Array) {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const questions: { type: string; labels: string[]; unicastResponse: boolean }[] = [];
+  let offset = 12;
+  for (let i = 0; i < view.getUint16(4); i++) {
+    const labels: string[] = [];
+    for (let length = view.getUint8(offset); length > 0; length = view.getUint8(offset)) {
+      labels.push(new TextDecoder().decode(data.subarray(offset + 1, offset + 1 + length)));
+      offset += 1 + length;
+    }
+    const type = view.getUint16(offset + 1);
+    const klass = view.getUint16(offset + 3);
+    offset += 5;
+    // The unicast-response bit is the top bit of the class.
+    questions.push({ type: typeNames[type] ?? String(type), labels, unicastResponse: klass !== 1 });
+  }
+  return questions;
+}
+
+/**
+ * `packet` with every occurrence of the label text `placeholder` replaced by
+ * `label` of the same byte length: how a test puts a label that dns-packet
+ * cannot write (one holding a dot) into a packet it built.
+ */
+export function replaceLabelText(
+  packet: Uint8Array,
+  placeholder: string,
+  label: string,
+): Uint8Array {
+  const from = new TextEncoder().encode(placeholder);
+  const to = new TextEncoder().encode(label);
+  if (from.length !== to.length) throw new Error('replacement must keep the byte length');
+  const out = Uint8Array.from(packet);
+  for (let i = 0; i + from.length <= out.length; i++) {
+    if (from.every((byte, k) => out[i + k] === byte)) out.set(to, i);
+  }
+  return out;
 }
