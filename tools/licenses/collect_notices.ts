@@ -1,0 +1,139 @@
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+import { init, type ModuleInfo } from 'license-checker-rseidelsohn';
+import { parse } from 'opentype.js';
+
+import type { OpenSourceNotices, PackageNotice } from '../../src/licenses/open_source_notices';
+import { licenseSectionOfReadme } from './readme_license';
+
+// Collects the open-source notices of everything the app ships: every package
+// of the production dependency tree, as license-checker-rseidelsohn finds it
+// in node_modules, plus the third-party fonts that reach the app from outside
+// that tree. Paths never leave this file: the notices hold names, versions,
+// licence names and texts only.
+
+/** Development packages whose files end up in the app (cut-down copies of their fonts). */
+const shippedDevelopmentPackages = ['material-symbols'];
+
+/** Third-party fonts inside our own (private) packages, with their licence files. */
+const bundledFonts: readonly { name: string; licenses: string; font: string; license: string }[] = [
+  {
+    name: 'Noto Sans',
+    licenses: 'OFL-1.1',
+    font: 'ostrin_components_v2/lib/fonts/NotoSans.ttf',
+    license: 'ostrin_components_v2/lib/fonts/OFL.txt',
+  },
+  {
+    name: 'Noto Sans Mono',
+    licenses: 'OFL-1.1',
+    font: 'ostrin_components_v2/lib/fonts/NotoSansMono.ttf',
+    license: 'ostrin_components_v2/lib/fonts/OFL.txt',
+  },
+];
+
+/** The version a font file names itself ("Version 2.015" → "2.015"). */
+function fontVersion(file: string): string {
+  const bytes = readFileSync(file);
+  const font = parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  const names = font.names as { version?: Record<string, string> };
+  return (names.version?.en ?? '')
+    .replace(/^Version\s*/i, '')
+    .split(';')[0]!
+    .trim();
+}
+
+type Found = Record<string, ModuleInfo & { licenseText?: string; noticeFile?: string }>;
+
+function check(root: string, development: boolean): Promise<Found> {
+  return new Promise((resolve, reject) => {
+    init(
+      {
+        start: root,
+        production: !development,
+        development,
+        excludePrivatePackages: true,
+        // Asks the tool for the texts too; the paths it adds are dropped below.
+        customFormat: { licenseText: '' },
+      },
+      (error, packages) => (error ? reject(error) : resolve(packages as Found)),
+    );
+  });
+}
+
+function normalise(text: string): string {
+  return text.replace(/\r\n?/g, '\n').trim();
+}
+
+/** Name and version of a "name@version" key (scoped names start with "@"). */
+function splitKey(key: string): { name: string; version: string } {
+  const at = key.lastIndexOf('@');
+  return { name: key.slice(0, at), version: key.slice(at + 1) };
+}
+
+interface RawNotice {
+  readonly name: string;
+  readonly version: string;
+  readonly licenses: string;
+  readonly repository: string | null;
+  readonly texts: readonly string[];
+}
+
+function fromTool(key: string, info: Found[string]): RawNotice {
+  const texts: string[] = [];
+  const licenseFile = info.licenseFile ?? '';
+  if (info.licenseText) {
+    // The tool falls back to the README when a package has no licence file.
+    const text = /^readme/i.test(basename(licenseFile))
+      ? licenseSectionOfReadme(info.licenseText)
+      : info.licenseText;
+    if (text) texts.push(normalise(text));
+  }
+  if (info.noticeFile) texts.push(normalise(readFileSync(info.noticeFile, 'utf8')));
+  const licenses = Array.isArray(info.licenses) ? info.licenses.join(' OR ') : info.licenses;
+  return {
+    ...splitKey(key),
+    licenses: licenses ?? 'UNKNOWN',
+    repository: info.repository ?? null,
+    texts,
+  };
+}
+
+/** All notices, sorted by name and version, each distinct text stored once. */
+export async function collectNotices(root: string): Promise<OpenSourceNotices> {
+  const production = await check(root, false);
+  const development = await check(root, true);
+  const raw: RawNotice[] = Object.entries(production).map(([key, info]) => fromTool(key, info));
+  for (const [key, info] of Object.entries(development)) {
+    if (shippedDevelopmentPackages.includes(splitKey(key).name)) raw.push(fromTool(key, info));
+  }
+  for (const font of bundledFonts) {
+    raw.push({
+      name: font.name,
+      version: fontVersion(join(root, font.font)),
+      licenses: font.licenses,
+      repository: null,
+      texts: [normalise(readFileSync(join(root, font.license), 'utf8'))],
+    });
+  }
+  raw.sort((a, b) => a.name.localeCompare(b.name, 'en') || a.version.localeCompare(b.version));
+
+  const texts: string[] = [];
+  const textIds = new Map<string, number>();
+  const idOf = (text: string) => {
+    let id = textIds.get(text);
+    if (id === undefined) {
+      id = texts.push(text) - 1;
+      textIds.set(text, id);
+    }
+    return id;
+  };
+  const packages: PackageNotice[] = raw.map(({ texts: own, ...rest }) => ({
+    ...rest,
+    textIds: own.map(idOf),
+  }));
+  const tool = JSON.parse(
+    readFileSync(join(root, 'node_modules/license-checker-rseidelsohn/package.json'), 'utf8'),
+  ) as { name: string; version: string };
+  return { generator: `${tool.name} ${tool.version}`, packages, texts };
+}
