@@ -7,6 +7,7 @@ import { colorToRgba, withAlpha, type Argb } from '../themes/ostrin_color';
 import { toTextStyle } from '../themes/ostrin_styles';
 import { useOstrinWebTheme, useOstrinWebTokens } from '../themes/ostrin_theme_provider';
 import { paddingStyle, type OstrinPadding } from './ostrin_insets';
+import { kerrowMarkArtworkSize, kerrowMarkPaths } from './ostrin_kerrow_mark_artwork';
 
 // Surfaces and the brand mark. Every colour comes from the token set of the
 // theme in force, so a change of appearance recolours them without their
@@ -228,16 +229,7 @@ export function OstrinWebContentCard({
   );
 }
 
-// The mark: a "K" of a stem and two arms, centred on a square artwork of
-// 100 units.
-const artworkSize = 100;
-
-/** Closed outlines of the mark, in artwork units. */
-const kerrowMarkPaths: readonly string[] = [
-  'M9 8H29V92H9Z',
-  'M35 50L67 8H91L57 50Z',
-  'M35 50H57L91 92H67Z',
-];
+const artworkSize = kerrowMarkArtworkSize;
 
 export interface OstrinKerrowMarkLayout {
   /** Uniform scale from artwork units to the box. */

@@ -8,6 +8,7 @@ import {
   type ImageResolvedAssetSource,
 } from 'react-native';
 
+import { logoViewBox } from '../../assets/images/artwork_sizes';
 import { backgroundDecodeSize } from './background_decode_size';
 
 // The vendor's artwork behind the pages and its logo, each in the variant of
@@ -85,7 +86,7 @@ export function Logo({
   testID?: string;
 }) {
   const appearance = useAppearance();
-  const { width: logoWidth, height: logoHeight } = logoSize;
+  const { width: logoWidth, height: logoHeight } = logoViewBox;
   const scale = Math.min((width ?? maxWidth) / logoWidth, maxHeight / logoHeight);
   return (
     <Image
@@ -99,6 +100,3 @@ export function Logo({
     />
   );
 }
-
-/** The logos' artwork box (their SVG view box), for layout before they load. */
-export const logoSize = { width: 400, height: 100 } as const;
