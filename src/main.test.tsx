@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { FontDisplay, loadAsync } from 'expo-font';
 import { OstrinComponentsV2 } from 'ostrin_components_v2';
 import { Text } from 'react-native';
 
@@ -11,7 +12,7 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('initializeApp', () => {
-  it('runs both start-up steps at once and only logs a failing cache emptying', async () => {
+  it('runs the start-up steps at once and only logs a failing cache emptying', async () => {
     let fontsDone!: () => void;
     const fonts = jest
       .spyOn(OstrinComponentsV2, 'initialize')
@@ -22,6 +23,13 @@ describe('initializeApp', () => {
     const running = initializeApp(cache).then(() => (finished = true));
     expect(cache.clearDiskCache).toHaveBeenCalled();
     expect(fonts).toHaveBeenCalled();
+    // The app's icon fonts, drawn in a fallback face in the browser until they are in.
+    for (const family of ['MaterialSymbolsOutlined', 'MaterialIcons']) {
+      expect(loadAsync).toHaveBeenCalledWith(
+        family,
+        expect.objectContaining({ display: FontDisplay.SWAP }),
+      );
+    }
 
     await act(async () => {});
     expect(finished).toBe(false); // still waiting for the slower fonts
