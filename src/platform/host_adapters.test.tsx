@@ -1,7 +1,14 @@
 import { requireOptionalNativeModule } from 'expo';
 
+import { MdnsDevice } from '../models/mdns_device';
+import { StoreItem } from '../models/store_item';
+import { UpdateService } from '../services/apk_updater/apk_updater';
 import { createPackageInstaller } from './host_installer.native';
-import { MissingPluginException, PlatformException } from './method_channel';
+import {
+  MissingPluginException,
+  PlatformException,
+  UnavailableMethodChannel,
+} from './method_channel';
 import { createPackageInfoChannel } from './package_info_channel.native';
 import { InstallStatus, type InstallListener } from './package_installer';
 
@@ -114,6 +121,163 @@ describe('the installer on the device', () => {
 
     host.module.start.mockRejectedValueOnce(new Error('busy'));
     await expect(installer.start('u', 'f', recorder())).rejects.toThrow('busy');
+    expect(host.listeners()).toBe(0);
+  });
+});
+
+/** One event as the host's installer module sends it. */
+type HostEvent = ['onStatus', string, string?] | ['onDone'];
+
+/**
+ * A host installer that answers every start with one scripted run: its
+ * events, sent during the start call (as the host does for a refused start)
+ * or after it, and a failed start.
+ */
+function scriptedHost(run: {
+  events?: HostEvent[];
+  sent?: 'during start' | 'after start';
+  startFailure?: Error;
+}) {
+  const host = fakeInstallerModule();
+  const play = (runId: string) => {
+    for (const [name, status, value] of run.events ?? []) {
+      host.send(name, name === 'onStatus' ? { runId, status, value: value ?? null } : { runId });
+    }
+  };
+  host.module.start.mockImplementation(async (runId: string) => {
+    if (run.startFailure) throw run.startFailure;
+    if (run.sent === 'during start') play(runId);
+    else setImmediate(() => play(runId));
+  });
+  return host;
+}
+
+const downloaded: HostEvent[] = [
+  ['onStatus', 'downloading', '0'],
+  ['onStatus', 'downloading', '37'],
+  ['onStatus', 'downloading', '100'],
+  ['onStatus', 'installing'],
+];
+
+describe('installer runs on the device, as UpdateService sees them', () => {
+  const server = new MdnsDevice('QRV-API', '192.168.1.20', '20030', true);
+  const kasse = StoreItem.fromJson({
+    id: 'kasse',
+    packageName: 'de.kerrow.kasse',
+    versions: [{ version: '13' }],
+  });
+
+  it.each([
+    {
+      run: 'installed',
+      events: [...downloaded, ['onStatus', 'installationDone'], ['onDone']] as HostEvent[],
+      progress: [0, 37, 100],
+      errors: [],
+      outcome: 'done',
+    },
+    {
+      run: 'installed, length unknown',
+      events: [
+        ['onStatus', 'downloading'],
+        ['onStatus', 'downloading', '100'],
+        ['onStatus', 'installing'],
+        ['onStatus', 'installationDone'],
+        ['onDone'],
+      ] as HostEvent[],
+      progress: [0, 100],
+      errors: [],
+      outcome: 'done',
+    },
+    {
+      run: 'already running',
+      events: [['onStatus', 'alreadyRunning'], ['onDone']] as HostEvent[],
+      sent: 'during start' as const,
+      progress: [],
+      errors: [],
+      outcome: 'done',
+    },
+    {
+      run: 'permission not granted',
+      events: [['onStatus', 'permissionNotGranted'], ['onDone']] as HostEvent[],
+      progress: [],
+      errors: [],
+      outcome: 'done',
+    },
+    {
+      run: 'download error',
+      events: [
+        ['onStatus', 'downloading', '0'],
+        ['onStatus', 'downloading', '37'],
+        ['onStatus', 'downloadError', 'Download ended after 3700 of 10000 bytes'],
+        ['onDone'],
+      ] as HostEvent[],
+      progress: [0, 37],
+      errors: [['Download ended after 3700 of 10000 bytes', 400]],
+      outcome: 'Download ended after 3700 of 10000 bytes',
+    },
+    {
+      run: 'canceled by the user',
+      events: [...downloaded, ['onStatus', 'canceled'], ['onDone']] as HostEvent[],
+      progress: [0, 37, 100],
+      errors: [],
+      outcome: 'done',
+    },
+    {
+      run: 'installation error',
+      events: [
+        ...downloaded,
+        ['onStatus', 'installationError', 'INSTALL_FAILED_UPDATE_INCOMPATIBLE'],
+        ['onDone'],
+      ] as HostEvent[],
+      progress: [0, 37, 100],
+      errors: [],
+      outcome: 'done',
+    },
+    {
+      run: 'internal error',
+      events: [['onStatus', 'internalError', 'No space left on device'], ['onDone']] as HostEvent[],
+      progress: [],
+      errors: [],
+      outcome: 'done',
+    },
+    {
+      run: 'refused start (bad file name)',
+      startFailure: Object.assign(new Error('Not a plain file name: "../x.apk"'), {
+        code: 'ERR_INVALID_FILE_NAME',
+      }),
+      progress: [],
+      errors: [['Error: Not a plain file name: "../x.apk"', 500]],
+      outcome: 'Error: Not a plain file name: "../x.apk"',
+    },
+  ])('$run', async ({ events, sent, startFailure, progress, errors, outcome }) => {
+    const host = scriptedHost({ events, sent, startFailure });
+    lookUp.mockReturnValue(host.module);
+    const service = new UpdateService(
+      { selectedDevice: server },
+      new UnavailableMethodChannel('package_info'),
+      createPackageInstaller(),
+      () => 1766200000123,
+    );
+    const reported = { progress: [] as number[], errors: [] as [string, number][] };
+
+    const result = await service
+      .performUpdate(
+        kasse,
+        (message, code) => reported.errors.push([message, code]),
+        (percent) => reported.progress.push(percent),
+      )
+      .then(
+        () => 'done',
+        (error: unknown) => String(error),
+      );
+
+    expect(host.module.start).toHaveBeenCalledWith(
+      expect.any(String),
+      'http://192.168.1.20:20030/qrv/update/kasse/13',
+      'update_1766200000123.apk',
+    );
+    expect({ result, ...reported }).toEqual({ result: outcome, progress, errors });
+    // Every run, however it ended, leaves no listener behind.
     expect(host.listeners()).toBe(0);
   });
 });

@@ -1,34 +1,89 @@
+import { requireOptionalNativeModule } from 'expo';
 import dgram from 'react-native-udp';
 
+import { appLog } from '../services/log';
 import type { UdpSocket, UdpSocketFactory } from '../services/mdns/transport';
+import { MissingPluginException } from './method_channel';
 
 type NativeSocket = ReturnType<typeof dgram.createSocket>;
 
+/** What the host app registers as "MulticastLock": one reference-counted Wi-Fi multicast lock. */
+interface MulticastLockNativeModule {
+  acquire(): Promise<void>;
+  release(): Promise<void>;
+}
+
 /**
- * The device's datagram sockets through react-native-udp. That module joins
- * groups on the system's multicast interface only, picks no outgoing interface
- * and sets no TTL (its sockets keep the system default of 1), so those calls
- * do what the module can.
+ * Takes one hold of the host's multicast lock; the returned function gives it
+ * back, once however often it is called. Android drops multicast that arrives
+ * over Wi-Fi while no app holds such a lock, so every mDNS socket holds it for
+ * as long as it is open.
  */
-export const createUdpSocket: UdpSocketFactory = (host, port) =>
-  new Promise((resolve, reject) => {
+async function holdMulticastLock(): Promise<() => void> {
+  const lock = requireOptionalNativeModule<MulticastLockNativeModule>('MulticastLock');
+  if (!lock) throw new MissingPluginException('acquire', 'MulticastLock');
+  await lock.acquire();
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    lock
+      .release()
+      .catch((error: unknown) => appLog.error('Could not release the multicast lock', error));
+  };
+}
+
+/**
+ * The device's datagram sockets through react-native-udp, each holding the
+ * multicast lock while it is open. That module joins groups on the system's
+ * multicast interface only, picks no outgoing interface and sets no TTL (its
+ * sockets keep the system default of 1), so those calls do what the module can.
+ */
+export const createUdpSocket: UdpSocketFactory = async (host, port) => {
+  const release = await holdMulticastLock();
+  try {
+    return await bind(host, port, release);
+  } catch (error) {
+    release();
+    throw error;
+  }
+};
+
+function bind(host: string, port: number, release: () => void): Promise<UdpSocket> {
+  return new Promise((resolve, reject) => {
     // Android sockets of this module always reuse the address; port reuse
     // (the iOS notion) stays off so that no other app can take our traffic.
     const socket = dgram.createSocket({ type: 'udp4', reusePort: false });
     const failBind = (error: Error) => {
-      socket.close();
+      closeQuietly(socket);
       reject(error);
     };
     socket.once('error', failBind);
-    socket.bind(port, host, () => {
+    try {
+      socket.bind(port, host, () => {
+        socket.off('error', failBind);
+        // Errors after binding surface through `send`.
+        socket.on('error', () => {});
+        resolve(wrap(socket, release));
+      });
+    } catch (error) {
+      // The module throws instead of emitting for some states (a closed socket).
       socket.off('error', failBind);
-      // Errors after binding surface through `send`.
-      socket.on('error', () => {});
-      resolve(wrap(socket));
-    });
+      closeQuietly(socket);
+      reject(error);
+    }
   });
+}
 
-function wrap(socket: NativeSocket): UdpSocket {
+function closeQuietly(socket: NativeSocket) {
+  try {
+    socket.close();
+  } catch {
+    // Already closed.
+  }
+}
+
+function wrap(socket: NativeSocket, release: () => void): UdpSocket {
   const joined = new Set<string>();
   return {
     send: (data, port, address) =>
@@ -50,11 +105,8 @@ function wrap(socket: NativeSocket): UdpSocket {
       );
     },
     close: () => {
-      try {
-        socket.close();
-      } catch {
-        // Already closed.
-      }
+      closeQuietly(socket);
+      release();
     },
   };
 }

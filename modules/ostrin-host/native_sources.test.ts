@@ -1,0 +1,160 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Language, Parser, type Node } from 'web-tree-sitter';
+
+import { InstallStatus } from '../../src/platform/package_installer';
+
+// No Android SDK here, so the Kotlin cannot be compiled: a Kotlin grammar
+// catches syntax slips, and the names that tie the Kotlin to the module
+// config, the manifest plugin and the TypeScript adapters are checked against
+// each other, so that a typo cannot first show on a device.
+
+const moduleRoot = __dirname;
+const projectRoot = join(moduleRoot, '..', '..');
+const sourceRoot = join(moduleRoot, 'android', 'src', 'main', 'java');
+
+function kotlinFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return kotlinFiles(path);
+    return entry.name.endsWith('.kt') ? [path] : [];
+  });
+}
+
+let parser: Parser;
+
+beforeAll(async () => {
+  await Parser.init();
+  parser = new Parser();
+  // As bytes: given a path, the loader reads it through a dynamic import that jest does not run.
+  const grammar =
+    require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm');
+  parser.setLanguage(await Language.load(new Uint8Array(readFileSync(grammar))));
+});
+
+function parse(source: string): Node {
+  const tree = parser.parse(source);
+  if (!tree) throw new Error('The Kotlin parser gave no tree');
+  return tree.rootNode;
+}
+
+/**
+ * Where the grammar gave up. Only ERROR nodes count: the grammar also inserts
+ * MISSING separators into some valid one-line bodies (`class A { fun b() = 1 }`).
+ */
+function syntaxErrors(root: Node): string[] {
+  return root
+    .descendantsOfType('ERROR')
+    .flatMap((node) =>
+      node ? [`${node.startPosition.row + 1}:${node.startPosition.column}`] : [],
+    );
+}
+
+interface KotlinClass {
+  /** Fully qualified. */
+  name: string;
+  /** The simple names of its supertypes. */
+  supertypes: string[];
+}
+
+/** The top-level classes of a file, with their package. */
+function declaredClasses(root: Node): KotlinClass[] {
+  const header = root.namedChildren.find((node) => node?.type === 'package_header');
+  const packageName = header?.namedChildren[0]?.text ?? '';
+  return root.namedChildren.flatMap((node) => {
+    if (node?.type !== 'class_declaration') return [];
+    const simpleName = node.childForFieldName('name')?.text ?? '';
+    const supertypes = node
+      .descendantsOfType('delegation_specifier')
+      .flatMap((specifier) => specifier?.descendantsOfType('user_type') ?? [])
+      .map((type) => type?.text ?? '');
+    return [{ name: `${packageName}.${simpleName}`, supertypes }];
+  });
+}
+
+const sources = kotlinFiles(sourceRoot).map((path) => ({
+  path,
+  text: readFileSync(path, 'utf8'),
+}));
+
+/** Every match of `pattern`'s first group in the texts. */
+function captured(texts: string[], pattern: RegExp): string[] {
+  return texts.flatMap((text) => [...text.matchAll(pattern)].map((match) => match[1]!));
+}
+
+describe('Kotlin sources of the host module', () => {
+  it('finds the sources', () => {
+    expect(sources.length).toBeGreaterThan(0);
+  });
+
+  it.each(sources.map(({ path, text }) => ({ file: path.slice(sourceRoot.length + 1), text })))(
+    '$file parses without syntax errors',
+    ({ text }) => {
+      expect(syntaxErrors(parse(text))).toEqual([]);
+    },
+  );
+
+  it('would notice a stray brace or a broken call', () => {
+    expect(syntaxErrors(parse('class A {\n  fun b() { c( }\n}\n}\n'))).not.toEqual([]);
+    expect(syntaxErrors(parse('class A { fun b() = 1 }'))).toEqual([]);
+  });
+});
+
+describe('names shared by the Kotlin, the module config, the manifest plugin and the adapters', () => {
+  const kotlin = sources.map(({ text }) => text);
+  let classes: KotlinClass[];
+
+  beforeAll(() => {
+    classes = sources.flatMap(({ text }) => declaredClasses(parse(text)));
+  });
+
+  it('declares every module class of expo-module.config.json as an Expo module', () => {
+    const config = JSON.parse(readFileSync(join(moduleRoot, 'expo-module.config.json'), 'utf8'));
+    const listed: string[] = config.android.modules;
+    const modules = classes.filter((entry) => entry.supertypes.includes('Module'));
+    expect(modules.map((entry) => entry.name).sort()).toEqual([...listed].sort());
+  });
+
+  it('names a module for every native module an adapter looks up', () => {
+    const adapters = readdirSync(join(projectRoot, 'src', 'platform'))
+      .filter((name) => name.endsWith('.native.ts'))
+      .map((name) => readFileSync(join(projectRoot, 'src', 'platform', name), 'utf8'));
+    const lookedUp = captured(adapters, /requireOptionalNativeModule<\w+>\(\s*'(\w+)'/g);
+    expect(lookedUp).toEqual(
+      expect.arrayContaining(['PackageInfoChannel', 'PackageInstaller', 'NetworkInterfaces']),
+    );
+    expect(captured(kotlin, /\bName\("(\w+)"\)/g).sort()).toEqual(
+      expect.arrayContaining([...new Set(lookedUp)].sort()),
+    );
+  });
+
+  it('sends only declared events that the installer adapter listens to', () => {
+    const adapter = readFileSync(
+      join(projectRoot, 'src/platform/host_installer.native.ts'),
+      'utf8',
+    );
+    const listened = captured([adapter], /addListener\('(\w+)'/g);
+    const declared = captured(kotlin, /\bEvents\(([^)]*)\)/g).flatMap((list) =>
+      captured([list], /"(\w+)"/g),
+    );
+    const sent = captured(kotlin, /sendEvent\("(\w+)"/g);
+    expect(sent.length).toBeGreaterThan(0);
+    expect(declared).toEqual(expect.arrayContaining(sent));
+    expect(listened).toEqual(expect.arrayContaining(declared));
+  });
+
+  it('spells every installer status as the app reads it', () => {
+    const statusFile = kotlin.find((text) => text.includes('enum class InstallStatus')) ?? '';
+    const spelled = captured([statusFile], /^\s+[A-Z_]+\("(\w+)"\)/gm);
+    expect(spelled.length).toBeGreaterThan(0);
+    expect(Object.values(InstallStatus)).toEqual(expect.arrayContaining(spelled));
+  });
+
+  it('declares the receiver the manifest plugin registers as a broadcast receiver', () => {
+    const plugin = readFileSync(join(moduleRoot, 'app.plugin.js'), 'utf8');
+    const [receiver] = captured([plugin], /installResultReceiver = '([\w.]+)'/g);
+    expect(classes.find((entry) => entry.name === receiver)?.supertypes).toContain(
+      'BroadcastReceiver',
+    );
+  });
+});
