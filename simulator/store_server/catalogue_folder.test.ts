@@ -1,0 +1,190 @@
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { CatalogueFolderError, loadCatalogueFolder } from './catalogue_folder';
+import { startStoreServer } from './store_server';
+import { storeServerCommand } from './testing/store_server_process';
+
+const exec = promisify(execFile);
+const root = mkdtempSync(join(tmpdir(), 'catalogue-folder-test-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+let folders = 0;
+/** A catalogue folder with `catalogue` (JSON text or bytes) and empty files at `files`. */
+function folder(catalogue: string | Buffer | null, files: string[] = []): string {
+  const dir = join(root, `shop-${folders++}`);
+  mkdirSync(dir);
+  if (catalogue !== null) writeFileSync(join(dir, 'catalogue.json'), catalogue);
+  for (const file of files) {
+    mkdirSync(dirname(join(dir, file)), { recursive: true });
+    writeFileSync(join(dir, file), 'x');
+  }
+  return dir;
+}
+const json = (value: unknown) => JSON.stringify(value);
+const entry = (fields: Record<string, unknown>) => json([{ id: 'kasse', ...fields }]);
+
+describe('a catalogue folder that cannot be served', () => {
+  it.each([
+    { name: 'no catalogue file', make: () => folder(null), message: 'no catalogue.json in DIR' },
+    {
+      name: 'bytes that are not UTF-8',
+      make: () => folder(Buffer.from([0x5b, 0xff, 0x5d])),
+      message: 'DIR/catalogue.json: cannot be read as UTF-8 text',
+    },
+    {
+      name: 'broken JSON',
+      make: () => folder('[{"id": "kasse",]'),
+      message: 'DIR/catalogue.json: is not valid JSON (SyntaxError:',
+    },
+    {
+      name: 'an object instead of an array',
+      make: () => folder('{}'),
+      message: 'DIR/catalogue.json: catalogue: expected an array, found an object',
+    },
+    {
+      name: 'a version number as a JSON number, as the app would refuse it',
+      make: () => folder(entry({ versions: [{ version: 4 }] })),
+      message:
+        'DIR/catalogue.json: catalogue entry 0, key "versions[0].version": expected a string, found a number',
+    },
+    {
+      name: 'a null screenshot address',
+      make: () => folder(entry({ images: { previewUrls: ['http://x/a.png', null] } })),
+      message: 'catalogue entry 0, key "images.previewUrls[1]": expected a string, found null',
+    },
+    {
+      name: 'a missing picture',
+      make: () => folder(entry({ images: { iconUrl: 'bilder/icon.png' } })),
+      message:
+        'DIR/catalogue.json: catalogue entry 0 ("kasse"), images.iconUrl: no file "bilder/icon.png" in DIR',
+    },
+    {
+      name: 'a picture outside the folder',
+      make: () => folder(entry({ images: { heroUrl: '../secret.png' } }), ['../secret.png']),
+      message:
+        'catalogue entry 0 ("kasse"), images.heroUrl: "../secret.png" lies outside the catalogue folder',
+    },
+    {
+      name: 'a folder named as a picture',
+      make: () => folder(entry({ images: { previewUrls: ['bilder'] } }), ['bilder/a.png']),
+      message: 'images.previewUrls[0]: no file "bilder" in DIR',
+    },
+    {
+      name: 'a missing package file',
+      make: () => folder(entry({ versions: [{ version: '1', apk: 'kasse.apk' }] })),
+      message: 'catalogue entry 0 ("kasse"), key "versions[0].apk": no file "kasse.apk" in DIR',
+    },
+    {
+      name: 'a package file named by a number',
+      make: () => folder(entry({ versions: [{ version: '1', apk: 1 }] })),
+      message: 'catalogue entry 0, key "versions[0].apk": expected a string, found a number',
+    },
+    {
+      name: 'two packages for one version',
+      make: () =>
+        folder(
+          entry({
+            versions: [
+              { version: '1', apk: 'a.apk' },
+              { version: '1', apk: 'b.apk' },
+            ],
+          }),
+          ['a.apk', 'b.apk'],
+        ),
+      message: 'key "versions[1].apk": a second package for version "1"',
+    },
+    {
+      name: 'a package under an id that cannot be a path segment',
+      make: () =>
+        folder(json([{ id: 'a/b', versions: [{ version: '1', apk: 'a.apk' }] }]), ['a.apk']),
+      message: 'a package needs an "id" without "/", "?" or "#" for its address',
+    },
+  ])('is refused with a clear message: $name', async ({ make, message }) => {
+    const dir = make();
+    const expected = message.replaceAll('DIR', dir);
+    expect(() => loadCatalogueFolder(dir)).toThrow(CatalogueFolderError);
+    expect(() => loadCatalogueFolder(dir)).toThrow(expected);
+    await expect(startStoreServer({ port: 0, catalogueDir: dir })).rejects.toThrow(expected);
+  });
+
+  it('stops the command at start with the message and exit code 1', async () => {
+    const dir = folder(entry({ versions: [{ version: 4 }] }));
+    const { command, args } = storeServerCommand(['--catalogue', dir, '--port', '0']);
+    const run = await exec(command, args).catch(
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    expect(run).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: `Store server not started: ${dir}/catalogue.json: catalogue entry 0, key "versions[0].version": expected a string, found a number\n`,
+    });
+  }, 30_000);
+});
+
+describe('a catalogue folder of ones own', () => {
+  it('is served with its references made addresses and its package keys left out', async () => {
+    const dir = folder(
+      json([
+        {
+          id: 'kasse',
+          name: 'Kasse',
+          vendorNote: 'kept as it is',
+          packageName: 'de.shop.kasse',
+          images: {
+            iconUrl: 'Bilder/Kasse Ü.png',
+            heroUrl: '/anderswo/titel.png',
+            previewUrls: ['https://cdn.example/a.png', ''],
+          },
+          versions: [{ bezeichnung: '1.0', version: '10', apk: 'kasse 10.apk' }],
+        },
+        { id: 'web', packageName: 'seite/index.html' },
+        { name: 'Nur ein Name' },
+      ]),
+      ['Bilder/Kasse Ü.png', 'kasse 10.apk', 'seite/index.html'],
+    );
+    const server = await startStoreServer({ port: 0, catalogueDir: dir });
+    try {
+      const base = `http://127.0.0.1:${server.port}`;
+      expect(server.url).toBe(`${base}/qrv/update`);
+      const response = await fetch(server.url);
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      expect(await response.json()).toEqual([
+        {
+          id: 'kasse',
+          name: 'Kasse',
+          vendorNote: 'kept as it is',
+          packageName: 'de.shop.kasse',
+          images: {
+            iconUrl: `${base}/qrv/files/Bilder/Kasse%20%C3%9C.png`,
+            heroUrl: `${base}/anderswo/titel.png`,
+            previewUrls: ['https://cdn.example/a.png', ''],
+          },
+          versions: [{ bezeichnung: '1.0', version: '10' }],
+        },
+        { id: 'web', packageName: `${base}/qrv/files/seite/index.html` },
+        { name: 'Nur ein Name' },
+      ]);
+      const icon = await fetch(`${base}/qrv/files/Bilder/Kasse%20%C3%9C.png`);
+      expect([icon.status, icon.headers.get('content-type'), await icon.text()]).toEqual([
+        200,
+        'image/png',
+        'x',
+      ]);
+      const apk = await fetch(`${base}/qrv/update/kasse/10`);
+      expect([apk.status, apk.headers.get('content-length')]).toEqual([200, '1']);
+      expect((await fetch(`${base}/anderswo/titel.png`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('may be given as its catalogue file', () => {
+    const dir = folder(json([{ id: 'a', images: { iconUrl: 'a.png' } }]), ['a.png']);
+    const served = loadCatalogueFolder(join(dir, 'catalogue.json'));
+    expect(served.file('a.png')).toBe(join(dir, 'a.png'));
+  });
+});

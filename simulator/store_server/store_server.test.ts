@@ -1,0 +1,250 @@
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import ApkReader from '@devicefarmer/adbkit-apkreader';
+import { imageSize } from 'image-size';
+
+import { CATALOGUE_FILE_NAME } from './catalogue_folder';
+import { demoCatalogueDir } from './demo_paths';
+import {
+  startStoreServerProcess,
+  storeServerCommand,
+  type StoreServerProcess,
+} from './testing/store_server_process';
+
+const exec = promisify(execFile);
+const repoRoot = join(__dirname, '../..');
+
+/** An entry as the app's `catalogue --json` command prints it. */
+interface ReadEntry {
+  id: string;
+  name: string;
+  packageName: string;
+  versions: { bezeichnung: string; version: string }[];
+  images: { iconUrl: string; heroUrl: string; previewUrls: string[] };
+  packageUrl: string;
+}
+
+interface RawEntry {
+  id: string;
+  packageName: string;
+  versions?: { bezeichnung: string; version: string; apk?: string }[];
+}
+const raw = JSON.parse(
+  readFileSync(join(demoCatalogueDir, CATALOGUE_FILE_NAME), 'utf8'),
+) as RawEntry[];
+
+const scratch = mkdtempSync(join(tmpdir(), 'store-server-test-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** The manifest of the package file at `url`, read by a maintained APK reader. */
+async function manifestAt(url: string) {
+  const response = await fetch(url);
+  const bytes = Buffer.from(await response.arrayBuffer());
+  const file = join(scratch, `${randomBytes(4).toString('hex')}.apk`);
+  writeFileSync(file, bytes);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    length: Number(response.headers.get('content-length')),
+    size: bytes.length,
+    manifest: await (await ApkReader.open(file)).readManifest(),
+  };
+}
+
+jest.setTimeout(60_000);
+
+describe('the demo catalogue served by the store-server command', () => {
+  let server: StoreServerProcess;
+  let entries: ReadEntry[];
+  let base: string;
+
+  beforeAll(async () => {
+    server = await startStoreServerProcess(['--port', '0']);
+    base = `http://127.0.0.1:${server.port}`;
+    // The app's own reading of the catalogue, as a support engineer would run it.
+    const { stdout, stderr } = await exec(
+      'npm',
+      ['run', '--silent', 'cli', '--', 'catalogue', server.ip, server.port, '--json'],
+      { cwd: repoRoot, timeout: 30_000 },
+    );
+    expect(stderr).toBe('');
+    entries = JSON.parse(stdout) as ReadEntry[];
+  });
+  afterAll(() => server?.stop());
+
+  it('says where it is in one line and the app reads every entry', () => {
+    expect(server.lines[0]).toBe(`Store server: ${base}/qrv/update`);
+    expect(entries.map((entry) => entry.id)).toEqual(raw.map((entry) => entry.id));
+  });
+
+  it('serves every version that has a package with an APK of that package name and version code', async () => {
+    const versions = raw.flatMap((entry) =>
+      (entry.versions ?? []).filter((v) => v.apk).map((v) => ({ entry, ...v })),
+    );
+    expect(versions.length).toBeGreaterThanOrEqual(8);
+    for (const { entry, version, bezeichnung } of versions) {
+      const got = await manifestAt(`${base}/qrv/update/${entry.id}/${version}`);
+      expect(got).toMatchObject({
+        status: 200,
+        type: 'application/vnd.android.package-archive',
+        length: got.size,
+        manifest: {
+          package: entry.packageName,
+          versionCode: Number(version),
+          versionName: bezeichnung,
+        },
+      });
+    }
+  });
+
+  it('has the package at the address the app downloads from, exactly for the installable entries', async () => {
+    const statuses = await Promise.all(
+      entries.map(async (entry) => [entry.id, (await fetch(entry.packageUrl)).status]),
+    );
+    expect(Object.fromEntries(statuses)).toEqual({
+      'ostrin-kasse': 200,
+      'ostrin-kundendisplay': 200,
+      'ostrin-inventur': 200,
+      // A web entry, an entry without package name, an entry without versions.
+      kundenportal: 404,
+      schulung: 404,
+      'ostrin-reservierung': 404,
+      'ostrin-fiskal': 200,
+      'ostrin-etiketten': 200,
+    });
+  });
+
+  it('answers every picture with an image, except the one missing on purpose', async () => {
+    const urls = entries.flatMap((e) => [
+      e.images.iconUrl,
+      e.images.heroUrl,
+      ...e.images.previewUrls,
+    ]);
+    const failed: string[] = [];
+    for (const url of urls.filter((u) => u !== '')) {
+      expect(url.startsWith(`${base}/`)).toBe(true);
+      const response = await fetch(url);
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      if (response.status !== 200) {
+        failed.push(`${response.status} ${url}`);
+        continue;
+      }
+      const type = response.headers.get('content-type');
+      expect(type).toMatch(/^image\/(png|webp)$/);
+      // The bytes are a picture of the type announced.
+      expect(`image/${imageSize(bytes).type}`).toBe(type);
+    }
+    expect(failed).toEqual([`404 ${base}/qrv/files/bilder/etiketten-icon.png`]);
+  });
+
+  it('serves the web entry its page', async () => {
+    const page = entries.find((entry) => entry.packageName.includes('http'))!;
+    const response = await fetch(page.packageName);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(await response.text()).toContain('<title>Kerrow Kundenportal</title>');
+  });
+
+  it.each([
+    { path: '/' },
+    { path: '/qrv' },
+    { path: '/qrv/update/' },
+    { path: '/qrv/update/ostrin-kasse' },
+    { path: '/qrv/update/ostrin-kasse/999' },
+    { path: '/qrv/update/ostrin-kasse/382/extra' },
+    { path: '/qrv/update/%E0%A4%A/1' },
+    // Only the files the catalogue names are served, and packages only at their address.
+    { path: '/qrv/files/catalogue.json' },
+    { path: '/qrv/files/%2e%2e/store_server.ts' },
+    { path: '/qrv/files/pakete/ostrin-kasse-382.apk' },
+    { path: '/qrv/files/bilder/' },
+  ])('answers 404 for $path', async ({ path }) => {
+    const response = await fetch(`${base}${path}`);
+    expect(response.status).toBe(404);
+  });
+
+  it('refuses other methods than GET and HEAD', async () => {
+    const post = await fetch(`${base}/qrv/update`, { method: 'POST', body: '[]' });
+    expect([post.status, post.headers.get('allow')]).toEqual([405, 'GET, HEAD']);
+    const head = await fetch(`${base}/qrv/update/ostrin-kasse/382`, { method: 'HEAD' });
+    const size = statSync(join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk')).size;
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, String(size)]);
+  });
+
+  it('addresses the pictures with the host the client asked for', async () => {
+    // fetch() sets Host itself; a plain request can ask for another one.
+    const body = await new Promise<string>((resolve, reject) => {
+      get(`${base}/qrv/update`, { headers: { Host: '192.0.2.7:8080' } }, (response) => {
+        let text = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(text));
+      }).on('error', reject);
+    });
+    const first = (JSON.parse(body) as ReadEntry[])[0]!;
+    expect(first.images.iconUrl).toBe('http://192.0.2.7:8080/qrv/files/bilder/kasse-icon.png');
+  });
+
+  it('logs one line per request', async () => {
+    const path = `/probe-${randomBytes(4).toString('hex')}`;
+    await fetch(`${base}${path}`);
+    // The line is written when the response is done, which the client may see first.
+    while (!server.lines.some((line) => line.includes(path))) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const lines = server.lines.filter((line) => line.includes(path));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(new RegExp(`^127\\.0\\.0\\.1 GET ${path} 404 10 \\d+ ms$`));
+  });
+});
+
+describe('the store-server command', () => {
+  it.each([{ signal: 'SIGINT' as const }, { signal: 'SIGTERM' as const }])(
+    'stops on $signal with exit code 0',
+    async ({ signal }) => {
+      const server = await startStoreServerProcess(['--port', '0']);
+      expect((await fetch(server.url)).status).toBe(200);
+      expect(await server.stop(signal)).toBe(0);
+      await expect(fetch(server.url)).rejects.toThrow('fetch failed');
+    },
+  );
+
+  it.each([
+    { args: ['--port', 'x'], code: 2, message: '--port "x" is not a port (0 to 65535)' },
+    {
+      args: ['--host', 'localhost'],
+      code: 2,
+      message: '--host "localhost" is not an IPv4 address',
+    },
+    {
+      args: ['--announce'],
+      code: 2,
+      message:
+        '--announce needs a --host that other devices can reach (0.0.0.0 or an address of this machine), not 127.0.0.1',
+    },
+    {
+      args: ['--name', 'QRV-API Kasse'],
+      code: 2,
+      message: '--name names the announcement: use it with --announce',
+    },
+    { args: ['--verbose'], code: 2, message: "Unknown option '--verbose'" },
+    {
+      args: ['--catalogue', '/nonexistent/shop'],
+      code: 1,
+      message: 'no catalogue folder or file at /nonexistent/shop',
+    },
+  ])('refuses $args with exit code $code before it listens', async ({ args, code, message }) => {
+    const { command, args: argv } = storeServerCommand(args);
+    const run = await exec(command, argv, { cwd: repoRoot }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: { code: number; stdout: string; stderr: string }) => error,
+    );
+    expect(run).toMatchObject({ code, stdout: '' });
+    expect(run.stderr).toContain(message);
+  });
+});

@@ -1,0 +1,243 @@
+import { createReadStream, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import { announce, type Announcement } from './announcement';
+import { FILES_PATH, loadCatalogueFolder, type CatalogueFolder } from './catalogue_folder';
+import { demoCatalogueDir } from './demo_paths';
+import { DEFAULT_SERVICE_NAME } from './mdns_answer';
+
+export const DEFAULT_PORT = 20030;
+export const DEFAULT_HOST = '127.0.0.1';
+export const CATALOGUE_PATH = '/qrv/update';
+export const PACKAGE_TYPE = 'application/vnd.android.package-archive';
+
+export interface StoreServerOptions {
+  /** 20030 (the app's default) when not given; 0 picks a free port. */
+  port?: number;
+  /** 127.0.0.1 when not given; 0.0.0.0 listens on every IPv4 interface. */
+  host?: string;
+  /** A catalogue folder or file (see catalogue_folder.ts); the demo catalogue when not given. */
+  catalogueDir?: string;
+  /** Announce the server by mDNS on the machine's network. Off when not given. */
+  announce?: boolean;
+  /** The announced instance name; "QRV-API Demo" when not given. */
+  name?: string;
+  /** Receives one line per request; nothing is logged when not given. */
+  log?: (line: string) => void;
+}
+
+export interface StoreServer {
+  /** The catalogue's address, "http://" + host + ":" + port + "/qrv/update". */
+  readonly url: string;
+  readonly host: string;
+  readonly port: number;
+  readonly catalogue: CatalogueFolder;
+  /** The instance name announced, or null when not announcing. */
+  readonly announcedName: () => string | null;
+  /** Withdraws the announcement (goodbyes), then stops listening and ends open connections. */
+  close(): Promise<void>;
+}
+
+const contentTypes: Record<string, string> = {
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.json': 'application/json',
+  '.pdf': 'application/pdf',
+  '.apk': PACKAGE_TYPE,
+};
+
+/**
+ * Starts a store server for a catalogue folder: GET "/qrv/update" gives the
+ * catalogue, "/qrv/update/" + id + "/" + version that version's package file,
+ * "/qrv/files/…" the files the catalogue names; everything else is 404. The
+ * folder is read and checked first: a malformed catalogue or a missing file
+ * rejects with a `CatalogueFolderError` before anything listens.
+ */
+export async function startStoreServer(options: StoreServerOptions = {}): Promise<StoreServer> {
+  const catalogue = loadCatalogueFolder(options.catalogueDir ?? demoCatalogueDir);
+  const host = options.host ?? DEFAULT_HOST;
+  const log = options.log ?? (() => {});
+
+  const server = createServer((request, response) => {
+    logWhenDone(request, response, log);
+    try {
+      handle(catalogue, request, response);
+    } catch (error) {
+      send(response, 500, 'text/plain; charset=utf-8', `${String(error)}\n`);
+    }
+  });
+  // A terminal that keeps its connection open must not hold up a stop.
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  const closeHttp = () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
+
+  let announcement: Announcement | null = null;
+  if (options.announce) {
+    try {
+      announcement = await announce(options.name ?? DEFAULT_SERVICE_NAME, host, port);
+    } catch (error) {
+      await closeHttp();
+      throw error;
+    }
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${host}:${port}${CATALOGUE_PATH}`,
+    host,
+    port,
+    catalogue,
+    announcedName: () => announcement?.name() ?? null,
+    close: () => {
+      closing ??= (async () => {
+        // Goodbyes first, while still answering: a terminal that hears them stops coming.
+        await announcement?.withdraw();
+        await closeHttp();
+      })();
+      return closing;
+    },
+  };
+}
+
+function handle(catalogue: CatalogueFolder, request: IncomingMessage, response: ServerResponse) {
+  const path = new URL(request.url ?? '/', 'http://server').pathname;
+  const route = routeOf(catalogue, path);
+  if (!route) {
+    send(response, 404, 'text/plain; charset=utf-8', 'Not found\n');
+    return;
+  }
+  if (request.method !== 'GET' && request.method !== 'HEAD') {
+    response.setHeader('Allow', 'GET, HEAD');
+    send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed\n');
+    return;
+  }
+  if (route.kind === 'catalogue') {
+    const body = catalogue.render(originOf(request));
+    send(response, 200, 'application/json; charset=utf-8', body, request.method === 'HEAD');
+    return;
+  }
+  sendFile(request, response, route.file, route.type);
+}
+
+type Route = { kind: 'catalogue' } | { kind: 'file'; file: string; type: string };
+
+function routeOf(catalogue: CatalogueFolder, path: string): Route | null {
+  if (path === CATALOGUE_PATH) return { kind: 'catalogue' };
+  const segments = decodedSegments(path);
+  if (!segments) return null;
+  if (path.startsWith(`${CATALOGUE_PATH}/`)) {
+    const [id, version, ...rest] = segments.slice(2);
+    if (id === undefined || version === undefined || rest.length > 0) return null;
+    const file = catalogue.packageFile(id, version);
+    return file ? { kind: 'file', file, type: PACKAGE_TYPE } : null;
+  }
+  if (path.startsWith(FILES_PATH)) {
+    const file = catalogue.file(segments.slice(2).join('/'));
+    if (!file) return null;
+    return {
+      kind: 'file',
+      file,
+      type: contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    };
+  }
+  return null;
+}
+
+/** The path's segments after the leading "/", decoded; null for a malformed escape. */
+function decodedSegments(path: string): string[] | null {
+  try {
+    return path.slice(1).split('/').map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * "http://" + the host the client asked for, so that the addresses in the
+ * catalogue work from wherever it reached us (127.0.0.1, a LAN address, a
+ * simulator's virtual address). Without a usable Host header: the address
+ * the connection came in on.
+ */
+function originOf(request: IncomingMessage): string {
+  const host = request.headers.host;
+  if (host && /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) {
+    return `http://${host}`;
+  }
+  const { localAddress, localPort } = request.socket;
+  return `http://${localAddress?.replace(/^::ffff:/, '')}:${localPort}`;
+}
+
+function send(
+  response: ServerResponse,
+  status: number,
+  type: string,
+  body: string,
+  headOnly = false,
+): void {
+  const bytes = Buffer.from(body, 'utf8');
+  // Set, not passed to writeHead: the request log reads them back.
+  response.setHeader('Content-Type', type);
+  response.setHeader('Content-Length', bytes.length);
+  response.writeHead(status);
+  response.end(headOnly ? undefined : bytes);
+}
+
+/** Streams a file from disk with its length set; a file gone since the start is a 404. */
+function sendFile(request: IncomingMessage, response: ServerResponse, file: string, type: string) {
+  let size: number;
+  try {
+    size = statSync(file).size;
+  } catch {
+    send(response, 404, 'text/plain; charset=utf-8', 'Not found\n');
+    return;
+  }
+  response.setHeader('Content-Type', type);
+  response.setHeader('Content-Length', size);
+  response.writeHead(200);
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  // A client that goes away mid-file ends the stream; nothing to report beyond the log line.
+  pipeline(createReadStream(file), response).catch(() => response.destroy());
+}
+
+/** One line per request once its response is done (or cut off). */
+function logWhenDone(
+  request: IncomingMessage,
+  response: ServerResponse,
+  log: (line: string) => void,
+) {
+  const started = performance.now();
+  response.once('close', () => {
+    const target = (request.url ?? '').slice(0, 200);
+    const length = response.getHeader('content-length') ?? '-';
+    const ms = Math.round(performance.now() - started);
+    const cut = response.writableFinished ? '' : ' (connection closed early)';
+    const from = request.socket.remoteAddress?.replace(/^::ffff:/, '') ?? '-';
+    log(`${from} ${request.method} ${target} ${response.statusCode} ${length} ${ms} ms${cut}`);
+  });
+}

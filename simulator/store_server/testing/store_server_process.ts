@@ -1,0 +1,70 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const repoRoot = join(__dirname, '../../..');
+const READY = /^Store server: (http:\/\/(.+):(\d+)\/qrv\/update)$/;
+
+export interface StoreServerProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly ip: string;
+  readonly port: string;
+  /** Every line printed on stdout so far, the ready line first. */
+  readonly lines: string[];
+  /** Sends `signal` and resolves with the exit code once the process has ended. */
+  stop(signal?: NodeJS.Signals): Promise<number | null>;
+}
+
+/** The server's command line, as `npm run store-server` runs it, without npm in between. */
+export const storeServerCommand = (args: string[]) => ({
+  command: process.execPath,
+  args: ['--import', 'tsx', join(repoRoot, 'simulator/store_server/main.ts'), ...args],
+});
+
+/**
+ * Starts the store server as its own process and resolves once it printed
+ * its ready line; rejects with its stderr when it ends first.
+ */
+export async function startStoreServerProcess(
+  args: string[],
+  timeoutMs = 30_000,
+): Promise<StoreServerProcess> {
+  const { command, args: argv } = storeServerCommand(args);
+  const child = spawn(command, argv, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  const closed = once(child, 'close') as Promise<[number | null]>;
+  let stderr = '';
+  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const lines: string[] = [];
+  const ready = await new Promise<RegExpExecArray>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no ready line within ${timeoutMs} ms: ${stderr}`));
+    }, timeoutMs);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      lines.push(line);
+      const match = READY.exec(line);
+      if (lines.length === 1 && match) {
+        clearTimeout(timer);
+        resolve(match);
+      }
+    });
+    void closed.then(([code]) => {
+      clearTimeout(timer);
+      reject(new Error(`store server ended with ${code} before its ready line: ${stderr}`));
+    });
+  });
+  return {
+    child,
+    url: ready[1]!,
+    ip: ready[2]!,
+    port: ready[3]!,
+    lines,
+    stop: async (signal = 'SIGTERM') => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      const [code] = await closed;
+      return code;
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// The parts of @devicefarmer/adbkit-apkreader (no types of its own) that we use.
+declare module '@devicefarmer/adbkit-apkreader' {
+  namespace ApkReader {
+    /** AndroidManifest.xml as the reader simplifies it; labels are resource ids when the app uses a resource. */
+    interface Manifest {
+      readonly package: string;
+      readonly versionCode: number;
+      readonly versionName: string;
+      readonly application: { readonly label?: string };
+      readonly [key: string]: unknown;
+    }
+    interface Reader {
+      readManifest(): Promise<Manifest>;
+      readContent(path: string): Promise<Buffer>;
+    }
+  }
+  const ApkReader: {
+    readonly MANIFEST: string;
+    open(file: string): Promise<ApkReader.Reader>;
+  };
+  export = ApkReader;
+}
