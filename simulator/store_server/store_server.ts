@@ -77,8 +77,6 @@ export async function startStoreServer(options: StoreServerOptions = {}): Promis
       send(response, 500, 'text/plain; charset=utf-8', `${String(error)}\n`);
     }
   });
-  // A terminal that keeps its connection open must not hold up a stop.
-  server.keepAliveTimeout = 5000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_PORT, host, () => {
