@@ -4,6 +4,11 @@
 const expoPreset = require('jest-expo/android/jest-preset');
 
 const esmPackages = ['@material/material-color-utilities'];
+// Shipped as untranspiled TypeScript or JSX for the app's own bundler to build.
+const uiSourcePackages = [
+  '@ronradtke/react-native-markdown-display',
+  'react-native-reanimated-carousel',
+];
 
 module.exports = {
   projects: [
@@ -23,7 +28,10 @@ module.exports = {
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: expoPreset.transformIgnorePatterns.map((pattern) =>
         pattern.startsWith('/node_modules/(?!(')
-          ? pattern.replace('/node_modules/(?!(', `/node_modules/(?!(${esmPackages.join('|')}|`)
+          ? pattern.replace(
+              '/node_modules/(?!(',
+              `/node_modules/(?!(${[...esmPackages, ...uiSourcePackages].join('|')}|`,
+            )
           : pattern,
       ),
     },

@@ -1,0 +1,178 @@
+import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { colorToRgba } from 'ostrin_components_v2';
+import type { ComponentProps } from 'react';
+import { getAnimatedStyle } from 'react-native-reanimated';
+
+import { carouselHeight, ScreenshotCarousel } from './screenshot_carousel';
+
+const accent = 0xff06417d;
+const urls = [
+  'http://127.0.0.1:9/s0.png',
+  'http://127.0.0.1:9/s1.png',
+  'http://127.0.0.1:9/s2.png',
+];
+const hidden = { includeHiddenElements: true };
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Lets `ms` pass in frame-sized steps, each its own act, so effects start their timers as they would. */
+function advance(ms: number) {
+  for (let passed = 0; passed < ms; passed += 50) act(() => jest.advanceTimersByTime(50));
+}
+
+/** Draws the carousel `width` wide. */
+function drawCarousel(
+  width: number,
+  props: Partial<ComponentProps<typeof ScreenshotCarousel>> = {},
+) {
+  const view = render(<ScreenshotCarousel urls={urls} accentColor={accent} {...props} />);
+  fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width, height: 0 } },
+  });
+  return view;
+}
+
+const height = () => screen.getByTestId('screenshot-carousel').props.style.height as number;
+
+/** The screenshot loader's answer for the pages showing `url`. */
+function loaded(url: string, size: { width: number; height: number } | 'failed') {
+  const pages = screen
+    .getAllByTestId('screenshot-page', hidden)
+    .filter((page) => page.props.source?.[0]?.uri === url);
+  act(() => {
+    for (const page of pages) {
+      if (size === 'failed') fireEvent(page, 'error', { nativeEvent: { error: 'unreachable' } });
+      else
+        fireEvent(page, 'load', { nativeEvent: { cacheType: 'none', source: { url, ...size } } });
+    }
+  });
+}
+
+/** Index of the dot drawn as the current one (20 wide, the others 8: past halfway counts). */
+function currentDot(): number {
+  return urls.findIndex(
+    (_, index) =>
+      Number(getAnimatedStyle(screen.getByTestId(`screenshot-dot-${index}`, hidden)).width) > 14,
+  );
+}
+
+describe('height', () => {
+  it.each([
+    { name: 'portrait on a wide screen is limited', width: 900, ratio: 9 / 16, expected: 560 },
+    { name: '16:9 landscape fills the width', width: 900, ratio: 16 / 9, expected: 506.25 },
+    { name: 'a very wide one is raised', width: 390, ratio: 4, expected: 180 },
+    { name: 'the lower bound itself', width: 360, ratio: 2, expected: 180 },
+    { name: 'the upper bound itself', width: 315, ratio: 9 / 16, expected: 560 },
+  ])('$name', ({ width, ratio, expected }) => {
+    expect(carouselHeight(width, ratio)).toBeCloseTo(expected, 6);
+  });
+
+  it('starts as portrait, then follows the screenshot on display over 200 ms', () => {
+    drawCarousel(390);
+    expect(height()).toBe(560);
+
+    loaded(urls[0]!, { width: 1600, height: 900 });
+    advance(100);
+    expect(height()).toBeGreaterThan(390 / (16 / 9));
+    expect(height()).toBeLessThan(560);
+    advance(150);
+    expect(height()).toBeCloseTo(390 / (16 / 9), 6);
+  });
+
+  it('keeps its height for a screenshot that fails or has no size', () => {
+    drawCarousel(390);
+    loaded(urls[0]!, { width: 0, height: 0 });
+    advance(300);
+    expect(height()).toBe(560);
+    loaded(urls[0]!, 'failed');
+    advance(300);
+    expect(height()).toBe(560);
+  });
+
+  it('drops the measurement of a page left before it answered', () => {
+    drawCarousel(390);
+    advance(4500); // one automatic advance: page 1 is current
+    expect(currentDot()).toBe(1);
+
+    loaded(urls[0]!, { width: 1600, height: 900 });
+    advance(300);
+    expect(height()).toBe(560);
+
+    loaded(urls[1]!, { width: 4000, height: 1000 });
+    advance(300);
+    expect(height()).toBe(180);
+  });
+});
+
+describe('automatic advance', () => {
+  it('moves on every 4 s and draws the current dot 20 wide, the others 8 wide at 30 %', () => {
+    drawCarousel(390);
+    const dot = (index: number) =>
+      getAnimatedStyle(screen.getByTestId(`screenshot-dot-${index}`, hidden));
+    expect(dot(0)).toMatchObject({ width: 20, backgroundColor: colorToRgba(accent) });
+    for (const other of [1, 2]) {
+      const { width, backgroundColor } = dot(other);
+      const [r, g, b, a] = String(backgroundColor)
+        .match(/[\d.]+/g)!
+        .map(Number);
+      expect({ width, r, g, b, a: Math.round(a! * 100) / 100 }).toEqual({
+        width: 8,
+        r: 6,
+        g: 65,
+        b: 125,
+        a: 0.3,
+      });
+    }
+
+    advance(3900);
+    expect(currentDot()).toBe(0);
+    advance(300);
+    expect(currentDot()).toBe(1);
+    advance(4000);
+    expect(currentDot()).toBe(2);
+    advance(4000);
+    expect(currentDot()).toBe(0); // endless: after the last comes the first
+  });
+
+  it('stops while a finger is down and goes on after it is lifted', () => {
+    drawCarousel(390);
+    const carousel = screen.getByTestId('screenshot-carousel');
+    fireEvent(carousel, 'touchStart');
+    advance(9000);
+    expect(currentDot()).toBe(0);
+    fireEvent(carousel, 'touchEnd');
+    advance(4500);
+    expect(currentDot()).toBe(1);
+  });
+
+  it('stops while another screen covers the detail screen', () => {
+    const listeners = new Map<string, () => void>();
+    const navigation = {
+      isFocused: () => false,
+      addListener: (event: string, listener: () => void) => {
+        listeners.set(event, listener);
+        return () => listeners.delete(event);
+      },
+    } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <ScreenshotCarousel urls={urls} accentColor={accent} />
+      </NavigationContext.Provider>,
+    );
+    fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 0 } },
+    });
+    advance(9000);
+    expect(currentDot()).toBe(0);
+    act(() => listeners.get('focus')?.());
+    advance(4500);
+    expect(currentDot()).toBe(1);
+  });
+
+  it('has no dots for a single screenshot', () => {
+    drawCarousel(390, { urls: [urls[0]!] });
+    expect(screen.queryByTestId('screenshot-dot-0', hidden)).toBeNull();
+  });
+});

@@ -1,0 +1,326 @@
+import { NavigationContext } from '@react-navigation/native';
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { colorToRgba, withAlpha, type Argb } from 'ostrin_components_v2';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, withTiming } from 'react-native-reanimated';
+import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carousel';
+import { scheduleOnRN } from 'react-native-worklets';
+
+// The screenshots of an entry as an endless, self-advancing carousel whose
+// height follows the shape of the screenshot on display.
+
+/** Width / height assumed until a screenshot has been measured: portrait 9:16. */
+export const portraitAspectRatio = 9 / 16;
+export const minCarouselHeight = 180;
+export const maxCarouselHeight = 560;
+/** A change of height between screenshots is animated over this time. */
+export const heightAnimationDuration = 200;
+
+const advancePeriod = 4000;
+const advanceDuration = 800;
+// The carousel waits its interval after each move has settled, so the wait
+// is the period minus the move: one advance every 4 s, like a periodic timer.
+const advanceWait = advancePeriod - advanceDuration;
+const advanceAnimation = {
+  type: 'timing',
+  duration: advanceDuration,
+  // The standard Material easing curve.
+  easing: Easing.bezier(0.4, 0, 0.2, 1),
+} as const;
+
+const dotDuration = 200;
+const dimDotOpacity = 0.3;
+
+/** The carousel height for a width and a screenshot shape: fills the width, within bounds. */
+export function carouselHeight(width: number, aspectRatio: number): number {
+  return Math.min(maxCarouselHeight, Math.max(minCarouselHeight, width / aspectRatio));
+}
+
+/** The same URL may appear twice in a list. */
+function pageKey(url: string, index: number): string {
+  return `${index}:${url}`;
+}
+
+/** What the image loader has said about one screenshot. */
+type ImageOutcome =
+  | { readonly kind: 'available'; readonly width: number; readonly height: number }
+  | { readonly kind: 'failed' };
+
+type ImageListener = (outcome: ImageOutcome) => void;
+
+/**
+ * The screenshots as the pages load them, by URL. Measuring a screenshot
+ * listens here instead of loading it a second time: the page's own load is
+ * the image loader with its disk cache, and it needs no CORS in a browser.
+ */
+class ScreenshotImages {
+  private readonly outcomes = new Map<string, ImageOutcome>();
+  private readonly listeners = new Map<string, Set<ImageListener>>();
+
+  report(url: string, outcome: ImageOutcome): void {
+    this.outcomes.set(url, outcome);
+    for (const listener of [...(this.listeners.get(url) ?? [])]) listener(outcome);
+  }
+
+  /** Calls `listener` with the outcome for `url`: at once when it is known already. */
+  addListener(url: string, listener: ImageListener): void {
+    const waiting = this.listeners.get(url) ?? new Set();
+    waiting.add(listener);
+    this.listeners.set(url, waiting);
+    const known = this.outcomes.get(url);
+    if (known) listener(known);
+  }
+
+  removeListener(url: string, listener: ImageListener): void {
+    const waiting = this.listeners.get(url);
+    waiting?.delete(listener);
+    if (waiting?.size === 0) this.listeners.delete(url);
+  }
+}
+
+interface PendingMeasurement {
+  /** The screenshot whose size is awaited. */
+  readonly pendingImage: string;
+  readonly imageListener: ImageListener;
+}
+
+/**
+ * Whether the screen holding this view is the top route: false while another
+ * screen lies above it. Outside a navigator it always is.
+ */
+function useIsCurrentRoute(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [isCurrent, setIsCurrent] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const unsubscribeFocus = navigation.addListener('focus', () => setIsCurrent(true));
+    const unsubscribeBlur = navigation.addListener('blur', () => setIsCurrent(false));
+    return () => {
+      unsubscribeFocus();
+      unsubscribeBlur();
+    };
+  }, [navigation]);
+  return isCurrent;
+}
+
+/**
+ * `target`, moved there linearly over `duration` ms one frame at a time; the
+ * first value is taken at once (there is nothing to animate from).
+ */
+function useAnimatedSize(target: number | undefined, duration: number): number | undefined {
+  const [shown, setShown] = useState(target);
+  const shownRef = useRef(target);
+  useEffect(() => {
+    const from = shownRef.current;
+    if (target === undefined || from === target) return;
+    if (from === undefined) {
+      shownRef.current = target;
+      setShown(target);
+      return;
+    }
+    const start = Date.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - start) / duration);
+      shownRef.current = from + (target - from) * t;
+      setShown(shownRef.current);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target, duration]);
+  return shown;
+}
+
+export interface ScreenshotCarouselProps {
+  /** Screenshot addresses in catalogue order; never empty. */
+  urls: readonly string[];
+  /** Colour of the page dots. */
+  accentColor: Argb;
+}
+
+export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProps) {
+  const [images] = useState(() => new ScreenshotImages());
+  const pending = useRef<PendingMeasurement | null>(null);
+  const mounted = useRef(false);
+  const [aspectRatio, setAspectRatio] = useState(portraitAspectRatio);
+  const [width, setWidth] = useState(0);
+  const firstUrl = urls[0] ?? '';
+  // A list with another first screenshot starts again at its first page.
+  const [page, setPage] = useState({ firstUrl, index: 0 });
+  const currentIndex = page.firstUrl === firstUrl ? page.index : 0;
+
+  // The carousel's own list type is mutable; ours is not.
+  const data = useMemo(() => [...urls], [urls]);
+
+  const isCurrentRoute = useIsCurrentRoute();
+  // Fingers (touch events) and mouse buttons (the pan gesture's own pointer
+  // tracking, which a browser's mouse reaches) stop the auto advance alike.
+  const [touching, setTouching] = useState(false);
+  const [pressing, setPressing] = useState(false);
+
+  const removeImageListener = useCallback(() => {
+    const measurement = pending.current;
+    if (measurement) images.removeListener(measurement.pendingImage, measurement.imageListener);
+    pending.current = null;
+  }, [images]);
+
+  const resolveAspectRatio = useCallback(
+    (url: string) => {
+      removeImageListener();
+      const imageListener: ImageListener = (outcome) => {
+        removeImageListener();
+        if (outcome.kind === 'failed') return;
+        const ratio = outcome.width / outcome.height;
+        // A zero or undefined ratio (0 × 0, NaN) says nothing about the shape.
+        if (mounted.current && ratio > 0 && Number.isFinite(ratio)) setAspectRatio(ratio);
+      };
+      pending.current = { pendingImage: url, imageListener };
+      images.addListener(url, imageListener);
+    },
+    [images, removeImageListener],
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    resolveAspectRatio(firstUrl);
+    return () => {
+      mounted.current = false;
+      // A late answer must not reach a carousel that is gone.
+      removeImageListener();
+    };
+  }, [firstUrl, resolveAspectRatio, removeImageListener]);
+
+  const onSnapToItem = (index: number) => {
+    if (index === currentIndex) return;
+    setPage({ firstUrl, index });
+    const url = urls[index];
+    if (url !== undefined) resolveAspectRatio(url);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const targetHeight = width > 0 ? carouselHeight(width, aspectRatio) : undefined;
+  const height = useAnimatedSize(targetHeight, heightAnimationDuration);
+
+  const onConfigurePanGesture = useCallback((gesture: CarouselPanGesture) => {
+    // Horizontal swipes page; vertical ones scroll the detail screen.
+    gesture
+      .activeOffsetX([-10, 10])
+      .failOffsetY([-10, 10])
+      .onBegin(() => {
+        'worklet';
+        scheduleOnRN(setPressing, true);
+      })
+      .onFinalize(() => {
+        'worklet';
+        scheduleOnRN(setPressing, false);
+      });
+    // In a browser, a finger moving up and down scrolls the page.
+    gesture.config.touchAction = 'pan-y';
+  }, []);
+
+  const renderPage = useCallback(
+    ({ item }: { item: string }) => (
+      <View style={styles.page}>
+        <Image
+          testID="screenshot-page"
+          source={item}
+          style={styles.pageImage}
+          contentFit="contain"
+          cachePolicy="memory-disk"
+          onLoad={(event: ImageLoadEventData) =>
+            images.report(item, {
+              kind: 'available',
+              width: event.source.width,
+              height: event.source.height,
+            })
+          }
+          onError={() => images.report(item, { kind: 'failed' })}
+        />
+      </View>
+    ),
+    [images],
+  );
+
+  return (
+    <View>
+      <View
+        testID="screenshot-carousel"
+        onLayout={onLayout}
+        onTouchStart={() => setTouching(true)}
+        onTouchEnd={() => setTouching(false)}
+        onTouchCancel={() => setTouching(false)}
+        style={{ height: height ?? minCarouselHeight }}
+      >
+        {height !== undefined ? (
+          <Carousel
+            key={firstUrl}
+            data={data}
+            renderItem={renderPage}
+            keyExtractor={pageKey}
+            itemSize={width}
+            style={{ width, height }}
+            loop
+            snapMode="page"
+            autoplay={isCurrentRoute && !touching && !pressing}
+            autoplayInterval={advanceWait}
+            animation={advanceAnimation}
+            onSnapToItem={onSnapToItem}
+            onConfigurePanGesture={onConfigurePanGesture}
+          />
+        ) : null}
+      </View>
+      {urls.length >= 2 ? (
+        <View style={styles.dots} aria-hidden>
+          {urls.map((url, index) => (
+            <PageDot
+              key={pageKey(url, index)}
+              index={index}
+              isCurrent={index === currentIndex}
+              color={accentColor}
+            />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function PageDot({ index, isCurrent, color }: { index: number; isCurrent: boolean; color: Argb }) {
+  const backgroundColor = colorToRgba(isCurrent ? color : withAlpha(color, dimDotOpacity));
+  const width = isCurrent ? 20 : 8;
+  const animated = useAnimatedStyle(
+    () => ({
+      width: withTiming(width, { duration: dotDuration, easing: Easing.linear }),
+      backgroundColor: withTiming(backgroundColor, {
+        duration: dotDuration,
+        easing: Easing.linear,
+      }),
+    }),
+    [width, backgroundColor],
+  );
+  return <Animated.View testID={`screenshot-dot-${index}`} style={[styles.dot, animated]} />;
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  pageImage: {
+    width: '100%',
+    height: '100%',
+  },
+  dots: {
+    marginTop: 12,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    height: 8,
+    borderRadius: 999,
+    marginHorizontal: 3,
+  },
+});
