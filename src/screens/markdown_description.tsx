@@ -1,0 +1,196 @@
+import Markdown, {
+  createMarkdownIt,
+  type ASTNode,
+  type MarkdownStyleMap,
+  type RenderRules,
+} from '@ronradtke/react-native-markdown-display';
+import {
+  colorToRgba,
+  notoSansFamily,
+  toTextStyle,
+  useOstrinWebTheme,
+  useOstrinWebTokens,
+  withAlpha,
+  type OstrinWebThemeData,
+  type OstrinWebTokens,
+  type TextStyleRole,
+} from 'ostrin_components_v2';
+import { useMemo, type ReactNode } from 'react';
+import { Text, View, type TextProps, type TextStyle } from 'react-native';
+
+// An entry's description: GitHub-Flavored Markdown drawn in the app's type,
+// sized to its content, not selectable, with links that look like links but
+// go nowhere (the terminal has no business leaving the store).
+
+/** The parts of markdown-it the task-list rule touches. */
+interface InlineToken {
+  type: string;
+  content: string;
+  children: InlineToken[] | null;
+}
+interface CoreState {
+  tokens: InlineToken[];
+}
+interface MarkdownItCore {
+  set(options: { linkify: boolean }): void;
+  core: { ruler: { after(after: string, name: string, rule: (state: CoreState) => void): void } };
+}
+
+const taskMarker = /^\[([ xX])\]\s+/;
+
+/**
+ * GitHub's task lists: "- [ ] open" and "- [x] done" get a ballot box for the
+ * marker, which markdown-it itself leaves as text.
+ */
+export function taskListPlugin(markdownIt: MarkdownItCore): void {
+  markdownIt.core.ruler.after('inline', 'task_list_boxes', (state) => {
+    const { tokens } = state;
+    for (let i = 2; i < tokens.length; i++) {
+      if (tokens[i]?.type !== 'inline' || tokens[i - 2]?.type !== 'list_item_open') continue;
+      const first = tokens[i]?.children?.[0];
+      const marker = first?.type === 'text' ? taskMarker.exec(first.content) : null;
+      if (!first || !marker) continue;
+      const box = marker[1] === ' ' ? '\u2610' : '\u2611';
+      first.content = `${box} ${first.content.slice(marker[0].length)}`;
+    }
+  });
+}
+
+/** Bare web addresses become links, as on GitHub. */
+function autolinkPlugin(markdownIt: MarkdownItCore): void {
+  markdownIt.set({ linkify: true });
+}
+
+// Text as written: no typographic quotes or dashes.
+const markdownIt = createMarkdownIt({
+  typographer: false,
+  plugins: [autolinkPlugin, taskListPlugin],
+});
+
+function PlainText(props: TextProps) {
+  return <Text {...props} selectable={false} />;
+}
+
+// The platform's own fixed-width face; the design system's mono face is not used in views.
+const monospace = 'monospace';
+
+/** Rules that differ from the library's: inert links, code without highlighting. */
+const rules: RenderRules = {
+  // Drawn as styled text inside the paragraph, so a long link wraps with it.
+  link: (node: ASTNode, children: ReactNode[], _parents, styles) => (
+    <PlainText key={node.key} style={styles.link}>
+      {children}
+    </PlainText>
+  ),
+  blocklink: (node: ASTNode, children: ReactNode[]) => <View key={node.key}>{children}</View>,
+  fence: (node: ASTNode, _children, _parents, styles) => (
+    <View key={node.key} style={styles._VIEW_SAFE_fence}>
+      <PlainText style={styles.fence}>{node.content.replace(/\n$/, '')}</PlainText>
+    </View>
+  ),
+  code_block: (node: ASTNode, _children, _parents, styles) => (
+    <View key={node.key} style={styles._VIEW_SAFE_code_block}>
+      <PlainText style={styles.code_block}>{node.content.replace(/\n$/, '')}</PlainText>
+    </View>
+  ),
+};
+
+const blockSpacing = 6;
+const listIndent = 20;
+
+/** The text properties a theme style sets (the library's style type mixes in image styles). */
+type MarkdownTextStyle = Pick<
+  TextStyle,
+  'fontFamily' | 'fontWeight' | 'fontSize' | 'lineHeight' | 'letterSpacing' | 'color'
+>;
+
+function textStyle(role: TextStyleRole, theme: OstrinWebThemeData): MarkdownTextStyle {
+  const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing, color } = toTextStyle(
+    theme.textTheme[role],
+  );
+  return { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing, color };
+}
+
+/** The theme's Markdown look, with the store's changes to it. */
+function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): MarkdownStyleMap {
+  const { colorScheme } = theme;
+  const body = textStyle('bodyMedium', theme);
+  const heading = (role: TextStyleRole) => ({ ...textStyle(role, theme), marginVertical: 4 });
+  const code: MarkdownTextStyle = {
+    fontFamily: monospace,
+    fontSize: body.fontSize !== undefined ? body.fontSize * 0.85 : undefined,
+    color: body.color,
+  };
+  const codeBox = {
+    backgroundColor: colorToRgba(theme.cardColor),
+    borderRadius: 2,
+    padding: 8,
+    borderWidth: 0,
+  };
+  const rule = colorToRgba(theme.dividerColor);
+  return {
+    body: { ...body, gap: blockSpacing },
+    heading1: heading('headlineSmall'),
+    heading2: heading('titleLarge'),
+    heading3: heading('titleMedium'),
+    heading4: textStyle('bodyLarge', theme),
+    heading5: textStyle('bodyLarge', theme),
+    heading6: textStyle('bodyLarge', theme),
+    paragraph: { marginTop: 0, marginBottom: 0 },
+    strong: { fontFamily: notoSansFamily(700), fontWeight: 'normal' },
+    em: { fontStyle: 'italic' },
+    s: { textDecorationLine: 'line-through' },
+    link: { color: colorToRgba(tokens.accent), textDecorationLine: 'none', marginBottom: 0 },
+    blockquote: {
+      backgroundColor: colorToRgba(tokens.accentSoft),
+      borderRadius: 8,
+      borderLeftWidth: 0,
+      marginLeft: 0,
+      padding: 8,
+      gap: blockSpacing,
+    },
+    bullet_list: { gap: blockSpacing },
+    ordered_list: { gap: blockSpacing },
+    bullet_list_icon: { width: listIndent, marginLeft: 0, marginRight: 0 },
+    ordered_list_icon: { width: listIndent, marginLeft: 0, marginRight: 0 },
+    bullet_list_content: { gap: blockSpacing },
+    ordered_list_content: { gap: blockSpacing },
+    hr: {
+      height: 0,
+      backgroundColor: 'transparent',
+      borderTopWidth: 1,
+      borderTopColor: colorToRgba(withAlpha(colorScheme.onSurfaceVariant, 0.55)),
+    },
+    code_inline: {
+      ...code,
+      backgroundColor: colorToRgba(theme.cardColor),
+      borderWidth: 0,
+      padding: 0,
+    },
+    code_block: { ...code, ...codeBox },
+    fence: { ...code, ...codeBox },
+    table: { borderWidth: 1, borderColor: rule, borderRadius: 0 },
+    tr: { borderBottomWidth: 1, borderColor: rule },
+    th: { paddingHorizontal: 12, paddingVertical: 8 },
+    td: { paddingHorizontal: 12, paddingVertical: 8 },
+    thead: { fontFamily: notoSansFamily(600), fontWeight: 'normal' },
+  };
+}
+
+/** The Markdown text `source` in the theme in force. */
+export function MarkdownDescription({ source }: { source: string }) {
+  const theme = useOstrinWebTheme();
+  const tokens = useOstrinWebTokens();
+  const style = useMemo(() => markdownStyles(theme, tokens), [theme, tokens]);
+  return (
+    <Markdown
+      markdownit={markdownIt}
+      rules={rules}
+      style={style}
+      textcomponent={PlainText}
+      onLinkPress={() => false}
+    >
+      {source}
+    </Markdown>
+  );
+}
