@@ -7,7 +7,7 @@ import {
   type OstrinTextStyle,
 } from 'ostrin_components_v2';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { AppVersion } from '../../models/store_item';
 
@@ -24,22 +24,44 @@ export interface BadgeSpec {
 /** The catalogue's small badges and the detail screen's larger one. */
 export type BadgeScale = 'small' | 'medium';
 
-interface BadgeMetrics {
-  readonly iconSize: number;
-  readonly textRole: 'labelSmall' | 'labelMedium';
-  readonly capsule: (typeof styles)['small' | 'medium'];
-  readonly gap: (typeof styles)['smallGap' | 'mediumGap'];
-}
-
 const badgeFill = 0.12;
 
+const styles = StyleSheet.create({
+  capsule: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+  },
+  smallCapsule: { paddingHorizontal: 8, paddingVertical: 4 },
+  mediumCapsule: { paddingHorizontal: 10, paddingVertical: 6 },
+  smallIcon: { marginRight: 4 },
+  mediumIcon: { marginRight: 6 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
+  },
+});
+
+interface BadgeMetrics {
+  readonly capsule: ViewStyle;
+  readonly icon: ViewStyle;
+  readonly iconSize: number;
+  readonly textRole: 'labelSmall' | 'labelMedium';
+}
+
 const metrics: Readonly<Record<BadgeScale, BadgeMetrics>> = {
-  small: { iconSize: 14, textRole: 'labelSmall', capsule: styles().small, gap: styles().smallGap },
+  small: {
+    capsule: styles.smallCapsule,
+    icon: styles.smallIcon,
+    iconSize: 14,
+    textRole: 'labelSmall',
+  },
   medium: {
+    capsule: styles.mediumCapsule,
+    icon: styles.mediumIcon,
     iconSize: 16,
     textRole: 'labelMedium',
-    capsule: styles().medium,
-    gap: styles().mediumGap,
   },
 };
 
@@ -51,17 +73,21 @@ export function versionBadgeLabel(version: AppVersion): string | null {
 
 function Badge({ spec, scale }: { spec: BadgeSpec; scale: BadgeScale }) {
   const theme = useOstrinWebTheme();
-  const { iconSize, textRole, capsule, gap } = metrics[scale];
-  const text: OstrinTextStyle = { ...theme.textTheme[textRole], fontWeight: 600, color: spec.color };
+  const { capsule, icon, iconSize, textRole } = metrics[scale];
+  const text: OstrinTextStyle = {
+    ...theme.textTheme[textRole],
+    fontWeight: 600,
+    color: spec.color,
+  };
   return (
     <View
       style={[
-        badgeStyles.capsule,
+        styles.capsule,
         capsule,
         { backgroundColor: colorToRgba(withAlpha(spec.color, badgeFill)) },
       ]}
     >
-      {spec.icon ? <View style={gap}>{spec.icon(iconSize, spec.color)}</View> : null}
+      {spec.icon ? <View style={icon}>{spec.icon(iconSize, spec.color)}</View> : null}
       <Text style={toTextStyle(text)}>{spec.label}</Text>
     </View>
   );
@@ -74,29 +100,5 @@ export function buildBadge(spec: BadgeSpec, scale: BadgeScale): ReactElement {
 
 /** Badges in a row that wraps, 8 apart both ways. */
 export function BadgeRow({ children }: { children: ReactNode }) {
-  return <View style={badgeStyles.row}>{children}</View>;
+  return <View style={styles.row}>{children}</View>;
 }
-
-function styles() {
-  return sizeStyles;
-}
-
-const sizeStyles = StyleSheet.create({
-  small: { paddingHorizontal: 8, paddingVertical: 4 },
-  medium: { paddingHorizontal: 10, paddingVertical: 6 },
-  smallGap: { marginRight: 4 },
-  mediumGap: { marginRight: 6 },
-});
-
-const badgeStyles = StyleSheet.create({
-  capsule: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 999,
-  },
-  row: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    gap: 8,
-  },
-});

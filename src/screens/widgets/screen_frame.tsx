@@ -1,0 +1,81 @@
+import { NavigationContext } from '@react-navigation/native';
+import { colorToRgba, paperAppBarProps, useOstrinWebTheme } from 'ostrin_components_v2';
+import { useContext, type ReactNode } from 'react';
+import { I18nManager, StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { BackgroundImage } from './background_image';
+
+// The frame of a pushed screen: the app bar with the back control over the
+// vendor's background, the content kept out of the unsafe areas.
+
+/**
+ * The back arrow, drawn here rather than taken from Paper's icon font: that
+ * font would be the app's only use of a 1.3 MB download.
+ */
+function BackArrow({ size, color }: { size: number; color: string }) {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={I18nManager.isRTL ? styles.mirrored : undefined}
+    >
+      <Path
+        d="M20 12H5M11.5 5.5L5 12l6.5 6.5"
+        stroke={color}
+        strokeWidth={2}
+        strokeLinecap="square"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+export interface ScreenFrameProps {
+  title: string;
+  /** Key prefix of the background image, so a change of appearance swaps it. */
+  backgroundId: string;
+  children: ReactNode;
+}
+
+export function ScreenFrame({ title, backgroundId, children }: ScreenFrameProps) {
+  const theme = useOstrinWebTheme();
+  const bar = paperAppBarProps(theme);
+  // Absent outside a navigator (a screen drawn on its own has nowhere to go back to).
+  const navigation = useContext(NavigationContext);
+  const iconColor = colorToRgba(theme.appBarTheme.iconColor);
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header {...bar.header}>
+        <Appbar.Action
+          icon={({ size }) => <BackArrow size={size} color={iconColor} />}
+          color={iconColor}
+          accessibilityLabel="Zurück"
+          onPress={() => navigation?.goBack()}
+        />
+        <Appbar.Content title={title} {...bar.content} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <BackgroundImage idPrefix={backgroundId} />
+        <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
+          {children}
+        </SafeAreaView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+  },
+  body: {
+    flex: 1,
+  },
+  mirrored: {
+    transform: [{ scaleX: -1 }],
+  },
+});
