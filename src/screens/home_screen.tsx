@@ -1,35 +1,91 @@
 import {
   OstrinInsets,
-  OstrinWebCard,
-  OstrinWebIconSurface,
   OstrinWebLoadingState,
   colorToRgba,
-  toTextStyle,
   useOstrinWebTheme,
-  useOstrinWebTokens,
 } from 'ostrin_components_v2';
-import { Image } from 'expo-image';
-import { FlatList, Text } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useBlocState, useOwnedBloc } from '../bloc/bloc_react';
 import { HomeBloc } from '../bloc/home/home_bloc';
 import { LoadStoreItems, NavigateToStoreEntry } from '../bloc/home/home_event';
+import type { HomeState } from '../bloc/home/home_state';
+import type { StoreItem } from '../models/store_item';
 import { AppPlatform } from '../platform/app_platform';
 import { MdnsRepository } from '../repositories/mdns_repository';
 import { StoreRepository } from '../repositories/store_repository';
 import { UpdateService } from '../services/apk_updater/apk_updater';
 import { NavigationService } from '../services/navigation_service';
 import { useService } from '../services/service_registry_react';
+import { AppListItem } from './app_list_item';
 import { StoreEntryScreen } from './store_entry_screen';
+import { ErrorText } from './widgets/error_text';
+import { ScreenFrame } from './widgets/screen_frame';
 
-/** The catalogue of the chosen store server, with an update badge per entry. */
+// The catalogue of the chosen store server: loading, the error, or the list.
+
+const loadingPadding = OstrinInsets.all(24);
+
+// The list draws the cards on screen and a few screens' worth around them, so
+// a catalogue of any length mounts about the same number of cards.
+const initialCards = 10;
+const windowScreens = 5;
+
+function entryKey(item: StoreItem, index: number): string {
+  return `${index}:${item.id}`;
+}
+
+interface CatalogueListProps {
+  state: HomeState;
+  onRefresh: () => void;
+  onTap: (item: StoreItem) => void;
+}
+
+function CatalogueList({ state, onRefresh, onTap }: CatalogueListProps) {
+  const theme = useOstrinWebTheme();
+  const { updateStatus } = state;
+  const renderItem: ListRenderItem<StoreItem> = ({ item }) => (
+    <AppListItem
+      item={item}
+      updateAvailable={updateStatus?.get(item.packageName) ?? false}
+      onTap={onTap}
+    />
+  );
+  return (
+    <FlatList
+      testID="catalogue-list"
+      data={state.items ?? []}
+      keyExtractor={entryKey}
+      renderItem={renderItem}
+      initialNumToRender={initialCards}
+      windowSize={windowScreens}
+      contentContainerStyle={styles.content}
+      ListFooterComponent={<View style={styles.end} />}
+      // Pull-to-refresh needs a list that scrolls also when it is short.
+      alwaysBounceVertical
+      overScrollMode="always"
+      refreshControl={
+        <RefreshControl
+          // The reload shows itself as the loading state, not as this spinner.
+          refreshing={false}
+          onRefresh={onRefresh}
+          progressViewOffset={40}
+          colors={[colorToRgba(theme.progressIndicatorTheme.color)]}
+          progressBackgroundColor={colorToRgba(theme.canvasColor)}
+        />
+      }
+    />
+  );
+}
+
+/** The catalogue screen: one card per entry of the chosen server's catalogue. */
 export function HomeScreen() {
   const navigationService = useService(NavigationService);
   const storeRepository = useService(StoreRepository);
   const mdnsRepository = useService(MdnsRepository);
   const platform = useService(AppPlatform);
-  const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
+  // Read at this drawing; a refresh reloads from the server shown.
   const device = mdnsRepository.selectedDevice;
 
   const bloc = useOwnedBloc(() => {
@@ -48,56 +104,38 @@ export function HomeScreen() {
   });
   const state = useBlocState(bloc);
 
-  if (state.isLoading && !state.items) {
-    return <OstrinWebLoadingState message="Apps werden geladen …" />;
-  }
-  if (state.error !== undefined) {
-    return (
-      <Text
-        style={[
-          toTextStyle(theme.textTheme.bodyLarge),
-          { color: colorToRgba(tokens.danger), padding: 24 },
-        ]}
-      >
-        {state.error}
-      </Text>
-    );
-  }
+  const onRefresh = useCallback(() => {
+    if (device && !bloc.isClosed) bloc.add(new LoadStoreItems(device));
+  }, [bloc, device]);
+  const onTap = useCallback(
+    (item: StoreItem) => {
+      if (!bloc.isClosed) bloc.add(new NavigateToStoreEntry(item));
+    },
+    [bloc],
+  );
+
   return (
-    <FlatList
-      data={state.items ?? []}
-      keyExtractor={(item, index) => `${item.id}#${index}`}
-      contentContainerStyle={{ padding: 24, gap: 12 }}
-      refreshing={state.isLoading}
-      onRefresh={device ? () => bloc.add(new LoadStoreItems(device)) : undefined}
-      renderItem={({ item }) => (
-        <OstrinWebCard
-          title={item.name}
-          subtitle={
-            state.updateStatus?.get(item.packageName)
-              ? 'Update verfügbar'
-              : `Version ${item.lastVersion.bezeichnung}`
-          }
-          subtitleColor={
-            state.updateStatus?.get(item.packageName) ? tokens.warning : tokens.textMuted
-          }
-          icon={
-            <OstrinWebIconSurface
-              size={44}
-              iconSize={32}
-              icon={
-                <Image
-                  source={item.images.iconUrl || undefined}
-                  style={{ width: 32, height: 32 }}
-                />
-              }
-            />
-          }
-          onTap={() => bloc.add(new NavigateToStoreEntry(item))}
-          padding={OstrinInsets.symmetric({ horizontal: 16, vertical: 14 })}
-          minHeight={76}
-        />
+    <ScreenFrame title="KERROW OSTRIN Store" backgroundId="home-background">
+      {state.isLoading ? (
+        <OstrinWebLoadingState message="Apps werden geladen …" size={60} padding={loadingPadding} />
+      ) : state.error !== undefined ? (
+        <ErrorText message={state.error} />
+      ) : (
+        <CatalogueList state={state} onRefresh={onRefresh} onTap={onTap} />
       )}
-    />
+    </ScreenFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  content: {
+    width: '100%',
+    maxWidth: 900,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 20,
+  },
+  end: {
+    height: 20,
+  },
+});

@@ -1,0 +1,155 @@
+import {
+  OstrinIcon,
+  OstrinIcons,
+  colorToRgba,
+  toTextStyle,
+  useOstrinWebTheme,
+  useOstrinWebTokens,
+  type OstrinWebThemeData,
+  type OstrinWebTokens,
+} from 'ostrin_components_v2';
+import { memo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { StoreItem } from '../models/store_item';
+import { BadgeRow, buildBadge, versionBadgeLabel, type BadgeSpec } from './widgets/badge';
+import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
+import { NetworkImage } from './widgets/network_image';
+
+// One catalogue entry as a card: icon, name, subtitle, badges, chevron.
+
+/** The badges of a catalogue card, in the order they are drawn. */
+export function catalogueBadges(
+  item: StoreItem,
+  updateAvailable: boolean,
+  theme: OstrinWebThemeData,
+  tokens: OstrinWebTokens,
+): BadgeSpec[] {
+  const badges: BadgeSpec[] = [];
+  const version = versionBadgeLabel(item.lastVersion);
+  if (version !== null) {
+    badges.push({ label: version, color: theme.colorScheme.onSurfaceVariant });
+  }
+  if (updateAvailable) {
+    badges.push({
+      label: 'Update verfügbar',
+      color: tokens.brandOrange,
+      icon: (size, color) => (
+        <MaterialSymbol codePoint={MaterialSymbols.update} size={size} color={colorToRgba(color)} />
+      ),
+    });
+  }
+  return badges;
+}
+
+export interface AppListItemProps {
+  item: StoreItem;
+  /** Installed here, with a newer version on the server. */
+  updateAvailable: boolean;
+  onTap: (item: StoreItem) => void;
+}
+
+function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
+  const theme = useOstrinWebTheme();
+  const tokens = useOstrinWebTokens();
+  const [hovered, setHovered] = useState(false);
+  const subtitle = toTextStyle(theme.textTheme.bodySmall);
+  return (
+    <View style={styles.slot}>
+      <Pressable
+        testID="app-list-item"
+        role="button"
+        onPress={() => onTap(item)}
+        onHoverIn={() => setHovered(true)}
+        onHoverOut={() => setHovered(false)}
+        android_ripple={{ color: colorToRgba(theme.splashColor), foreground: true }}
+        style={[
+          styles.card,
+          {
+            backgroundColor: colorToRgba(tokens.surfaceRaised),
+            borderColor: colorToRgba(tokens.border),
+          },
+        ]}
+      >
+        {({ pressed }) => (
+          <>
+            {/* Android draws its ripple; a browser shows hover and press as tints. */}
+            {Platform.OS === 'web' && (pressed || hovered) ? (
+              <View
+                pointerEvents="none"
+                style={[
+                  StyleSheet.absoluteFill,
+                  {
+                    backgroundColor: colorToRgba(pressed ? theme.highlightColor : theme.hoverColor),
+                  },
+                ]}
+              />
+            ) : null}
+            <View style={styles.row}>
+              <NetworkImage
+                testID="app-list-item-icon"
+                url={item.images.iconUrl}
+                placeholderWhileLoading={false}
+                style={styles.icon}
+              />
+              <View style={styles.lines}>
+                <Text style={toTextStyle(theme.textTheme.titleMedium)}>{item.name}</Text>
+                <Text
+                  numberOfLines={2}
+                  ellipsizeMode="tail"
+                  // The line is there even for an empty subtitle.
+                  style={[subtitle, styles.subtitle, { minHeight: subtitle.lineHeight }]}
+                >
+                  {item.subtitle}
+                </Text>
+                <BadgeRow>
+                  {catalogueBadges(item, updateAvailable, theme, tokens).map((badge) =>
+                    buildBadge(badge, 'small'),
+                  )}
+                </BadgeRow>
+              </View>
+              <OstrinIcon
+                codePoint={OstrinIcons.forwardChevron}
+                size={22}
+                color={theme.colorScheme.onSurfaceVariant}
+              />
+            </View>
+          </>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+/** Redrawn only when its entry, its update state or the theme changes. */
+export const AppListItem = memo(AppListItemView);
+
+const styles = StyleSheet.create({
+  slot: {
+    paddingBottom: 12,
+  },
+  card: {
+    borderRadius: 12,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+  },
+  icon: {
+    width: 64,
+    height: 64,
+    borderRadius: 14,
+  },
+  lines: {
+    flex: 1,
+    alignItems: 'flex-start',
+    marginLeft: 16,
+  },
+  subtitle: {
+    marginTop: 4,
+    marginBottom: 8,
+  },
+});
