@@ -10,6 +10,7 @@ import {
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { registerAppFonts } from './assets/fonts/app_fonts';
@@ -44,14 +45,19 @@ export async function initializeApp(imageCache: ImageCache): Promise<void> {
   if (failure) appLog.line(`Store initialization error: ${errorText(failure.reason)}`);
 }
 
+const gestureRootStyle = { flex: 1 } as const;
+
 /** The app frame: theme, safe area and the page behind every screen. */
 function AppFrame({ children }: { children: ReactNode }) {
   return (
-    <SafeAreaProvider>
-      <OstrinThemeProvider>
-        <Page>{children}</Page>
-      </OstrinThemeProvider>
-    </SafeAreaProvider>
+    // Gestures (the screenshot carousel's swipes) are recognised only below this root.
+    <GestureHandlerRootView style={gestureRootStyle}>
+      <SafeAreaProvider>
+        <OstrinThemeProvider>
+          <Page>{children}</Page>
+        </OstrinThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
