@@ -48,3 +48,12 @@ describe('64-bit integer reading', () => {
     expect(failureText(() => parseInt64(text))).toMatch(/^FormatException: /);
   });
 });
+
+describe('regression: a very long version text', () => {
+  it('is cut in the error message, which keeps its start and notes the full length', () => {
+    const version = `1.${'9'.repeat(99_998)}`;
+    expect(failureText(() => parseInt64(version))).toBe(
+      `FormatException: Invalid 64-bit integer: "1.${'9'.repeat(62)}…" (100000 characters)`,
+    );
+  });
+});

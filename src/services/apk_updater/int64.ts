@@ -1,4 +1,5 @@
 import { FormatException } from '../../models/format_exception';
+import { quoted } from '../../models/quoted_text';
 
 /**
  * Reads a signed 64-bit integer from text: white space at both ends is
@@ -25,6 +26,6 @@ export function tryParseInt64(text: string): bigint | null {
 /** As `tryParseInt64`, failing with a format error instead of answering null. */
 export function parseInt64(text: string): bigint {
   const value = tryParseInt64(text);
-  if (value === null) throw new FormatException(`Invalid 64-bit integer: "${text}"`);
+  if (value === null) throw new FormatException(`Invalid 64-bit integer: ${quoted(text)}`);
   return value;
 }

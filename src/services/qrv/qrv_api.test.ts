@@ -1,8 +1,9 @@
+import { AppException } from '../../models/app_exception';
 import { MdnsDevice } from '../../models/mdns_device';
 import { AppVersion, Images, StoreItem, type JsonObject } from '../../models/store_item';
 import { StoreRepository } from '../../repositories/store_repository';
 import { packageUrl, QrvApi } from './qrv_api';
-import { CatalogueServer, refusedPort } from './testing/catalogue_server';
+import { CatalogueServer, gzipBomb, refusedPort } from './testing/catalogue_server';
 
 let server: CatalogueServer;
 let device: MdnsDevice;
@@ -99,20 +100,52 @@ describe('body decoding by Content-Type', () => {
   const umlauts = entry({ name: 'Kassenbüro Größe' });
 
   it.each([
-    ['application/json', utf8(umlauts), 'Kassenbüro Größe'],
-    ['application/json; charset=UTF-8', utf8(umlauts), 'Kassenbüro Größe'],
-    ['text/plain; charset="utf8"', utf8(umlauts), 'Kassenbüro Größe'],
+    { contentType: 'application/json', body: utf8(umlauts), name: 'Kassenbüro Größe' },
+    {
+      contentType: 'application/json; charset=UTF-8',
+      body: utf8(umlauts),
+      name: 'Kassenbüro Größe',
+    },
+    { contentType: 'text/plain; charset="utf8"', body: utf8(umlauts), name: 'Kassenbüro Größe' },
+    // An empty parameter (a trailing ";") is allowed; the charset still counts.
+    {
+      contentType: 'text/plain;charset=utf-8;',
+      body: utf8(umlauts),
+      name: 'Kassenbüro Größe',
+    },
     // Without a charset, anything but JSON is Latin-1: UTF-8 bytes show as two characters.
-    ['text/plain', utf8(umlauts), 'KassenbÃ¼ro GrÃ¶Ã\u009fe'],
-    [undefined, utf8(umlauts), 'KassenbÃ¼ro GrÃ¶Ã\u009fe'],
-    ['application/json; charset=latin1', latin1(umlauts), 'Kassenbüro Größe'],
-    ['application/json; charset=ISO_8859-1', latin1(umlauts), 'Kassenbüro Größe'],
-    // Unknown charsets fall back to Latin-1 too.
-    ['application/json; charset=windows-1252', latin1(umlauts), 'Kassenbüro Größe'],
-    ['not a media type', latin1(umlauts), 'Kassenbüro Größe'],
-    ['application/json; charset=US-ASCII', utf8(entry({ name: 'plain' })), 'plain'],
-  ])('Content-Type %s', async (contentType, body, name) => {
+    { contentType: 'text/plain', body: utf8(umlauts), name: 'KassenbÃ¼ro GrÃ¶Ã\u009fe' },
+    { contentType: undefined, body: utf8(umlauts), name: 'KassenbÃ¼ro GrÃ¶Ã\u009fe' },
+    {
+      contentType: 'application/json; charset=latin1',
+      body: latin1(umlauts),
+      name: 'Kassenbüro Größe',
+    },
+    {
+      contentType: 'application/json; charset=ISO_8859-1',
+      body: latin1(umlauts),
+      name: 'Kassenbüro Größe',
+    },
+    // Unknown charsets fall back to Latin-1 too, and so does a value that is no media type.
+    {
+      contentType: 'application/json; charset=windows-1252',
+      body: latin1(umlauts),
+      name: 'Kassenbüro Größe',
+    },
+    { contentType: 'not a media type', body: latin1(umlauts), name: 'Kassenbüro Größe' },
+    {
+      contentType: 'application/json; charset=US-ASCII',
+      body: utf8(entry({ name: 'plain' })),
+      name: 'plain',
+    },
+  ])('Content-Type $contentType', async ({ contentType, body, name }) => {
     await expect(nameServedAs(body, contentType)).resolves.toBe(name);
+  });
+
+  it('regression: a ";" or "charset=" inside a quoted parameter value is part of that value', async () => {
+    await expect(
+      nameServedAs(utf8(umlauts), 'application/json; foo="a;charset=latin1"'),
+    ).resolves.toBe('Kassenbüro Größe');
   });
 
   it('reads 0x80–0x9F as Latin-1 code points, not Windows-1252', async () => {
@@ -131,16 +164,136 @@ describe('body decoding by Content-Type', () => {
   });
 
   it.each([
-    ['invalid UTF-8', 'application/json', latin1(umlauts), /not valid UTF-8/],
-    [
-      'a byte above 0x7F in US-ASCII',
-      'application/json; charset=ascii',
-      latin1(umlauts),
-      /US-ASCII byte 0xfc/,
-    ],
-  ])('fails on %s', async (_case, contentType, body, message) => {
+    {
+      failure: 'invalid UTF-8',
+      contentType: 'application/json',
+      body: latin1(umlauts),
+      message: 'The body is not valid UTF-8 (bad byte 0xfc at offset 17)',
+    },
+    {
+      failure: 'a byte above 0x7F in US-ASCII',
+      contentType: 'application/json; charset=ascii',
+      body: latin1(umlauts),
+      message: 'Invalid US-ASCII byte 0xfc at offset 17 of the body',
+    },
+    {
+      failure: 'valid UTF-8 above 0x7F in US-ASCII',
+      contentType: 'application/json; charset=ascii',
+      body: utf8(umlauts),
+      message: 'Invalid US-ASCII byte 0xc3 at offset 17 of the body',
+    },
+  ])('fails on $failure', async ({ contentType, body, message }) => {
     server.serve({ contentType, body });
-    await expect(api.fetchStoreItems(device)).rejects.toThrow(message);
+    await expect(api.fetchStoreItems(device)).rejects.toThrow(
+      expect.objectContaining({ name: 'TypeError', message }),
+    );
+  });
+
+  it('regression: a failure of the decoder that is not about the bytes is not called invalid UTF-8', async () => {
+    // As the engine reports a body longer than its longest string.
+    const tooLong = new RangeError('Invalid string length');
+    const decoder = jest.spyOn(globalThis, 'TextDecoder').mockImplementation(
+      () =>
+        ({
+          decode: () => {
+            throw tooLong;
+          },
+        }) as unknown as TextDecoder,
+    );
+    try {
+      server.serve({ contentType: 'application/json', body: utf8('[]') });
+      await expect(api.fetchStoreItems(device)).rejects.toBe(tooLong);
+    } finally {
+      decoder.mockRestore();
+    }
+  });
+
+  it("regression: Latin-1 goes through the engine's own decoder in one call, not 8 KiB at a time through String.fromCharCode", async () => {
+    const body = latin1(entry({ name: 'Kassenbüro Größe', description: 'ä'.repeat(1 << 20) }));
+    await nameServedAs(latin1('[{}]'), 'text/plain'); // the decoder is chosen on first use
+    const fromCharCode = jest.spyOn(String, 'fromCharCode');
+    try {
+      await expect(nameServedAs(body, 'text/plain')).resolves.toBe('Kassenbüro Größe');
+      expect(fromCharCode).not.toHaveBeenCalled();
+    } finally {
+      fromCharCode.mockRestore();
+    }
+  });
+});
+
+describe('regression: the body is read up to a size limit', () => {
+  const limitMessage = 'The catalogue is larger than the limit of 64 MiB (67108864 bytes)';
+
+  it('fails a gzip body that expands past 64 MiB with a general error naming the limit', async () => {
+    // 80 MiB of spaces, 80 KB on the wire.
+    server.serve({
+      contentType: 'application/json',
+      contentEncoding: 'gzip',
+      body: await gzipBomb(80),
+    });
+    const error = await api.fetchStoreItems(device).catch((e: unknown) => e);
+    expect(String(error)).toBe(`Exception: ${limitMessage}`);
+    expect(error).toBeInstanceOf(AppException);
+  });
+
+  it('stops reading an endless body stream at the limit and cancels it', async () => {
+    let pulledBytes = 0;
+    let cancelled = false;
+    const chunk = new Uint8Array(64 * 1024).fill(0x20);
+    const endless = new ReadableStream<Uint8Array>({
+      pull: (controller) => {
+        pulledBytes += chunk.length;
+        controller.enqueue(chunk);
+      },
+      cancel: () => {
+        cancelled = true;
+      },
+    });
+    const limited = new QrvApi(async () => new Response(endless), { maxBodyBytes: 1 << 20 });
+    await expect(limited.fetchStoreItems(device)).rejects.toThrow(
+      'The catalogue is larger than the limit of 1 MiB (1048576 bytes)',
+    );
+    expect(cancelled).toBe(true);
+    // The stream reads ahead by a chunk or so, no more.
+    expect(pulledBytes).toBeLessThan((1 << 20) + 4 * chunk.length);
+  });
+
+  it('fails at once when the declared length is over the limit, reading nothing', async () => {
+    let pulled = false;
+    const stream = new ReadableStream<Uint8Array>(
+      { pull: () => void (pulled = true) },
+      { highWaterMark: 0 },
+    );
+    const headers = { 'content-length': String(2 << 20) };
+    const limited = new QrvApi(async () => new Response(stream, { headers }), {
+      maxBodyBytes: 1 << 20,
+    });
+    await expect(limited.fetchStoreItems(device)).rejects.toThrow('limit of 1 MiB');
+    expect(pulled).toBe(false);
+  });
+
+  it.each([
+    { size: 1 << 20, outcome: 'reads' },
+    { size: (1 << 20) + 1, outcome: 'fails' },
+  ])('$outcome a body of $size bytes where the Response has no body stream', async ({ size }) => {
+    const body = new Uint8Array(size).fill(0x20);
+    body.set(utf8('[{"name":"x"}]'));
+    const noStream = {
+      status: 200,
+      headers: new Headers({ 'content-type': 'application/json' }),
+      body: null,
+      arrayBuffer: async () => body.buffer,
+    } as unknown as Response;
+    const limited = new QrvApi(async () => noStream, { maxBodyBytes: 1 << 20 });
+    const result = await limited.fetchStoreItems(device).then(
+      (items) => items.map((i) => i.name),
+      (error: unknown) => String(error),
+    );
+    expect(result).toEqual(
+      size <= 1 << 20
+        ? ['x']
+        : 'Exception: The catalogue is larger than the limit of 1 MiB (1048576 bytes)',
+    );
   });
 });
 

@@ -3,6 +3,7 @@ import { FormatException } from '../../models/format_exception';
 import type { MdnsDevice } from '../../models/mdns_device';
 import { CatalogueTypeError, readObject, StoreItem, jsonTypeOf } from '../../models/store_item';
 import { decodeBody, encodingForContentType } from './body_decoding';
+import { MAX_CATALOGUE_BYTES, readBodyBytes } from './body_reading';
 
 /** The platform's HTTP client, in the shape of the standard `fetch`. */
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
@@ -35,10 +36,27 @@ export function readCatalogue(json: unknown): StoreItem[] {
   });
 }
 
+export interface QrvApiOptions {
+  /** The most body bytes read, after decompression; `MAX_CATALOGUE_BYTES` unless given. */
+  maxBodyBytes?: number;
+}
+
+/** The catalogue from its body's bytes and Content-Type (null: none sent): decoded, parsed, read. */
+export function readCatalogueBody(bytes: Uint8Array, contentType: string | null): StoreItem[] {
+  return readCatalogue(JSON.parse(decodeBody(bytes, encodingForContentType(contentType))));
+}
+
 /** The store server's catalogue resource. Stateless. */
 export class QrvApi {
-  // Wrapped, because browsers refuse a `fetch` called detached from `window`.
-  constructor(private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init)) {}
+  private readonly maxBodyBytes: number;
+
+  constructor(
+    // Wrapped, because browsers refuse a `fetch` called detached from `window`.
+    private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init),
+    options: QrvApiOptions = {},
+  ) {
+    this.maxBodyBytes = options.maxBodyBytes ?? MAX_CATALOGUE_BYTES;
+  }
 
   async fetchStoreItems(device: MdnsDevice): Promise<StoreItem[]> {
     const address = catalogueUrl(device);
@@ -54,8 +72,7 @@ export class QrvApi {
       await response.body?.cancel().catch(() => undefined);
       throw new AppException(`Failed to load store items (Error: ${response.status})`);
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    const text = decodeBody(bytes, encodingForContentType(response.headers.get('content-type')));
-    return readCatalogue(JSON.parse(text));
+    const bytes = await readBodyBytes(response, this.maxBodyBytes);
+    return readCatalogueBody(bytes, response.headers.get('content-type'));
   }
 }

@@ -1,5 +1,7 @@
+import { once } from 'node:events';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { createGzip } from 'node:zlib';
 
 /** What the server answers on one path. */
 export interface CannedResponse {
@@ -11,6 +13,8 @@ export interface CannedResponse {
   readonly cutShort?: boolean;
   /** Sends the body in two writes, split before this byte, so that it arrives in two chunks. */
   readonly splitAt?: number;
+  /** Content-Encoding header (the body is sent as given, already encoded); none when absent. */
+  readonly contentEncoding?: string;
 }
 
 export interface RecordedRequest {
@@ -32,6 +36,9 @@ export class CatalogueServer {
       const body = Buffer.from(canned.body ?? '');
       const headers: Record<string, string | number> = { 'Content-Length': body.length };
       if (canned.contentType !== undefined) headers['Content-Type'] = canned.contentType;
+      if (canned.contentEncoding !== undefined) {
+        headers['Content-Encoding'] = canned.contentEncoding;
+      }
       response.writeHead(canned.status ?? 200, headers);
       if (canned.cutShort) {
         response.write(body.subarray(0, Math.floor(body.length / 2)), () =>
@@ -81,4 +88,23 @@ export async function refusedPort(): Promise<string> {
   const port = String((probe.address() as AddressInfo).port);
   await new Promise<void>((resolve) => probe.close(() => resolve()));
   return port;
+}
+
+/**
+ * A decompression bomb: one gzip member that expands to `mebibytes` MiB of
+ * spaces (about 1 KB on the wire per MiB). Made as a stream, so that making
+ * it costs no more memory than the result.
+ */
+export async function gzipBomb(mebibytes: number): Promise<Buffer> {
+  const gzip = createGzip({ level: 9 });
+  const chunks: Buffer[] = [];
+  gzip.on('data', (chunk: Buffer) => chunks.push(chunk));
+  const ended = once(gzip, 'end');
+  const block = Buffer.alloc(1 << 20, 0x20);
+  for (let i = 0; i < mebibytes; i++) {
+    if (!gzip.write(block)) await once(gzip, 'drain');
+  }
+  gzip.end();
+  await ended;
+  return Buffer.concat(chunks);
 }
