@@ -5,6 +5,7 @@ import { createAppInformation } from './app_information_source';
 import type { AppLifecycleSource } from './app_lifecycle';
 import { createAppLifecycleSource } from './app_lifecycle_source';
 import { createPackageInstaller } from './host_installer';
+import { createFetch } from './http_fetch';
 import { createImageCache } from './disk_image_cache';
 import type { ImageCache } from './image_cache';
 import type { MethodChannel } from './method_channel';
@@ -70,8 +71,7 @@ export class AppPlatform implements PlatformAdapters {
       urlOpener: overrides.urlOpener ?? createUrlOpener(),
       udpSocketFactory: overrides.udpSocketFactory ?? createUdpSocket,
       listNetworkInterfaces: overrides.listNetworkInterfaces ?? listNetworkInterfaces,
-      // Wrapped, because browsers refuse a `fetch` called detached from `window`.
-      fetch: overrides.fetch ?? ((url, init) => fetch(url, init)),
+      fetch: overrides.fetch ?? createFetch(),
       imageCache: overrides.imageCache ?? createImageCache(),
       appInformation: overrides.appInformation ?? createAppInformation(),
     });

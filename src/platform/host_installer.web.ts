@@ -1,6 +1,11 @@
 import { UnavailablePackageInstaller, type PackageInstaller } from './package_installer';
+import { pageSimulatorConnection } from './simulator/page_connection';
+import { simulatorPackageInstaller } from './simulator/simulator_package_installer';
 
-/** A browser cannot hand a package to the Android installer. */
+/** The desktop simulator's installer; without it a browser cannot hand a package to any installer. */
 export function createPackageInstaller(): PackageInstaller {
-  return new UnavailablePackageInstaller(() => new Error('No package installer in the browser'));
+  const connection = pageSimulatorConnection();
+  return connection
+    ? simulatorPackageInstaller(connection)
+    : new UnavailablePackageInstaller(() => new Error('No package installer in the browser'));
 }

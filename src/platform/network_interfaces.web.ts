@@ -1,4 +1,9 @@
 import type { ListNetworkInterfaces } from '../services/mdns/transport';
+import { pageSimulatorConnection } from './simulator/page_connection';
+import { simulatorNetworkInterfaces } from './simulator/simulator_network_interfaces';
 
-/** A browser does not reveal the machine's interfaces: it lists none. */
-export const listNetworkInterfaces: ListNetworkInterfaces = async () => [];
+/** The desktop simulator's network, where it opened the page; else none: a browser does not reveal the machine's. */
+export const listNetworkInterfaces: ListNetworkInterfaces = async () => {
+  const connection = pageSimulatorConnection();
+  return connection ? simulatorNetworkInterfaces(connection)() : [];
+};

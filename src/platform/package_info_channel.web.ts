@@ -1,6 +1,14 @@
 import { UnavailableMethodChannel, type MethodChannel } from './method_channel';
+import { pageSimulatorConnection } from './simulator/page_connection';
+import { simulatorPackageInfoChannel } from './simulator/simulator_package_info_channel';
 
-/** A browser has no Android host: every "package_info" call reports a missing handler. */
+/**
+ * The desktop simulator answers "package_info" from its simulated device;
+ * without it a browser has no Android host and every call reports a missing handler.
+ */
 export function createPackageInfoChannel(): MethodChannel {
-  return new UnavailableMethodChannel('package_info');
+  const connection = pageSimulatorConnection();
+  return connection
+    ? simulatorPackageInfoChannel(connection)
+    : new UnavailableMethodChannel('package_info');
 }

@@ -1,6 +1,15 @@
 import type { UdpSocketFactory } from '../services/mdns/transport';
+import { pageSimulatorConnection } from './simulator/page_connection';
+import { simulatorUdpSocketFactory } from './simulator/simulator_udp';
 
-/** A browser has no UDP: every bind fails, so discovery reports why instead of hanging. */
-export const createUdpSocket: UdpSocketFactory = async () => {
-  throw new Error('UDP sockets are not available in a web browser');
+/**
+ * A browser has no UDP: opened by the desktop simulator, the page uses the
+ * host's sockets; else every bind fails, so discovery reports why instead of hanging.
+ */
+export const createUdpSocket: UdpSocketFactory = (host, port, options) => {
+  const connection = pageSimulatorConnection();
+  if (!connection) {
+    return Promise.reject(new Error('UDP sockets are not available in a web browser'));
+  }
+  return simulatorUdpSocketFactory(connection)(host, port, options);
 };

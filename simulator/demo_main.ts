@@ -1,0 +1,73 @@
+/**
+ * `npm run demo -- [options]`: the desktop simulator. Builds the web export
+ * when it is missing or stale, starts the demo store server and the host,
+ * and prints "KERROW OSTRIN Store simulator: <address>"; Ctrl-C stops all.
+ */
+import open from 'open';
+
+import { appLog } from '../src/services/log';
+import { DemoUsageError, parseDemoArgs, USAGE, type DemoOptions } from './demo_options';
+import { projectRoot, startDemo, webExportDir } from './start_demo';
+import { ensureWebExport, isWebExportCurrent } from './web_export';
+
+const note = (line: string) => process.stderr.write(`${line}\n`);
+
+async function main(args: string[]): Promise<number> {
+  let options: DemoOptions | 'help';
+  try {
+    options = parseDemoArgs(args);
+  } catch (error) {
+    if (!(error instanceof DemoUsageError)) throw error;
+    note(`${error.message}\n${USAGE}`);
+    return 2;
+  }
+  if (options === 'help') {
+    appLog.line(USAGE);
+    return 0;
+  }
+
+  if (!isWebExportCurrent(projectRoot, webExportDir)) {
+    note('Building the web app into dist/ (once per change of the sources)…');
+  }
+  let demo;
+  try {
+    await ensureWebExport(projectRoot, webExportDir);
+    demo = await startDemo(options, { log: note });
+  } catch (error) {
+    note(`Simulator not started: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+  if (demo.storeServer) note(`Store server: ${demo.storeServer.url}`);
+  appLog.line(`KERROW OSTRIN Store simulator: ${demo.host.url}`);
+  if (options.open) {
+    open(demo.host.url).catch((error: unknown) =>
+      note(`Could not open a browser: ${String(error)}`),
+    );
+  }
+
+  return new Promise<number>((resolve) => {
+    let stopping = false;
+    const stop = () => {
+      // A second Ctrl-C while the store server says goodbye ends at once.
+      if (stopping) return resolve(130);
+      stopping = true;
+      demo.close().then(
+        () => resolve(0),
+        (error: unknown) => {
+          note(`The simulator did not stop cleanly: ${String(error)}`);
+          resolve(1);
+        },
+      );
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    note(String(error));
+    process.exit(1);
+  },
+);

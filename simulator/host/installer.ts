@@ -1,0 +1,134 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { AppLifecycleState } from '../../src/platform/app_lifecycle';
+import { InstallStatus } from '../../src/platform/package_installer';
+import type { InstallConfirmation } from '../../src/platform/simulator/simulator_protocol';
+import { InvalidPackageError, readApkManifest } from './apk_manifest';
+import { DownloadFailure, downloadToFile } from './download';
+import type { PackageTable } from './package_table';
+
+/** The only destination names a page may give: nothing else can reach the file system. */
+const PACKAGE_FILE_NAME = /^update_\d+\.apk$/;
+
+/** Why the installer will not start a run for `url` and `fileName`, or null when it will. */
+export function installRefusal(url: string, fileName: string): string | null {
+  if (!PACKAGE_FILE_NAME.test(fileName)) {
+    return `The destination file name must be "update_" + digits + ".apk", not "${fileName.slice(0, 80)}"`;
+  }
+  if (!URL.canParse(url) || new URL(url).protocol !== 'http:') {
+    return `Packages are downloaded only from http: addresses, not "${url.slice(0, 200)}"`;
+  }
+  return null;
+}
+
+/** Where one run reports to. */
+export interface InstallRunHandlers {
+  status(status: InstallStatus, value?: string): void;
+  /** Shows the installer's question; resolves with the user's answer (true: install). */
+  confirm(request: InstallConfirmation): Promise<boolean>;
+  lifecycle(state: AppLifecycleState): void;
+}
+
+export interface SimulatedInstallerOptions {
+  readonly table: PackageTable;
+  /** Larger packages end in a download error. */
+  readonly maxPackageBytes: number;
+  /** Where each run's temporary folder is made; the system's when not given. */
+  readonly temporaryRoot?: string;
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The download-and-install facility of the simulated device: downloads the
+ * package into a temporary folder under the destination name, then does what
+ * Android's installer does with it: reads the manifest, refuses what is no
+ * package and what would lower the installed version, and else asks the
+ * user. The temporary folder is gone when a run ends, however it ends.
+ */
+export class SimulatedInstaller {
+  constructor(private readonly options: SimulatedInstallerOptions) {}
+
+  /**
+   * One run to its last status; the caller ends the sequence. `installRefusal`
+   * must have passed. `signal` ends the run early (the page went away).
+   */
+  async run(
+    url: string,
+    fileName: string,
+    handlers: InstallRunHandlers,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const folder = await mkdtemp(
+      join(this.options.temporaryRoot ?? tmpdir(), 'kerrow-ostrin-install-'),
+    );
+    try {
+      const file = join(folder, fileName);
+      try {
+        await downloadToFile(url, file, {
+          maxBytes: this.options.maxPackageBytes,
+          onProgress: (percent) => handlers.status(InstallStatus.downloading, String(percent)),
+          signal,
+        });
+      } catch (error) {
+        if (!(error instanceof DownloadFailure) || signal?.aborted) throw error;
+        handlers.status(InstallStatus.downloadError, error.message);
+        return;
+      }
+      handlers.status(InstallStatus.installing);
+      await this.install(file, handlers);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }
+
+  private async install(file: string, handlers: InstallRunHandlers): Promise<void> {
+    const { table } = this.options;
+    let manifest;
+    try {
+      manifest = await readApkManifest(file);
+    } catch (error) {
+      if (!(error instanceof InvalidPackageError)) throw error;
+      handlers.status(InstallStatus.installationError, error.message);
+      return;
+    }
+    const installed = table.versionOf(manifest.packageName);
+    if (installed !== null && manifest.versionCode < installed) {
+      handlers.status(
+        InstallStatus.installationError,
+        `${manifest.packageName}: version code ${manifest.versionCode} is lower than the installed ${installed}`,
+      );
+      return;
+    }
+
+    // The installer's dialog takes the foreground, as on a device.
+    handlers.lifecycle('paused');
+    try {
+      const confirmed = await handlers.confirm({
+        packageName: manifest.packageName,
+        label: manifest.label,
+        versionName: manifest.versionName,
+        versionCode: manifest.versionCode,
+        update: installed !== null,
+      });
+      if (!confirmed) {
+        handlers.status(InstallStatus.canceled);
+        return;
+      }
+      try {
+        await table.install(manifest.packageName, manifest.versionCode);
+      } catch (error) {
+        handlers.status(
+          InstallStatus.installationError,
+          `Could not record the installation: ${message(error)}`,
+        );
+        return;
+      }
+      handlers.status(InstallStatus.installationDone);
+    } finally {
+      handlers.lifecycle('resumed');
+    }
+  }
+}

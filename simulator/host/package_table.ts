@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+
+/** A package table file that cannot be used, with what is wrong and where. */
+export class PackageTableError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PackageTableError';
+  }
+}
+
+const cut = (text: string) => (text.length > 60 ? `${text.slice(0, 60)}…` : text);
+
+/**
+ * Reads a package table: a JSON object from package name to the installed
+ * version code (a whole number, as Android's `versionCode`). `source` names
+ * the file in errors.
+ */
+export function parsePackageTable(text: string, source: string): Map<string, number> {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch (error) {
+    throw new PackageTableError(`${source}: not JSON (${String(error)})`);
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new PackageTableError(
+      `${source}: expected an object of package name → version code, not ${cut(JSON.stringify(json))}`,
+    );
+  }
+  const table = new Map<string, number>();
+  for (const [name, code] of Object.entries(json)) {
+    if (name === '') throw new PackageTableError(`${source}: a package name is empty`);
+    if (typeof code !== 'number' || !Number.isSafeInteger(code) || code < 0) {
+      throw new PackageTableError(
+        `${source}: "${cut(name)}" must be a version code (a whole number ≥ 0), not ${cut(JSON.stringify(code))}`,
+      );
+    }
+    table.set(name, code);
+  }
+  return table;
+}
+
+/**
+ * The simulated device's installed packages. With a file, every change is
+ * written to it before it counts, atomically (a new file beside it, synced,
+ * then renamed over it), so the file is never half-written, even when the
+ * host is killed mid-write.
+ */
+export class PackageTable {
+  private constructor(
+    private readonly table: Map<string, number>,
+    /** Where changes are written; null for a table that lives only in memory. */
+    readonly file: string | null,
+  ) {}
+
+  /** The table of `file`; the table of `initialFile` when `file` does not exist yet. */
+  static fromFile(file: string, initialFile: string): PackageTable {
+    const source = existsSync(file) ? file : initialFile;
+    let text: string;
+    try {
+      text = readFileSync(source, 'utf8');
+    } catch (error) {
+      throw new PackageTableError(`${source}: cannot be read (${String(error)})`);
+    }
+    return new PackageTable(parsePackageTable(text, source), file);
+  }
+
+  /** A table in memory only: changes last as long as the process. */
+  static inMemory(entries: ReadonlyMap<string, number>): PackageTable {
+    return new PackageTable(new Map(entries), null);
+  }
+
+  /** The installed version code, or null when the package is not installed. */
+  versionOf(packageName: string): number | null {
+    return this.table.get(packageName) ?? null;
+  }
+
+  entries(): ReadonlyMap<string, number> {
+    return new Map(this.table);
+  }
+
+  /** Records `packageName` as installed in `versionCode`; the file first, where there is one. */
+  async install(packageName: string, versionCode: number): Promise<void> {
+    const next = new Map(this.table).set(packageName, versionCode);
+    if (this.file)
+      await writeAtomically(this.file, `${JSON.stringify(Object.fromEntries(next), null, 2)}\n`);
+    this.table.set(packageName, versionCode);
+  }
+}
+
+async function writeAtomically(file: string, text: string): Promise<void> {
+  const temporary = join(dirname(file), `.${basename(file)}.${randomBytes(4).toString('hex')}.tmp`);
+  try {
+    const handle = await open(temporary, 'wx');
+    try {
+      await handle.writeFile(text, 'utf8');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await rename(temporary, file);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,70 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+/** What goes into the browser bundle: a change to any of these makes the export stale. */
+const SOURCE_FOLDERS = ['src', 'ostrin_components_v2', 'modules'];
+const SOURCE_FILES = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'tsconfig.json',
+];
+/** Written into the export: the fingerprint of the sources it was built from. */
+const FINGERPRINT_FILE = '.source-fingerprint';
+
+function listFiles(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name))
+    .filter((file) => !/[/\\]node_modules[/\\]/.test(file) && !/\.test\.tsx?$/.test(file));
+}
+
+/** A hash of every source file's path and content, so that any edit, and only an edit, counts. */
+export function sourceFingerprint(projectRoot: string): string {
+  const files = [
+    ...SOURCE_FOLDERS.flatMap((folder) => listFiles(join(projectRoot, folder))),
+    ...SOURCE_FILES.map((file) => join(projectRoot, file)).filter((file) => existsSync(file)),
+  ].sort();
+  const hash = createHash('sha256');
+  for (const file of files) {
+    hash.update(relative(projectRoot, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex');
+}
+
+/** Whether `outputDir` holds an export of the sources as they are now. */
+export function isWebExportCurrent(projectRoot: string, outputDir: string): boolean {
+  const recorded = join(outputDir, FINGERPRINT_FILE);
+  return (
+    existsSync(join(outputDir, 'index.html')) &&
+    existsSync(recorded) &&
+    readFileSync(recorded, 'utf8').trim() === sourceFingerprint(projectRoot)
+  );
+}
+
+/**
+ * Builds the web export into `outputDir` as `npm run build:web` does
+ * (offline), unless it is current. Resolves with whether it built; the
+ * bundler's own output goes to stderr.
+ */
+export async function ensureWebExport(projectRoot: string, outputDir: string): Promise<boolean> {
+  if (isWebExportCurrent(projectRoot, outputDir)) return false;
+  const fingerprint = sourceFingerprint(projectRoot);
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd: projectRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', process.stderr, process.stderr],
+    });
+    child.once('error', reject);
+    child.once('close', resolve);
+  });
+  if (code !== 0) throw new Error(`The web export failed (expo export ended with ${code})`);
+  writeFileSync(join(outputDir, FINGERPRINT_FILE), `${fingerprint}\n`);
+  return true;
+}

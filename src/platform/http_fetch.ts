@@ -1,0 +1,7 @@
+import type { FetchFunction } from '../services/qrv/qrv_api';
+
+/** The platform's own `fetch` (Node, the device). */
+export function createFetch(): FetchFunction {
+  // Wrapped, because browsers refuse a `fetch` called detached from `window`.
+  return (url, init) => fetch(url, init);
+}

@@ -1,0 +1,14 @@
+import type { FetchFunction } from '../services/qrv/qrv_api';
+import { pageSimulatorConnection } from './simulator/page_connection';
+import { simulatorFetch } from './simulator/simulator_fetch';
+
+/**
+ * Opened by the desktop simulator, HTTP goes through its host: store servers
+ * send no CORS headers, so the browser would not let the page read them.
+ * Without it, the browser's own `fetch`.
+ */
+export function createFetch(): FetchFunction {
+  const connection = pageSimulatorConnection();
+  // Wrapped, because browsers refuse a `fetch` called detached from `window`.
+  return connection ? simulatorFetch(connection) : (url, init) => fetch(url, init);
+}

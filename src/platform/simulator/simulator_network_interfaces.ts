@@ -1,0 +1,12 @@
+import type { ListNetworkInterfaces } from '../../services/mdns/transport';
+import { isListedIpv4Address } from '../ipv4_address';
+import type { SimulatorConnection } from './simulator_connection';
+
+/** The interfaces of the host's network (none on its virtual one), with the device's own filter. */
+export function simulatorNetworkInterfaces(connection: SimulatorConnection): ListNetworkInterfaces {
+  return async () =>
+    (await connection.call('net.interfaces', {})).flatMap(({ name, addresses }) => {
+      const listed = addresses.filter(isListedIpv4Address);
+      return listed.length > 0 ? [{ name, addresses: listed }] : [];
+    });
+}

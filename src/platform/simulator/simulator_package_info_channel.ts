@@ -1,0 +1,19 @@
+import { MissingPluginException, PlatformException, type MethodChannel } from '../method_channel';
+import { SimulatorHostError, type SimulatorConnection } from './simulator_connection';
+
+/** "package_info" answered by the simulator host from the simulated device's package table. */
+export function simulatorPackageInfoChannel(connection: SimulatorConnection): MethodChannel {
+  const name = 'package_info';
+  return {
+    name,
+    invokeMethod: async (method, args = {}) => {
+      try {
+        return await connection.call('packageInfo.invoke', { method, args });
+      } catch (error) {
+        if (!(error instanceof SimulatorHostError)) throw error;
+        if (error.code === 'notImplemented') throw new MissingPluginException(method, name);
+        throw new PlatformException(error.code, error.message);
+      }
+    },
+  };
+}
