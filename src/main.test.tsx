@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { FontDisplay, loadAsync } from 'expo-font';
 import { OstrinComponentsV2 } from 'ostrin_components_v2';
-import { Text } from 'react-native';
+import { Text, useColorScheme } from 'react-native';
 
 import { initializeApp, StoreBootstrap } from './main';
 
@@ -55,6 +55,31 @@ describe('StoreBootstrap', () => {
     view.rerender(<StoreBootstrap initialize={initialize} child={Root} />);
     await act(async () => jest.advanceTimersByTime(100));
     expect(initialize).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+  });
+});
+
+describe('StoreBootstrapScreen', () => {
+  // The React Native test preset makes the hook a mock reading 'light'.
+  const appearance = useColorScheme as jest.MockedFunction<typeof useColorScheme>;
+  afterEach(() => appearance.mockReturnValue('light'));
+  // Start-up work that is still running: the boot frame stays.
+  const booting = () => new Promise<void>(() => {});
+
+  it('puts the background of the appearance behind the loading state and swaps it with the appearance', async () => {
+    jest.useFakeTimers();
+    const view = render(<StoreBootstrap initialize={booting} child={Text} />);
+    expect(screen.getByTestId('boot-background-light')).toBeTruthy();
+    expect(
+      screen.getByText('KERROW OSTRIN Store wird gestartet …', { includeHiddenElements: true }),
+    ).toBeTruthy();
+
+    appearance.mockReturnValue('dark');
+    view.rerender(<StoreBootstrap initialize={booting} child={Text} />);
+    // The theme blends over 200 ms; the image follows the theme's brightness.
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(screen.getByTestId('boot-background-dark')).toBeTruthy();
+    expect(screen.queryByTestId('boot-background-light')).toBeNull();
     jest.useRealTimers();
   });
 });

@@ -9,7 +9,7 @@ import {
 } from 'ostrin_components_v2';
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import { RootNavigatorView } from './platform/root_navigator';
 import { MdnsRepository } from './repositories/mdns_repository';
 import { HomeScreen } from './screens/home_screen';
 import { LaunchScreen } from './screens/launch_screen';
+import { BackgroundImage } from './screens/widgets/background_image';
 import { createAppServices } from './services/app_services';
 import { appLog } from './services/log';
 import { NavigationService } from './services/navigation_service';
@@ -70,16 +71,20 @@ function Page({ children }: { children: ReactNode }) {
   );
 }
 
+/** The boot frame's page: the background of the appearance in force behind the loading state. */
 export function StoreBootstrapScreen() {
   return (
-    <SafeAreaView style={{ flex: 1 }}>
-      <OstrinWebLoadingState
-        message="KERROW OSTRIN Store wird gestartet …"
-        semanticsLabel="KERROW OSTRIN Store wird gestartet"
-        size={60}
-        padding={OstrinInsets.all(24)}
-      />
-    </SafeAreaView>
+    <View style={styles.page}>
+      <BackgroundImage idPrefix="boot-background" />
+      <SafeAreaView style={styles.page}>
+        <OstrinWebLoadingState
+          message="KERROW OSTRIN Store wird gestartet …"
+          semanticsLabel="KERROW OSTRIN Store wird gestartet"
+          size={60}
+          padding={OstrinInsets.all(24)}
+        />
+      </SafeAreaView>
+    </View>
   );
 }
 
@@ -191,3 +196,7 @@ export function main(): ComponentType {
     return <StoreBootstrap initialize={initialize} child={Root} />;
   };
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -4,7 +4,7 @@ import { hex } from './colors';
 
 // The page backgrounds: a quiet wash of the page colour with a large chevron
 // of two translucent bands, the angles of the brand mark's arms, and a thin
-// orange line along the upper band, fading out on its way up.
+// orange line along the lower band, fading out on its way down.
 //
 // The artwork is a square of 1000 units. A tall phone shows a vertical strip
 // of its middle (about 270..730 across), a wide window a horizontal band
@@ -60,11 +60,12 @@ function band(point: { x: number; y: number }, slope: number, width: number): st
 export function backgroundSvg(colors: BackgroundColors, pixels: number): string {
   const point = { x: 330, y: 640 };
   const echo = { x: 520, y: 640 };
-  // The orange line fades out well below the logo band of the screens.
-  const accentTop = 330;
-  const upperEdgeEnd = {
-    x: Math.round(point.x + (accentTop - point.y) / upperSlope),
-    y: accentTop,
+  // The orange line runs down the lower band's outer edge, clear of the
+  // middle of the screen, where the loading state and the cards are.
+  const accentBottom = 960;
+  const accentEnd = {
+    x: Math.round(point.x + (accentBottom - point.y) / lowerSlope),
+    y: accentBottom,
   };
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${pixels}" height="${pixels}" viewBox="0 0 1000 1000">
   <defs>
@@ -76,7 +77,7 @@ export function backgroundSvg(colors: BackgroundColors, pixels: number): string 
       <stop offset="0" stop-color="${colors.glow}" stop-opacity="${colors.glowOpacity}"/>
       <stop offset="1" stop-color="${colors.glow}" stop-opacity="0"/>
     </radialGradient>
-    <linearGradient id="accent" x1="${point.x}" y1="${point.y}" x2="${upperEdgeEnd.x}" y2="${upperEdgeEnd.y}" gradientUnits="userSpaceOnUse">
+    <linearGradient id="accent" x1="${point.x}" y1="${point.y}" x2="${accentEnd.x}" y2="${accentEnd.y}" gradientUnits="userSpaceOnUse">
       <stop offset="0" stop-color="${colors.accent}" stop-opacity="${colors.accentOpacity}"/>
       <stop offset="1" stop-color="${colors.accent}" stop-opacity="0"/>
     </linearGradient>
@@ -89,7 +90,7 @@ export function backgroundSvg(colors: BackgroundColors, pixels: number): string 
     <path opacity="${colors.bandOpacity * 0.6}" d="${band(echo, upperSlope, 90)}"/>
     <path opacity="${colors.bandOpacity * 0.6}" d="${band(echo, lowerSlope, 90)}"/>
   </g>
-  <path d="M${point.x} ${point.y}L${upperEdgeEnd.x} ${upperEdgeEnd.y}" stroke="url(#accent)" stroke-width="2.4" fill="none"/>
+  <path d="M${point.x} ${point.y}L${accentEnd.x} ${accentEnd.y}" stroke="url(#accent)" stroke-width="2.4" fill="none"/>
 </svg>
 `;
 }

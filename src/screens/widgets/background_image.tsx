@@ -63,6 +63,8 @@ export function BackgroundImage({ idPrefix }: { idPrefix: string }) {
       testID={`${idPrefix}-${appearance}`}
       source={sizedSource(backgroundAssets[appearance], { width, height }, scale)}
       contentFit="cover"
+      // The first thing on every page: the browser should not defer it as lazy.
+      priority="high"
       transition={0}
       accessible={false}
       style={StyleSheet.absoluteFill}
