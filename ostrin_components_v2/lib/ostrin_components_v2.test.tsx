@@ -34,9 +34,10 @@ describe('OstrinComponentsV2.initialize', () => {
       'NotoSans-Bold',
       'NotoSansMono',
     ]);
-    // Each family gets its bundled asset.
-    for (const [, asset] of load.mock.calls) {
-      expect(asset).toBeDefined();
+    // Each family gets its bundled asset, and text shows in a fallback face
+    // (in the browser) while it loads.
+    for (const [, source] of load.mock.calls) {
+      expect(source).toEqual({ uri: expect.anything(), display: 'swap' });
     }
     expect(log).not.toHaveBeenCalled();
   });

@@ -1,25 +1,18 @@
-import { loadAsync } from 'expo-font';
+import { FontDisplay, loadAsync } from 'expo-font';
 
+import { fontAssetOf } from './ostrin_font_assets';
 import { ostrinFontFaces, registerFonts, type OstrinFontFace } from './ostrin_fonts';
 
 // The package's entry: font registration and the public API.
 
-// Metro bundles a font only where a literal require names it.
-const fontAssets: Readonly<Record<string, number>> = {
-  'icons/OstrinIcons.ttf': require('./icons/OstrinIcons.ttf'),
-  'fonts/NotoSans.ttf': require('./fonts/NotoSans.ttf'),
-  'fonts/NotoSans-Medium.ttf': require('./fonts/NotoSans-Medium.ttf'),
-  'fonts/NotoSans-SemiBold.ttf': require('./fonts/NotoSans-SemiBold.ttf'),
-  'fonts/NotoSans-Bold.ttf': require('./fonts/NotoSans-Bold.ttf'),
-  'fonts/NotoSansMono.ttf': require('./fonts/NotoSansMono.ttf'),
-};
-
 async function loadFace(face: OstrinFontFace): Promise<void> {
-  const asset = fontAssets[face.file];
+  const asset = fontAssetOf(face);
   if (asset === undefined) {
     throw new Error(`No font asset ${face.file}`);
   }
-  await loadAsync(face.family, asset);
+  // In the browser, text draws at once in a fallback face and takes this one
+  // when it is in; the default would hide text for as long as a face loads.
+  await loadAsync(face.family, { uri: asset, display: FontDisplay.SWAP });
 }
 
 export const OstrinComponentsV2 = {

@@ -11,6 +11,7 @@ import {
   ostrinFontFaces,
   registerFonts,
 } from './ostrin_fonts';
+import { uiCharacters } from '../tools/ui_characters';
 
 // The shipped font files are read with opentype.js, a parser written
 // elsewhere, so a broken build or a wrong copy shows as the reader sees it.
@@ -87,10 +88,55 @@ describe('text faces', () => {
       expect(font.getEnglishName('fontFamily')).toMatch(
         face.family.startsWith('NotoSansMono') ? /^Noto Sans Mono/ : /^Noto Sans(?! Mono)/,
       );
-      // Real faces, not a stub: the Latin alphabet is there.
-      expect(font.charToGlyphIndex('ä')).toBeGreaterThan(0);
     },
   );
+
+  it.each(textFaces.map((face) => [face.family, face]))(
+    '%s keeps every UI character of its source and nothing of other scripts',
+    (_, face) => {
+      const font = readFont(face.file);
+      const source = readFont(`../font_sources/${path.basename(face.file)}`);
+      const cut = [...uiCharacters()].filter((c) => font.charToGlyphIndex(c) > 0);
+      expect(cut).toEqual([...uiCharacters()].filter((c) => source.charToGlyphIndex(c) > 0));
+      // The texts the app shows, in German.
+      for (const c of 'ÄÖÜäöüßẞ„“‚‘–—…€ KERROW OSTRIN Store wird gestartet') {
+        expect(font.charToGlyphIndex(c)).toBeGreaterThan(0);
+      }
+      // Cyrillic and Greek are in the published face but not here.
+      expect(source.charToGlyphIndex('Ж')).toBeGreaterThan(0);
+      expect(font.charToGlyphIndex('Ж')).toBe(0);
+      expect(font.charToGlyphIndex('Ω')).toBe(0);
+      // Same outlines and advances as the published face.
+      const [cutGlyph, sourceGlyph] = [font, source].map((f) => f.charToGlyph('ä'));
+      expect(cutGlyph?.advanceWidth).toBe(sourceGlyph?.advanceWidth);
+      expect(cutGlyph?.path.toPathData(2)).toBe(sourceGlyph?.path.toPathData(2));
+    },
+  );
+
+  it('are what the build script makes of the published faces, TrueType and WOFF2 alike', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'ostrin-text-fonts-'));
+    try {
+      execFileSync('npx', ['tsx', 'ostrin_components_v2/tools/build_text_fonts.ts', dir], {
+        cwd: repoRoot,
+        stdio: 'pipe',
+        timeout: 60_000,
+      });
+      for (const face of textFaces) {
+        for (const file of [face.file, face.webFile]) {
+          expect([
+            file,
+            readFileSync(path.join(dir, file)).equals(readFileSync(path.join(libDir, file))),
+          ]).toEqual([file, true]);
+        }
+        // The browser's file is WOFF2, and smaller than the device's.
+        const web = readFileSync(path.join(libDir, face.webFile));
+        expect(web.toString('ascii', 0, 4)).toBe('wOF2');
+        expect(web.length).toBeLessThan(readFileSync(path.join(libDir, face.file)).length / 2);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 70_000);
 
   it('maps every weight of the type scale to its registered family', () => {
     const families = ostrinFontFaces.map((face) => face.family);

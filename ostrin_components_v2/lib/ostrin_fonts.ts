@@ -1,3 +1,4 @@
+import { withFallback } from './ostrin_font_fallback';
 import type { OstrinFontWeight } from './themes/ostrin_web_theme';
 
 // The package's fonts and how text finds them.
@@ -10,34 +11,45 @@ import type { OstrinFontWeight } from './themes/ostrin_web_theme';
 
 export interface OstrinFontFace {
   readonly family: string;
-  /** Path inside the package's lib folder. */
+  /** Path inside the package's lib folder: what the device loads (TrueType). */
   readonly file: string;
+  /** What the browser loads: the same glyphs, as WOFF2 where that is smaller. */
+  readonly webFile: string;
   /** The face's own weight (its OS/2 weight class); none for the icons. */
   readonly weight?: OstrinFontWeight;
 }
 
 export const iconFontFamily = 'OstrinIcons';
 
+/** A Noto face cut to the UI's characters (tools/build_text_fonts.ts), in both formats. */
+function notoFace(family: string, weight: OstrinFontWeight): OstrinFontFace {
+  return { family, file: `fonts/${family}.ttf`, webFile: `fonts/${family}.woff2`, weight };
+}
+
 const notoSansFaces: Readonly<Record<OstrinFontWeight, OstrinFontFace>> = {
-  400: { family: 'NotoSans', file: 'fonts/NotoSans.ttf', weight: 400 },
-  500: { family: 'NotoSans-Medium', file: 'fonts/NotoSans-Medium.ttf', weight: 500 },
-  600: { family: 'NotoSans-SemiBold', file: 'fonts/NotoSans-SemiBold.ttf', weight: 600 },
-  700: { family: 'NotoSans-Bold', file: 'fonts/NotoSans-Bold.ttf', weight: 700 },
+  400: notoFace('NotoSans', 400),
+  500: notoFace('NotoSans-Medium', 500),
+  600: notoFace('NotoSans-SemiBold', 600),
+  700: notoFace('NotoSans-Bold', 700),
 };
 
 /** Registration order: the icons, the text faces, the monospace face. */
 export const ostrinFontFaces: readonly OstrinFontFace[] = [
-  { family: iconFontFamily, file: 'icons/OstrinIcons.ttf' },
+  // 1.8 KB: WOFF2 would save a few hundred bytes and need a second build.
+  { family: iconFontFamily, file: 'icons/OstrinIcons.ttf', webFile: 'icons/OstrinIcons.ttf' },
   notoSansFaces[400],
   notoSansFaces[500],
   notoSansFaces[600],
   notoSansFaces[700],
-  { family: 'NotoSansMono', file: 'fonts/NotoSansMono.ttf', weight: 400 },
+  notoFace('NotoSansMono', 400),
 ];
 
-/** The registered family that draws NotoSans at `weight`. */
+/**
+ * The font family of a style that draws NotoSans at `weight`: the family
+ * registered for that weight (in the browser with a generic fallback after it).
+ */
 export function notoSansFamily(weight: OstrinFontWeight): string {
-  return notoSansFaces[weight].family;
+  return withFallback(notoSansFaces[weight].family);
 }
 
 export const fontLoadingErrorPrefix = 'Ostrin Components V2 font loading error: ';

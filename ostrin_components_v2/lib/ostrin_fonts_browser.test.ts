@@ -6,7 +6,8 @@ import { findChromium, launchChromium, serveStatic } from '../../tools/testing/b
 import { notoSansFamily, ostrinFontFaces } from './ostrin_fonts';
 
 // The shipped fonts in a real browser engine, registered the way expo-font
-// does it on the web: one face per family name, with no weight descriptor.
+// does it on the web: one face per family name, with no weight descriptor,
+// from the files the browser build loads (WOFF2 for the text faces).
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -31,9 +32,17 @@ describeInBrowser('package fonts in Chromium', () => {
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><body></body>' }),
     );
     await page.goto(`${url}probe.html`);
-    const faces = ostrinFontFaces.map(({ family, file }) => ({ family, file, weight: 'normal' }));
+    const faces = ostrinFontFaces.map(({ family, webFile }) => ({
+      family,
+      file: webFile,
+      weight: 'normal',
+    }));
     // A reference family whose bold face the browser picks by its weight descriptor.
     faces.push({ family: 'Reference', file: 'fonts/NotoSans-Bold.ttf', weight: '700' });
+    // The device's files, to compare the browser's with.
+    for (const { family, file, weight } of ostrinFontFaces) {
+      if (weight !== undefined) faces.push({ family: `Device-${family}`, file, weight: 'normal' });
+    }
     // Page scripts go as text: the test transform would rewrite a function
     // with helpers that do not exist in the page.
     await page.evaluate(`(async () => {
@@ -85,6 +94,23 @@ describeInBrowser('package fonts in Chromium', () => {
     // Heavier faces are wider, step by step.
     expect([...widths].sort((a, b) => a - b)).toEqual(widths);
     expect(new Set(widths).size).toBe(4);
+  });
+
+  it('draws German UI text with the browser files exactly as with the device files', async () => {
+    const statuses = await page.evaluate(
+      '[...document.fonts].map((face) => [face.family, face.status])',
+    );
+    const text = 'Größe „Übernehmen“ – Kassensystem wird gestartet …';
+    for (const { family, weight } of ostrinFontFaces) {
+      if (weight === undefined) continue;
+      // Both loaded, so neither width below is the fallback face's.
+      expect(statuses).toContainEqual([`Device-${family}`, 'loaded']);
+      expect(statuses).toContainEqual([family, 'loaded']);
+      expect(await width(family, 400, text)).toBeCloseTo(
+        await width(`Device-${family}`, 400, text),
+        1,
+      );
+    }
   });
 
   it('answers the icon code points from OstrinIcons, one em wide each', async () => {

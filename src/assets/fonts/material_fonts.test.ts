@@ -21,7 +21,9 @@ function readFont(file: string): Font {
 
 describe.each(Object.values(materialFontFiles))('$file', ({ file, codePoints }) => {
   const font = readFont(file);
-  const cmap = (font.tables.cmap as { glyphIndexMap: Record<number, number> }).glyphIndexMap;
+  // The typings describe tables loosely; this is the field read here.
+  const cmap = (font.tables.cmap as unknown as { glyphIndexMap: Record<number, number> })
+    .glyphIndexMap;
 
   it('answers exactly the code points the app draws, each with a square, drawn glyph', () => {
     expect(
