@@ -9,6 +9,7 @@ import { appLog } from '../src/services/log';
 import { DemoUsageError, parseDemoArgs, USAGE, type DemoOptions } from './demo_options';
 import { projectRoot, startDemo, webExportDir } from './start_demo';
 import { ensureWebExport, isWebExportCurrent } from './web_export';
+import { errorMessage } from './host/error_message';
 
 const note = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -34,7 +35,7 @@ async function main(args: string[]): Promise<number> {
     await ensureWebExport(projectRoot, webExportDir);
     demo = await startDemo(options, { log: note });
   } catch (error) {
-    note(`Simulator not started: ${error instanceof Error ? error.message : String(error)}`);
+    note(`Simulator not started: ${errorMessage(error)}`);
     return 1;
   }
   if (demo.storeServer) note(`Store server: ${demo.storeServer.url}`);

@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { errorMessage } from './host/error_message';
 
 export const DEFAULT_SIMULATOR_PORT = 8090;
 
@@ -51,7 +52,7 @@ export function parseDemoArgs(args: string[]): DemoOptions | 'help' {
       },
     }));
   } catch (error) {
-    throw new DemoUsageError(error instanceof Error ? error.message : String(error));
+    throw new DemoUsageError(errorMessage(error));
   }
   if (values.help) return 'help';
   let port = DEFAULT_SIMULATOR_PORT;

@@ -1,4 +1,5 @@
 import ApkReader from '@devicefarmer/adbkit-apkreader';
+import { errorMessage } from './error_message';
 
 /** What the simulated installer reads from a package file, as Android's installer does first. */
 export interface ApkManifest {
@@ -47,8 +48,4 @@ export async function readApkManifest(file: string): Promise<ApkManifest> {
         ? label
         : packageName,
   };
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,6 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { errorMessage } from './error_message';
 
 /** A download that did not give the whole file; the message says why, for the user. */
 export class DownloadFailure extends Error {
@@ -29,8 +30,6 @@ function request(url: string, signal: AbortSignal | undefined): Promise<Incoming
   });
 }
 
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /**
  * Streams `url` (http:) into the new file `file`, so that a package of any
  * size passes through a few buffers rather than memory. Redirects are not
@@ -46,7 +45,7 @@ export async function downloadToFile(
   try {
     response = await request(url, signal);
   } catch (error) {
-    throw new DownloadFailure(`Download failed: ${reason(error)}`);
+    throw new DownloadFailure(`Download failed: ${errorMessage(error)}`);
   }
   if (response.statusCode !== 200) {
     response.destroy();
@@ -84,7 +83,7 @@ export async function downloadToFile(
     await pipeline(response, counter, createWriteStream(file, { flags: 'wx' }), { signal });
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
-    throw new DownloadFailure(`Download failed: ${reason(error)}`);
+    throw new DownloadFailure(`Download failed: ${errorMessage(error)}`);
   }
   if (length !== null && received !== length) {
     throw new DownloadFailure(`Download failed: ${received} of ${length} bytes arrived`);

@@ -1,6 +1,7 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
 import type { HttpReply } from '../../src/platform/simulator/simulator_protocol';
+import { errorMessage } from './error_message';
 
 /** A request the host will not make, or a response it could not read whole. */
 export class HttpProxyError extends Error {
@@ -33,11 +34,7 @@ export function httpRefusal(url: string, method: string): string | null {
 export function proxyHttp(url: string, method: string, maxBytes: number): Promise<HttpReply> {
   return new Promise((resolve, reject) => {
     const fail = (error: unknown) =>
-      reject(
-        error instanceof HttpProxyError
-          ? error
-          : new HttpProxyError(String(error instanceof Error ? error.message : error)),
-      );
+      reject(error instanceof HttpProxyError ? error : new HttpProxyError(errorMessage(error)));
     const request = httpRequest(url, { method, agent: false }, (response: IncomingMessage) => {
       const declared = Number(response.headers['content-length'] ?? 0);
       if (declared > maxBytes) {

@@ -8,6 +8,7 @@ import type { InstallConfirmation } from '../../src/platform/simulator/simulator
 import { InvalidPackageError, readApkManifest } from './apk_manifest';
 import { DownloadFailure, downloadToFile } from './download';
 import type { PackageTable } from './package_table';
+import { errorMessage } from './error_message';
 
 /** The only destination names a page may give: nothing else can reach the file system. */
 const PACKAGE_FILE_NAME = /^update_\d+\.apk$/;
@@ -38,8 +39,6 @@ export interface SimulatedInstallerOptions {
   /** Where each run's temporary folder is made; the system's when not given. */
   readonly temporaryRoot?: string;
 }
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * The download-and-install facility of the simulated device: downloads the
@@ -122,7 +121,7 @@ export class SimulatedInstaller {
       } catch (error) {
         handlers.status(
           InstallStatus.installationError,
-          `Could not record the installation: ${message(error)}`,
+          `Could not record the installation: ${errorMessage(error)}`,
         );
         return;
       }

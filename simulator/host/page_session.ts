@@ -14,6 +14,7 @@ import { httpRefusal, proxyHttp } from './http_proxy';
 import { installRefusal, type SimulatedInstaller } from './installer';
 import type { SimulatorNetwork } from './network';
 import type { PackageTable } from './package_table';
+import { errorMessage } from './error_message';
 
 /** What every page of one host shares. */
 export interface SessionContext {
@@ -198,7 +199,7 @@ export class PageSession {
         if (this.ended.signal.aborted) return;
         this.send({
           event: 'install.error',
-          payload: { run, message: String(error instanceof Error ? error.message : error) },
+          payload: { run, message: errorMessage(error) },
         });
       })
       .finally(() => {
@@ -224,7 +225,7 @@ export class PageSession {
       const failed: SimulatorFailure =
         error instanceof CallFailure
           ? { code: error.code, message: error.message }
-          : { code: 'error', message: error instanceof Error ? error.message : String(error) };
+          : { code: 'error', message: errorMessage(error) };
       if (failed.code === 'refused') this.context.log(`Refused: ${failed.message}`);
       this.send({ id, failure: failed });
     };

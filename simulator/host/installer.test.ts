@@ -1,0 +1,256 @@
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { AppLifecycleState } from '../../src/platform/app_lifecycle';
+import { InstallStatus } from '../../src/platform/package_installer';
+import type { InstallConfirmation } from '../../src/platform/simulator/simulator_protocol';
+import { demoDeviceFile, startStoreServer, type StoreServer } from '../store_server';
+import { SimulatedInstaller } from './installer';
+import { PackageTable } from './package_table';
+
+// The simulated installer's status sequences, against the demo store server
+// (its real APKs, built by aapt) and a small server of broken downloads.
+
+let folder: string;
+let storeServer: StoreServer;
+let brokenServer: Server;
+let broken: string;
+
+const BIG = 1_000_000;
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'simulated-installer-'));
+  storeServer = await startStoreServer({ port: 0 });
+  brokenServer = createServer((request, response) => {
+    if (request.url === '/corrupt') {
+      // Served as a package, but no ZIP archive.
+      response.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
+      response.end(Buffer.from('PK\u0003\u0004 but nothing of a package follows'));
+    } else if (request.url === '/truncated') {
+      response.writeHead(200, { 'Content-Length': 5000 });
+      response.write(Buffer.alloc(1000));
+      setTimeout(() => response.destroy(), 20);
+    } else if (request.url === '/big') {
+      // Many small pieces, so that progress has a chance to report every percent.
+      response.writeHead(200, { 'Content-Length': BIG });
+      let sent = 0;
+      const next = () => {
+        const size = Math.min(997, BIG - sent);
+        if (size === 0) return response.end();
+        sent += size;
+        if (response.write(Buffer.alloc(size, 1))) setImmediate(next);
+        else response.once('drain', next);
+      };
+      next();
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => brokenServer.listen(0, '127.0.0.1', resolve));
+  broken = `http://127.0.0.1:${(brokenServer.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await storeServer.close();
+  brokenServer.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const demoPackage = (id: string, version: string) => `${storeServer.url}/${id}/${version}`;
+
+interface Outcome {
+  statuses: { status: InstallStatus; value?: string }[];
+  asked: InstallConfirmation[];
+  lifecycle: AppLifecycleState[];
+  /** The run's temporary folders still present afterwards. */
+  leftovers: string[];
+}
+
+/** One run to its end, the user answering `answer` if asked. */
+async function install(
+  table: PackageTable,
+  url: string,
+  answer: boolean | null = null,
+): Promise<Outcome> {
+  const temporaryRoot = mkdtempSync(join(folder, 'tmp-'));
+  const installer = new SimulatedInstaller({ table, maxPackageBytes: 10 * BIG, temporaryRoot });
+  const outcome: Outcome = { statuses: [], asked: [], lifecycle: [], leftovers: [] };
+  await installer.run(url, `update_${Date.now()}.apk`, {
+    status: (status, value) =>
+      outcome.statuses.push(value === undefined ? { status } : { status, value }),
+    lifecycle: (state) => outcome.lifecycle.push(state),
+    confirm: async (request) => {
+      outcome.asked.push(request);
+      // The file is there, under its destination name, while the user decides.
+      const [runFolder] = readdirSync(temporaryRoot);
+      expect(readdirSync(join(temporaryRoot, runFolder!))).toEqual([
+        expect.stringMatching(/^update_\d+\.apk$/),
+      ]);
+      if (answer === null) throw new Error('not expected to ask');
+      return answer;
+    },
+  });
+  outcome.leftovers = readdirSync(temporaryRoot);
+  return outcome;
+}
+
+const demoDevice = () =>
+  PackageTable.fromFile(join(mkdtempSync(join(folder, 'device-')), 'device.json'), demoDeviceFile);
+const after = (outcome: Outcome) =>
+  outcome.statuses.filter((s) => s.status !== InstallStatus.downloading);
+
+describe('a package the installer takes', () => {
+  it('asks for the update, and on "Installieren" records the new version in the table and its file', async () => {
+    const table = demoDevice();
+    const outcome = await install(table, demoPackage('ostrin-kasse', '382'), true);
+
+    expect(outcome.statuses[0]).toEqual({ status: InstallStatus.downloading, value: '0' });
+    expect(after(outcome)).toEqual([
+      { status: InstallStatus.installing },
+      { status: InstallStatus.installationDone },
+    ]);
+    expect(outcome.asked).toEqual([
+      {
+        packageName: 'de.kerrow.ostrin.kasse',
+        label: 'de.kerrow.ostrin.kasse',
+        versionName: '3.8.2',
+        versionCode: 382,
+        update: true,
+      },
+    ]);
+    expect(outcome.lifecycle).toEqual(['paused', 'resumed']);
+    expect(table.versionOf('de.kerrow.ostrin.kasse')).toBe(382);
+    const written = JSON.parse(readFileSync(table.file!, 'utf8'));
+    expect(written).toEqual({
+      ...JSON.parse(readFileSync(demoDeviceFile, 'utf8')),
+      'de.kerrow.ostrin.kasse': 382,
+    });
+    // Only the table is left beside it: the atomic write's new file was renamed over it.
+    expect(readdirSync(join(table.file!, '..'))).toEqual(['device.json']);
+    expect(outcome.leftovers).toEqual([]);
+  });
+
+  it.each([
+    { case: 'a package not installed', id: 'ostrin-inventur', version: '140', update: false },
+    {
+      case: 'the installed version again',
+      id: 'ostrin-kundendisplay',
+      version: '215',
+      update: true,
+    },
+  ])('asks for $case too (update: $update)', async ({ id, version, update }) => {
+    const table = demoDevice();
+    const outcome = await install(table, demoPackage(id, version), true);
+    expect(outcome.asked).toEqual([
+      expect.objectContaining({ versionCode: Number(version), update }),
+    ]);
+    expect(after(outcome).at(-1)).toEqual({ status: InstallStatus.installationDone });
+  });
+
+  it('on "Abbrechen" reports the run canceled and changes nothing', async () => {
+    const table = demoDevice();
+    const outcome = await install(table, demoPackage('ostrin-kasse', '382'), false);
+    expect(after(outcome)).toEqual([
+      { status: InstallStatus.installing },
+      { status: InstallStatus.canceled },
+    ]);
+    expect(outcome.lifecycle).toEqual(['paused', 'resumed']);
+    expect(table.versionOf('de.kerrow.ostrin.kasse')).toBe(370);
+    expect(existsSync(table.file!)).toBe(false);
+    expect(outcome.leftovers).toEqual([]);
+  });
+
+  it('reports an installation error, and keeps the old version, when the table cannot be written', async () => {
+    const table = PackageTable.fromFile(
+      join(folder, 'no-such-folder', 'device.json'),
+      demoDeviceFile,
+    );
+    const outcome = await install(table, demoPackage('ostrin-kasse', '382'), true);
+    expect(after(outcome).at(-1)).toEqual({
+      status: InstallStatus.installationError,
+      value: expect.stringMatching(/^Could not record the installation: ENOENT/),
+    });
+    expect(table.versionOf('de.kerrow.ostrin.kasse')).toBe(370);
+  });
+});
+
+describe('what the installer refuses without asking', () => {
+  it.each([
+    {
+      case: 'a file that is no package',
+      url: () => `${broken}/corrupt`,
+      says: /^Not an Android package: /,
+    },
+    {
+      case: 'a version code lower than the installed one',
+      url: () => demoPackage('ostrin-fiskal', '410'),
+      says: /^de\.kerrow\.ostrin\.fiskal: version code 410 is lower than the installed 412$/,
+    },
+  ])('$case: installation error', async ({ url, says }) => {
+    const table = demoDevice();
+    const before = table.entries();
+    const outcome = await install(table, url());
+    expect(after(outcome)).toEqual([
+      { status: InstallStatus.installing },
+      { status: InstallStatus.installationError, value: expect.stringMatching(says) },
+    ]);
+    expect(outcome.asked).toEqual([]);
+    expect(outcome.lifecycle).toEqual([]);
+    expect(table.entries()).toEqual(before);
+    expect(outcome.leftovers).toEqual([]);
+  });
+});
+
+describe('downloads', () => {
+  it.each([
+    {
+      case: 'a missing package',
+      url: () => `${storeServer.url}/ostrin-kasse/999`,
+      says: /^Download failed: HTTP 404 Not Found$/,
+    },
+    {
+      case: 'a connection cut short',
+      url: () => `${broken}/truncated`,
+      says: /^Download failed: /,
+    },
+    {
+      case: 'a server that is not there',
+      url: () => 'http://127.0.0.1:1/qrv/update/a/1',
+      says: /^Download failed: connect ECONNREFUSED/,
+    },
+  ])('$case ends in a download error', async ({ url, says }) => {
+    const outcome = await install(demoDevice(), url());
+    expect(outcome.statuses.at(-1)).toEqual({
+      status: InstallStatus.downloadError,
+      value: expect.stringMatching(says),
+    });
+    expect(outcome.leftovers).toEqual([]);
+  });
+
+  it('reports whole percents, each once and rising, from 0 to 100', async () => {
+    const outcome = await install(demoDevice(), `${broken}/big`);
+    const percents = outcome.statuses
+      .filter((s) => s.status === InstallStatus.downloading)
+      .map((s) => s.value);
+    expect(percents[0]).toBe('0');
+    expect(percents.at(-1)).toBe('100');
+    expect(percents.every((value) => /^\d+$/.test(value!))).toBe(true);
+    const numbers = percents.map(Number);
+    // Rising strictly: never the same percent twice, so at most 101 events.
+    expect(numbers.every((value, index) => index === 0 || value > numbers[index - 1]!)).toBe(true);
+  });
+});
+
+it('starts a device file that does not exist from the initial table, and leaves it unwritten', () => {
+  const file = join(folder, 'new-device.json');
+  const table = PackageTable.fromFile(file, demoDeviceFile);
+  expect(table.versionOf('de.kerrow.ostrin.kasse')).toBe(370);
+  expect(existsSync(file)).toBe(false);
+  writeFileSync(file, '{"de.kerrow.ostrin.kasse": 382}');
+  expect(PackageTable.fromFile(file, demoDeviceFile).entries()).toEqual(
+    new Map([['de.kerrow.ostrin.kasse', 382]]),
+  );
+});

@@ -1,0 +1,226 @@
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { WebSocket } from 'ws';
+
+import { InstallStatus } from '../../src/platform/package_installer';
+import {
+  SimulatorHostError,
+  type SimulatorConnection,
+} from '../../src/platform/simulator/simulator_connection';
+import type {
+  SimulatorCall,
+  SimulatorCalls,
+} from '../../src/platform/simulator/simulator_protocol';
+import { startHostInTest, type HostInTest } from '../testing/simulator_host_in_test';
+
+// The host's safety rules, against a real host on 127.0.0.1: who may connect,
+// and what a connected page may not make it do.
+
+const LIMIT = 1000;
+let harness: HostInTest;
+let server: Server;
+let serverUrl: string;
+
+beforeAll(async () => {
+  harness = await startHostInTest({ maxPackageBytes: LIMIT, maxResponseBytes: LIMIT });
+  // Twice the limit, once with its length announced and once chunked without one.
+  server = createServer((request, response) => {
+    const body = Buffer.alloc(2 * LIMIT, 7);
+    if (request.url?.endsWith('/sized')) response.setHeader('Content-Length', body.length);
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await harness.close();
+  server.close();
+});
+
+/** The HTTP status with which the host answers a WebSocket handshake, or 101 when it accepts. */
+function handshakeStatus(url: string, headers: Record<string, string>): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve(101);
+    });
+    socket.once('unexpected-response', (_request, response) => {
+      resolve(response.statusCode ?? 0);
+      socket.terminate();
+    });
+    socket.once('error', (error) => {
+      // After 'unexpected-response' ws reports the aborted handshake too.
+      if (!/aborted|closed before/i.test(String(error))) reject(error);
+    });
+  });
+}
+
+describe('who may connect', () => {
+  it.each([
+    { case: 'the page of this run', token: 'right', origin: 'own', expected: 101 },
+    { case: 'no token', token: 'none', origin: 'own', expected: 401 },
+    { case: 'a token of another run', token: 'wrong', origin: 'own', expected: 401 },
+    { case: 'another Origin', token: 'right', origin: 'http://shop.example', expected: 403 },
+    { case: 'a page on another port', token: 'right', origin: 'http://127.0.0.1:1', expected: 403 },
+    { case: 'no Origin (not a browser page)', token: 'right', origin: 'none', expected: 403 },
+    {
+      case: 'a name rebound to 127.0.0.1',
+      token: 'right',
+      origin: 'own',
+      host: 'shop.example',
+      expected: 404,
+    },
+  ])('$case: $expected', async ({ token, origin, host, expected }) => {
+    const { socketUrl } = harness;
+    const url =
+      token === 'right' ? socketUrl : token === 'none' ? socketUrl.split('?')[0]! : `${socketUrl}x`;
+    const headers: Record<string, string> = {};
+    if (origin === 'own') headers.Origin = harness.host.origin;
+    else if (origin !== 'none') headers.Origin = origin;
+    if (host) headers.Host = host;
+    expect(await handshakeStatus(url, headers)).toBe(expected);
+  });
+
+  it('serves its page only to requests addressed to itself', async () => {
+    const own = await fetch(harness.host.origin);
+    expect(own.status).toBe(200);
+    expect(own.headers.get('referrer-policy')).toBe('no-referrer');
+    const status = await new Promise<number>((resolve, reject) =>
+      request(harness.host.origin, { headers: { Host: 'shop.example' } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      })
+        .once('error', reject)
+        .end(),
+    );
+    expect(status).toBe(421);
+  });
+});
+
+describe('what a page may not make the host do', () => {
+  let page: SimulatorConnection;
+  let socket: number;
+
+  beforeAll(async () => {
+    page = harness.connect();
+    ({ socket } = await page.call('udp.bind', { host: '0.0.0.0', port: 5353, ttl: 255 }));
+  });
+
+  type Refusal = {
+    [K in SimulatorCall]: { case: string; call: K; args: SimulatorCalls[K]['args']; says: RegExp };
+  }[SimulatorCall];
+  const refusals: ((socket: number) => Refusal)[] = [
+    (s) => ({
+      case: 'a datagram to another address',
+      call: 'udp.send',
+      args: { socket: s, data: 'AA==', port: 5353, address: '192.0.2.1' },
+      says: /only to 224\.0\.0\.251:5353, not 192\.0\.2\.1:5353/,
+    }),
+    (s) => ({
+      case: 'a datagram to another port of the group',
+      call: 'udp.send',
+      args: { socket: s, data: 'AA==', port: 53, address: '224.0.0.251' },
+      says: /not 224\.0\.0\.251:53$/,
+    }),
+    () => ({
+      case: 'a socket on another port',
+      call: 'udp.bind',
+      args: { host: '0.0.0.0', port: 53, ttl: 1 },
+      says: /mDNS only: port 5353, not 53/,
+    }),
+    (s) => ({
+      case: 'another multicast group',
+      call: 'udp.addMembership',
+      args: { socket: s, group: '239.255.255.250' },
+      says: /only the mDNS group/i,
+    }),
+    () => ({
+      case: 'an https: request',
+      call: 'http.request',
+      args: { url: 'https://127.0.0.1/', method: 'GET' },
+      says: /Only http: addresses/,
+    }),
+    () => ({
+      case: 'a file: request',
+      call: 'http.request',
+      args: { url: 'file:///etc/passwd', method: 'GET' },
+      says: /Only http: addresses/,
+    }),
+    () => ({
+      case: 'a POST',
+      call: 'http.request',
+      args: { url: `${serverUrl}/`, method: 'POST' },
+      says: /Only GET and HEAD/,
+    }),
+    ...[
+      '../../.bashrc',
+      'update_1.apk/../x',
+      'update_.apk',
+      'update_12.APK',
+      'update_12.apk.sh',
+      'x.apk',
+    ].map(
+      (fileName) => () =>
+        ({
+          case: `the file name "${fileName}"`,
+          call: 'install.start',
+          args: { run: 'r', url: `${serverUrl}/sized`, fileName },
+          says: /must be "update_" \+ digits \+ ".apk"/,
+        }) as Refusal,
+    ),
+    () => ({
+      case: 'a package from an https: address',
+      call: 'install.start',
+      args: { run: 'r', url: 'https://127.0.0.1/a.apk', fileName: 'update_1.apk' },
+      says: /only from http: addresses/,
+    }),
+  ];
+
+  it.each(refusals.map((refusal) => ({ name: refusal(0).case, refusal })))(
+    'refuses $name',
+    async ({ refusal }) => {
+      const { call, args, says } = refusal(socket);
+      const failure = await page.call(call, args as never).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SimulatorHostError);
+      expect(failure).toMatchObject({ code: 'refused', message: expect.stringMatching(says) });
+    },
+  );
+
+  it.each([{ path: 'sized' }, { path: 'chunked' }])(
+    'fails an HTTP response over the size limit ($path)',
+    async ({ path }) => {
+      const failure = await page
+        .call('http.request', { url: `${serverUrl}/${path}`, method: 'GET' })
+        .catch((error: unknown) => error);
+      expect(String(failure)).toMatch(`larger than ${LIMIT} bytes`);
+    },
+  );
+
+  it.each([{ path: 'sized' }, { path: 'chunked' }])(
+    'ends a download over the size limit with a download error and no file left ($path)',
+    async ({ path }) => {
+      const run = `big-${path}`;
+      const events: { status: string; value?: string | null }[] = [];
+      page.on('install.status', (event) => event.run === run && events.push(event));
+      const done = new Promise<void>((resolve) =>
+        page.on('install.done', (event) => event.run === run && resolve()),
+      );
+      await page.call('install.start', {
+        run,
+        url: `${serverUrl}/${path}`,
+        fileName: 'update_1.apk',
+      });
+      await done;
+      expect(events.at(-1)).toEqual({
+        run,
+        status: InstallStatus.downloadError,
+        value: `Download failed: the package is larger than ${LIMIT} bytes`,
+      });
+      expect(events.some((event) => event.status === InstallStatus.installing)).toBe(false);
+      expect(harness.leftovers()).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,303 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { VirtualNetwork } from '../../../simulator/host/virtual_network';
+import { PackageTable } from '../../../simulator/host/package_table';
+import {
+  startStoreServer,
+  storeServerService,
+  type StoreServer,
+} from '../../../simulator/store_server';
+import {
+  startHostInTest,
+  type HostInTest,
+} from '../../../simulator/testing/simulator_host_in_test';
+import { MdnsDevice } from '../../models/mdns_device';
+import { UpdateService } from '../../services/apk_updater/apk_updater';
+import { MdnsService } from '../../services/mdns_service';
+import { QrvApi } from '../../services/qrv/qrv_api';
+import { MissingPluginException, PlatformException } from '../method_channel';
+import { InstallStatus, type InstallEvent } from '../package_installer';
+import type { SimulatorConnection } from './simulator_connection';
+import { simulatorFetch } from './simulator_fetch';
+import { simulatorNetworkInterfaces } from './simulator_network_interfaces';
+import { simulatorPackageInfoChannel } from './simulator_package_info_channel';
+import { simulatorPackageInstaller } from './simulator_package_installer';
+import { simulatorUdpSocketFactory } from './simulator_udp';
+
+// The browser's adapters as the page runs them, over a real WebSocket to a
+// real simulator host on 127.0.0.1, with the app's own services on top:
+// discovery on the host's virtual network, the catalogue read through the
+// host, "package_info" and the installer of the simulated device.
+
+jest.setTimeout(30_000);
+
+let servers: StoreServer[];
+let harness: HostInTest;
+let page: SimulatorConnection;
+let other: Server;
+let otherUrl: string;
+
+beforeAll(async () => {
+  servers = [await startStoreServer({ port: 0 }), await startStoreServer({ port: 0 })];
+  harness = await startHostInTest({
+    network: new VirtualNetwork([
+      storeServerService(servers[0]!),
+      storeServerService(servers[1]!, { name: 'QRV-API Filiale 2' }),
+    ]),
+    table: PackageTable.inMemory(
+      new Map([
+        ['de.kerrow.ostrin.kasse', 370],
+        ['de.kerrow.ostrin.fiskal', 412],
+      ]),
+    ),
+  });
+  page = harness.connect();
+  // What store servers may answer besides a catalogue.
+  other = createServer((request, response) => {
+    if (request.url === '/moved') {
+      response.writeHead(301, { Location: '/qrv/update' }).end('moved');
+    } else if (request.url === '/empty') {
+      response.writeHead(204).end();
+    } else if (request.url === '/latin1') {
+      response
+        .writeHead(500, { 'Content-Type': 'text/plain' })
+        .end(Buffer.from([0x47, 0xfc, 0x00, 0xff]));
+    } else {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+  otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  await harness.close();
+  await Promise.all(servers.map((server) => server.close()));
+  other.close();
+});
+
+const device = (server: StoreServer) =>
+  new MdnsDevice('x', server.host, String(server.port), false);
+
+describe('discovery on the virtual network', () => {
+  it('finds each store server on it, at its own address and port', async () => {
+    const service = new MdnsService({
+      socketFactory: simulatorUdpSocketFactory(page),
+      listInterfaces: simulatorNetworkInterfaces(page),
+    });
+    // The discovery's own log lines ("Found device: …") are not what is checked here.
+    const quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const found = await service.discover().finally(() => quiet.mockRestore());
+    expect(
+      found
+        .map(({ name, ip, port }) => ({ name, ip, port }))
+        .sort((a, b) => a.name.localeCompare(b.name)),
+    ).toEqual([
+      { name: 'QRV-API Demo._http._tcp.local', ip: '127.0.0.1', port: String(servers[0]!.port) },
+      {
+        name: 'QRV-API Filiale 2._http._tcp.local',
+        ip: '127.0.0.1',
+        port: String(servers[1]!.port),
+      },
+    ]);
+  });
+});
+
+describe('HTTP through the host', () => {
+  it("reads the demo catalogue with the app's own reading", async () => {
+    const items = await new QrvApi(simulatorFetch(page)).fetchStoreItems(device(servers[0]!));
+    expect(items.length).toBeGreaterThan(5);
+    expect(items[0]).toMatchObject({ name: 'OSTRIN Kasse', packageName: 'de.kerrow.ostrin.kasse' });
+  });
+
+  it.each([
+    { path: '/moved', status: 301, type: null, body: [...Buffer.from('moved')] },
+    { path: '/empty', status: 204, type: null, body: [] },
+    { path: '/latin1', status: 500, type: 'text/plain', body: [0x47, 0xfc, 0x00, 0xff] },
+  ])(
+    'keeps status $status, Content-Type and body bytes of $path, following no redirect',
+    async ({ path, status, type, body }) => {
+      const response = await simulatorFetch(page)(`${otherUrl}${path}`, { redirect: 'manual' });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('content-type')).toBe(type);
+      expect([...new Uint8Array(await response.arrayBuffer())]).toEqual(body);
+    },
+  );
+
+  it('fails as fetch fails, with a TypeError, where no server answers', async () => {
+    const failure = await simulatorFetch(page)('http://127.0.0.1:1/qrv/update').catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String(failure)).toMatch(/^TypeError: connect ECONNREFUSED/);
+  });
+});
+
+describe('"package_info" of the simulated device', () => {
+  const channel = () => simulatorPackageInfoChannel(page);
+
+  it.each([
+    { method: 'isPackageInstalled', packageName: 'de.kerrow.ostrin.kasse', answer: true },
+    { method: 'getInstalledVersion', packageName: 'de.kerrow.ostrin.kasse', answer: '370' },
+    { method: 'isPackageInstalled', packageName: 'de.kerrow.ostrin.inventur', answer: false },
+    { method: 'getInstalledVersion', packageName: 'de.kerrow.ostrin.inventur', answer: null },
+  ])('$method($packageName) answers $answer', async ({ method, packageName, answer }) => {
+    expect(await channel().invokeMethod(method, { packageName })).toEqual(answer);
+  });
+
+  it('reports an unknown method as a missing handler and bad arguments as a host failure', async () => {
+    const unknown = await channel()
+      .invokeMethod('getPackageSize', { packageName: 'a' })
+      .catch((e: unknown) => e);
+    expect(unknown).toBeInstanceOf(MissingPluginException);
+    const bad = await channel()
+      .invokeMethod('isPackageInstalled', {})
+      .catch((e: unknown) => e);
+    expect(bad).toBeInstanceOf(PlatformException);
+    expect(String(bad)).toBe(
+      'PlatformException(ARGUMENT_ERROR, isPackageInstalled: packageName must be a text)',
+    );
+  });
+
+  it('gives the update service its answer: an update only for the outdated entry', async () => {
+    const items = await new QrvApi(simulatorFetch(page)).fetchStoreItems(device(servers[0]!));
+    const updates = new UpdateService(
+      { selectedDevice: device(servers[0]!) },
+      channel(),
+      simulatorPackageInstaller(page),
+    );
+    const checked = await Promise.all(
+      items
+        .filter((item) => /^de\./.test(item.packageName))
+        .map(async (item) => [item.packageName, await updates.checkForUpdate(item)]),
+    );
+    expect(checked.filter(([, update]) => update)).toEqual([['de.kerrow.ostrin.kasse', true]]);
+  });
+});
+
+describe('download-and-install of the simulated device', () => {
+  /** Answers the installer's question as the overlay's buttons would. */
+  function answerQuestions(connection: SimulatorConnection, confirm: boolean) {
+    return connection.on(
+      'install.confirm',
+      ({ run }) => void connection.call('install.answer', { run, confirm }),
+    );
+  }
+
+  it('installs an update through the update service: progress, the question, the new version', async () => {
+    const stop = answerQuestions(page, true);
+    const lifecycle: string[] = [];
+    const stopLifecycle = page.on('lifecycle', ({ state }) => lifecycle.push(state));
+    const items = await new QrvApi(simulatorFetch(page)).fetchStoreItems(device(servers[0]!));
+    const kasse = items.find((item) => item.packageName === 'de.kerrow.ostrin.kasse')!;
+    const channel = simulatorPackageInfoChannel(page);
+    const updates = new UpdateService(
+      { selectedDevice: device(servers[0]!) },
+      channel,
+      simulatorPackageInstaller(page),
+    );
+    const progress: number[] = [];
+    const errors: string[] = [];
+
+    await updates.performUpdate(
+      kasse,
+      (message) => errors.push(message),
+      (percent) => progress.push(percent),
+    );
+    stop();
+    stopLifecycle();
+
+    expect(errors).toEqual([]);
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(100);
+    expect(lifecycle).toEqual(['paused', 'resumed']);
+    expect(
+      await channel.invokeMethod('getInstalledVersion', { packageName: kasse.packageName }),
+    ).toBe('382');
+    expect(await updates.checkForUpdate(kasse)).toBe(false);
+    expect(harness.leftovers()).toEqual([]);
+  });
+
+  it('fails a start the host refuses, with the error callback first (code 500)', async () => {
+    const items = await new QrvApi(simulatorFetch(page)).fetchStoreItems(device(servers[0]!));
+    const updates = new UpdateService(
+      { selectedDevice: device(servers[0]!) },
+      simulatorPackageInfoChannel(page),
+      simulatorPackageInstaller(page),
+      () => Number.NaN,
+    );
+    const reports: [string, number][] = [];
+    const failure = await updates
+      .performUpdate(
+        items[0]!,
+        (message, code) => reports.push([message, code]),
+        () => {},
+      )
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(PlatformException);
+    expect(reports).toEqual([
+      [
+        expect.stringMatching(/^PlatformException\(refused, The destination file name must be/),
+        500,
+      ],
+    ]);
+  });
+
+  it('runs one installation at a time: a second start meanwhile reports "already running"', async () => {
+    const installer = simulatorPackageInstaller(page);
+    const url = `${servers[0]!.url}/ostrin-inventur/140`;
+    const events = (name: string) => {
+      const seen: InstallEvent[] = [];
+      const ended = new Promise<InstallEvent[]>((resolve, reject) =>
+        installer
+          .start(url, 'update_1.apk', {
+            event: (e) => seen.push(e),
+            error: reject,
+            done: () => resolve(seen),
+          })
+          .catch(reject),
+      );
+      return { name, ended };
+    };
+    const asked = new Promise<string>((resolve) => {
+      const stop = page.on('install.confirm', ({ run }) => {
+        stop();
+        resolve(run);
+      });
+    });
+    const first = events('first');
+    const run = await asked;
+    const second = await events('second').ended;
+    expect(second.map((e) => e.status)).toEqual([InstallStatus.alreadyRunning]);
+    await page.call('install.answer', { run, confirm: false });
+    expect((await first.ended).at(-1)?.status).toBe(InstallStatus.canceled);
+  });
+});
+
+it('ends a run with an error when the host goes away, and leaves no files', async () => {
+  const own = await startHostInTest();
+  const connection = own.connect();
+  const installer = simulatorPackageInstaller(connection);
+  const asked = new Promise<void>((resolve) => connection.on('install.confirm', () => resolve()));
+  const ended = new Promise<unknown>((resolve) =>
+    installer
+      .start(`${servers[0]!.url}/ostrin-inventur/140`, 'update_2.apk', {
+        event: () => {},
+        error: resolve,
+        done: () => resolve('done'),
+      })
+      .catch(resolve),
+  );
+  await asked;
+  const leftovers = () => own.leftovers();
+  const closing = own.host.close();
+  expect(String(await ended)).toBe('Error: The simulator host closed the connection');
+  await closing;
+  // The run's temporary folder goes once the host has seen the page leave.
+  for (let tries = 0; leftovers().length > 0 && tries < 100; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(leftovers()).toEqual([]);
+  await own.close();
+});
