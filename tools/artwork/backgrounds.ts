@@ -60,13 +60,11 @@ function band(point: { x: number; y: number }, slope: number, width: number): st
 export function backgroundSvg(colors: BackgroundColors, pixels: number): string {
   const point = { x: 330, y: 640 };
   const echo = { x: 520, y: 640 };
-  // The orange line runs down the lower band's outer edge, clear of the
-  // middle of the screen, where the loading state and the cards are.
-  const accentBottom = 960;
-  const accentEnd = {
-    x: Math.round(point.x + (accentBottom - point.y) / lowerSlope),
-    y: accentBottom,
-  };
+  // The orange line runs down the lower band's outer edge, below the middle
+  // of the screen, where the loading state, the buttons and the cards are.
+  const along = (y: number) => ({ x: Math.round(point.x + (y - point.y) / lowerSlope), y });
+  const accentStart = along(730);
+  const accentEnd = along(980);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${pixels}" height="${pixels}" viewBox="0 0 1000 1000">
   <defs>
     <linearGradient id="wash" x1="0" y1="0" x2="0" y2="1">
@@ -77,7 +75,7 @@ export function backgroundSvg(colors: BackgroundColors, pixels: number): string 
       <stop offset="0" stop-color="${colors.glow}" stop-opacity="${colors.glowOpacity}"/>
       <stop offset="1" stop-color="${colors.glow}" stop-opacity="0"/>
     </radialGradient>
-    <linearGradient id="accent" x1="${point.x}" y1="${point.y}" x2="${accentEnd.x}" y2="${accentEnd.y}" gradientUnits="userSpaceOnUse">
+    <linearGradient id="accent" x1="${accentStart.x}" y1="${accentStart.y}" x2="${accentEnd.x}" y2="${accentEnd.y}" gradientUnits="userSpaceOnUse">
       <stop offset="0" stop-color="${colors.accent}" stop-opacity="${colors.accentOpacity}"/>
       <stop offset="1" stop-color="${colors.accent}" stop-opacity="0"/>
     </linearGradient>
@@ -90,7 +88,7 @@ export function backgroundSvg(colors: BackgroundColors, pixels: number): string 
     <path opacity="${colors.bandOpacity * 0.6}" d="${band(echo, upperSlope, 90)}"/>
     <path opacity="${colors.bandOpacity * 0.6}" d="${band(echo, lowerSlope, 90)}"/>
   </g>
-  <path d="M${point.x} ${point.y}L${accentEnd.x} ${accentEnd.y}" stroke="url(#accent)" stroke-width="2.4" fill="none"/>
+  <path d="M${accentStart.x} ${accentStart.y}L${accentEnd.x} ${accentEnd.y}" stroke="url(#accent)" stroke-width="2.4" fill="none"/>
 </svg>
 `;
 }
