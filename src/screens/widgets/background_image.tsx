@@ -1,15 +1,9 @@
 import { Image, type ImageSource } from 'expo-image';
 import { useOstrinWebTheme } from 'ostrin_components_v2';
-import {
-  Image as NativeImage,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  type ImageResolvedAssetSource,
-} from 'react-native';
+import { Image as NativeImage, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
-import { logoViewBox } from '../../assets/images/artwork_sizes';
-import { backgroundDecodeSize } from './background_decode_size';
+import { backgroundPixels, logoViewBox } from '../../assets/images/artwork_sizes';
+import { backgroundDecodeSize, type PixelSize } from './background_decode_size';
 
 // The vendor's artwork behind the pages and its logo, each in the variant of
 // the appearance in force.
@@ -37,16 +31,10 @@ function useAppearance(): Appearance {
  * decodes it at that size and not at its own. The browser decodes as it
  * sees fit, so it gets the asset itself.
  */
-function sizedSource(asset: number, screen: { width: number; height: number }, pixelRatio: number) {
+function sizedSource(asset: number, screen: PixelSize, pixelRatio: number): number | ImageSource {
   if (Platform.OS === 'web') return asset;
-  const resolved: ImageResolvedAssetSource = NativeImage.resolveAssetSource(asset);
-  const intrinsic = {
-    width: resolved.width * resolved.scale,
-    height: resolved.height * resolved.scale,
-  };
-  const decode = backgroundDecodeSize(screen, pixelRatio, intrinsic);
-  const source: ImageSource = { uri: resolved.uri, width: decode.width, height: decode.height };
-  return source;
+  const { uri } = NativeImage.resolveAssetSource(asset);
+  return { uri, ...backgroundDecodeSize(screen, pixelRatio, backgroundPixels) };
 }
 
 /**
