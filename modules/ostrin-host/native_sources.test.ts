@@ -72,6 +72,54 @@ function declaredClasses(root: Node): KotlinClass[] {
   });
 }
 
+/**
+ * The `AsyncFunction`s a module file defines, each with the number of parameters its body
+ * takes, which is the number of arguments the call from JavaScript must bring.
+ */
+function definedFunctions(root: Node): Record<string, number> {
+  const functions: Record<string, number> = {};
+  for (const call of root.descendantsOfType('call_expression')) {
+    const [callee, body] = call?.namedChildren ?? [];
+    if (callee?.type !== 'call_expression' || body?.type !== 'annotated_lambda') continue;
+    const [name, args] = callee.namedChildren;
+    const functionName = args?.descendantsOfType('string_content')[0]?.text;
+    if (name?.text !== 'AsyncFunction' || !functionName) continue;
+    const parameters = body.namedChildren[0]?.namedChildren.find(
+      (node) => node?.type === 'lambda_parameters',
+    );
+    functions[functionName] = parameters?.namedChildren.length ?? 0;
+  }
+  return functions;
+}
+
+/** Type arguments removed, so that their commas do not read as parameter separators. */
+function withoutTypeArguments(text: string): string {
+  const shorter = text.replace(/<[^<>]*>/g, '');
+  return shorter === text ? text : withoutTypeArguments(shorter);
+}
+
+/**
+ * What the device adapters call on the native modules they look up: per module name, each
+ * promise-returning method of the adapter's interface for it, with its number of parameters.
+ */
+function adapterCalls(adapters: string[]): Record<string, Record<string, number>> {
+  const calls: Record<string, Record<string, number>> = {};
+  for (const text of adapters) {
+    for (const [, type, module] of text.matchAll(
+      /requireOptionalNativeModule<(\w+)>\(\s*'(\w+)'/g,
+    )) {
+      const body = new RegExp(`interface ${type} \\{([\\s\\S]*?)\\n\\}`).exec(text)?.[1] ?? '';
+      calls[module!] = Object.fromEntries(
+        [...body.matchAll(/^\s+(\w+)\((.*)\): Promise<.*;$/gm)].map(([, method, list]) => [
+          method!,
+          [...withoutTypeArguments(list!).matchAll(/(?:^|,)\s*\w+\??:/g)].length,
+        ]),
+      );
+    }
+  }
+  return calls;
+}
+
 const sources = kotlinFiles(sourceRoot).map((path) => ({
   path,
   text: readFileSync(path, 'utf8'),
@@ -115,10 +163,11 @@ describe('names shared by the Kotlin, the module config, the manifest plugin and
     expect(modules.map((entry) => entry.name).sort()).toEqual([...listed].sort());
   });
 
+  const adapters = readdirSync(join(projectRoot, 'src', 'platform'))
+    .filter((name) => name.endsWith('.native.ts'))
+    .map((name) => readFileSync(join(projectRoot, 'src', 'platform', name), 'utf8'));
+
   it('names a module for every native module an adapter looks up', () => {
-    const adapters = readdirSync(join(projectRoot, 'src', 'platform'))
-      .filter((name) => name.endsWith('.native.ts'))
-      .map((name) => readFileSync(join(projectRoot, 'src', 'platform', name), 'utf8'));
     const lookedUp = captured(adapters, /requireOptionalNativeModule<\w+>\(\s*'(\w+)'/g);
     expect(lookedUp).toEqual(
       expect.arrayContaining(['PackageInfoChannel', 'PackageInstaller', 'NetworkInterfaces']),
@@ -126,6 +175,31 @@ describe('names shared by the Kotlin, the module config, the manifest plugin and
     expect(captured(kotlin, /\bName\("(\w+)"\)/g).sort()).toEqual(
       expect.arrayContaining([...new Set(lookedUp)].sort()),
     );
+  });
+
+  it('defines every function an adapter calls, taking as many arguments as the call passes', () => {
+    const called = adapterCalls(adapters);
+    expect(Object.keys(called).sort()).toEqual([
+      'MulticastLock',
+      'NetworkInterfaces',
+      'PackageInfoChannel',
+      'PackageInstaller',
+    ]);
+    const defined = Object.fromEntries(
+      sources.flatMap(({ text }) => {
+        const [module] = captured([text], /\bName\("(\w+)"\)/g);
+        return module ? [[module, definedFunctions(parse(text))]] : [];
+      }),
+    );
+    const answered = Object.fromEntries(
+      Object.entries(called).map(([module, functions]) => [
+        module,
+        Object.fromEntries(
+          Object.keys(functions).map((name) => [name, defined[module]?.[name] ?? 'missing']),
+        ),
+      ]),
+    );
+    expect(answered).toEqual(called);
   });
 
   it('sends only declared events that the installer adapter listens to', () => {
@@ -137,8 +211,9 @@ describe('names shared by the Kotlin, the module config, the manifest plugin and
     const declared = captured(kotlin, /\bEvents\(([^)]*)\)/g).flatMap((list) =>
       captured([list], /"(\w+)"/g),
     );
-    const sent = captured(kotlin, /sendEvent\("(\w+)"/g);
-    expect(sent.length).toBeGreaterThan(0);
+    // The name may stand on the line after the call's parenthesis.
+    const sent = captured(kotlin, /sendEvent\(\s*"(\w+)"/g);
+    expect(sent).toEqual(expect.arrayContaining(['onStatus', 'onDone']));
     expect(declared).toEqual(expect.arrayContaining(sent));
     expect(listened).toEqual(expect.arrayContaining(declared));
   });

@@ -10,6 +10,7 @@ import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.util.concurrent.atomic.AtomicBoolean
+import kotlinx.coroutines.isActive
 import kotlinx.coroutines.launch
 
 /**
@@ -53,7 +54,9 @@ class PackageInstallerModule : Module() {
       } finally {
         // Free before the end is reported, so that a start right after onDone is accepted.
         running.set(false)
-        events.done()
+        // Cancelled only when the app's JavaScript goes away: nobody is left to hear the end,
+        // and sending into a torn-down runtime could fail here, in a finally.
+        if (isActive) events.done()
       }
     }
   }

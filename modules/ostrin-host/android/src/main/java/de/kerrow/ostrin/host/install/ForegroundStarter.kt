@@ -12,25 +12,43 @@ import android.os.Looper
  * background, so a screen asked for while the user is elsewhere waits until the app is back.
  *
  * The module reports the activity's foreground and background changes; until the first report
- * the app counts as in the foreground, since a run starts from a tap in it.
+ * the app counts as in the foreground, since a run starts from a tap in it. The app coming back
+ * to the foreground after a started screen means that screen is gone, whatever it reported.
  */
 class ForegroundStarter(private val currentActivity: () -> Activity?) {
   private val main = Handler(Looper.getMainLooper())
 
+  /** A screen to start, with whom to tell when the app is back from it or when it cannot start. */
+  private class Request(
+    val intent: Intent,
+    val onReturn: () -> Unit,
+    val onFailure: (Exception) -> Unit,
+  )
+
   // Touched on the main thread only.
   private var inForeground = true
-  private var waiting: Pair<Intent, (Exception) -> Unit>? = null
+  private var waiting: Request? = null
+  private var shown: Request? = null
 
-  /** [onFailure] hears of a screen that cannot be started (none on this device). */
-  fun start(intent: Intent, onFailure: (Exception) -> Unit = {}) {
-    main.post { startOrKeep(intent, onFailure) }
+  /**
+   * [onReturn] hears when the app is in the foreground again after the screen was started;
+   * [onFailure] hears of a screen that cannot be started (none on this device).
+   */
+  fun start(intent: Intent, onReturn: () -> Unit = {}, onFailure: (Exception) -> Unit = {}) {
+    val request = Request(intent, onReturn, onFailure)
+    main.post { startOrKeep(request) }
   }
 
   fun enteredForeground() {
     inForeground = true
-    waiting?.let { (intent, onFailure) ->
+    // Taken first: a waiting screen started below is not one the app is back from.
+    shown?.let {
+      shown = null
+      it.onReturn()
+    }
+    waiting?.let {
       waiting = null
-      startOrKeep(intent, onFailure)
+      startOrKeep(it)
     }
   }
 
@@ -38,18 +56,19 @@ class ForegroundStarter(private val currentActivity: () -> Activity?) {
     inForeground = false
   }
 
-  private fun startOrKeep(intent: Intent, onFailure: (Exception) -> Unit) {
+  private fun startOrKeep(request: Request) {
     val activity = currentActivity()
     if (!inForeground || activity == null) {
-      waiting = intent to onFailure
+      waiting = request
       return
     }
     try {
-      activity.startActivity(intent)
+      activity.startActivity(request.intent)
+      shown = request
     } catch (e: ActivityNotFoundException) {
-      onFailure(e)
+      request.onFailure(e)
     } catch (e: SecurityException) {
-      onFailure(e)
+      request.onFailure(e)
     }
   }
 }

@@ -9,6 +9,13 @@ sealed interface SessionResult {
   /** The user has to confirm; [confirmation] is the system's screen for that. */
   class NeedsConfirmation(val confirmation: Intent) : SessionResult
 
+  /**
+   * Not from the installer: a while ago the app came back from the [confirmation]-th
+   * confirmation screen, and the installer has said nothing since. [firstLook] tells the first
+   * of the two looks at the session apart from the second.
+   */
+  class ConfirmationGone(val confirmation: Int, val firstLook: Boolean) : SessionResult
+
   /** A result that ends the session. */
   sealed interface Final : SessionResult
 
