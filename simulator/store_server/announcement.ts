@@ -10,7 +10,7 @@ const WITHDRAW_LIMIT_MS = 3000;
 export interface Announcement {
   /** The instance name in use; the responder renames it ("… (2)") if another host holds the name. */
   readonly name: () => string;
-  /** Says goodbye (records with TTL 0) on every interface and stops the responder. */
+  /** Says goodbye (records with TTL 0) on every interface and lets go of the responder. */
   withdraw(): Promise<void>;
 }
 
@@ -49,7 +49,9 @@ function interfacesFor(host: string): string[] {
 /**
  * Announces an `_http._tcp` service `name` for a server on `host`:`port`
  * with @homebridge/ciao (IPv4 only, as the app looks only for A records).
- * Resolves once the announcement has gone out.
+ * Resolves once the name is ours on the network (probed, RFC 6762 section
+ * 8.1): from then on the responder answers questions for it, while its
+ * unsolicited announcements follow over the next seconds.
  */
 export async function announce(name: string, host: string, port: number): Promise<Announcement> {
   const problem = announceProblem(host);
@@ -66,17 +68,24 @@ export async function announce(name: string, host: string, port: number): Promis
   });
   let current = name;
   service.on('name-change', (renamed) => (current = renamed));
+  // The service's own goodbyes first: ciao shares one responder between all
+  // announcements made with the same options, and a shutdown while another
+  // holds it only drops our reference, leaving our records on the network.
+  const end = async () => {
+    await service.destroy();
+    await responder.shutdown();
+  };
   try {
     await service.advertise();
   } catch (error) {
-    await responder.shutdown();
+    await end();
     throw error;
   }
   return {
     name: () => current,
     withdraw: () =>
       Promise.race([
-        responder.shutdown(),
+        end(),
         // A stop must not hang on a network that swallows the goodbyes.
         new Promise<void>((resolve) => setTimeout(resolve, WITHDRAW_LIMIT_MS).unref()),
       ]),

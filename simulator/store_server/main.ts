@@ -2,8 +2,8 @@
  * `npm run store-server -- [options]`: a store server for the demo catalogue
  * or a catalogue folder of one's own (see README.md beside this file). Prints
  * "Store server: <catalogue address>" once it answers (and, with --announce,
- * has been announced), then one line per request; Ctrl-C or SIGTERM stops it,
- * withdrawing the announcement.
+ * answers for its name on the network), then one line per request; Ctrl-C or
+ * SIGTERM stops it, withdrawing the announcement.
  */
 import { appLog } from '../../src/services/log';
 import { parseStoreServerArgs, USAGE, UsageError } from './options';

@@ -1,4 +1,5 @@
 import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 
 import { NetnsPair, netnsUnavailableReason } from '../../tools/testing/netns';
 import { storeServerCommand } from './testing/store_server_process';
@@ -38,12 +39,28 @@ describeInNetns('the store server announced in a namespace pair', () => {
   };
   const byName = (x: { name: string }, y: { name: string }) => x.name.localeCompare(y.name);
 
-  beforeAll(() => {
-    pair = NetnsPair.create();
-  });
-  afterAll(() => pair?.destroy());
+  /** The instance names whose PTR records were heard, announced (TTL above 0) or withdrawn (TTL 0, RFC 6762 section 10.1). */
+  const heardPtr = (withdrawn: boolean) =>
+    heard
+      .flatMap((packet) => packet.answers)
+      .filter(
+        (r) => r.type === 'PTR' && r.name === '_http._tcp.local' && (r.ttl === 0) === withdrawn,
+      )
+      .map((r) => r.data);
+  const goodbyes = () => heardPtr(true);
+  /**
+   * Waits up to 5 s for every instance name in `expected` among `heardNow()`:
+   * packets that went out may still be on their way through the listener's pipe.
+   */
+  const heardAll = async (expected: string[], heardNow = goodbyes) => {
+    for (let i = 0; i < 100 && !expected.every((name) => heardNow().includes(name)); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return heardNow();
+  };
 
-  it('is found by discover with its address and port, and gone after it said goodbye', async () => {
+  beforeAll(async () => {
+    pair = NetnsPair.create();
     const listener = await pair.start(
       pair.querier,
       process.execPath,
@@ -51,10 +68,12 @@ describeInNetns('the store server announced in a namespace pair', () => {
       'ready',
       30_000,
     );
-    listener.stdout!.on('data', (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n').filter(Boolean))
-        heard.push(JSON.parse(line) as Heard);
-    });
+    const lines = createInterface({ input: listener.stdout! });
+    lines.on('line', (line) => heard.push(JSON.parse(line) as Heard));
+  });
+  afterAll(() => pair?.destroy());
+
+  it('is found by discover with its address and port, and gone after it said goodbye', async () => {
     const address = pair.responder.address;
     // On every interface under the default name, and on one address under a name of its own.
     const servers = [
@@ -103,19 +122,72 @@ describeInNetns('the store server announced in a namespace pair', () => {
       child.kill('SIGTERM');
       expect(await closed).toEqual([0, null]);
     }
-    // Goodbyes: the PTR records again, with TTL 0 (RFC 6762 section 10.1). They went out
-    // before the servers ended, but may still be on their way through the listener's pipe.
-    const goodbyes = () =>
-      heard
-        .flatMap((packet) => packet.answers)
-        .filter((r) => r.type === 'PTR' && r.name === '_http._tcp.local' && r.ttl === 0)
-        .map((r) => r.data);
     const expected = ['Filiale QRV-API Nord._http._tcp.local', 'QRV-API Demo._http._tcp.local'];
-    for (let i = 0; i < 100 && !expected.every((name) => goodbyes().includes(name)); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    expect(goodbyes()).toEqual(expect.arrayContaining(expected));
+    expect(await heardAll(expected)).toEqual(expect.arrayContaining(expected));
     expect(await discovered()).toEqual([]);
-    listener.kill('SIGTERM');
+  });
+
+  it('withdraws one of two servers announced by one process, and only that one', async () => {
+    const child = await pair.start(
+      pair.responder,
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        'simulator/store_server/testing/two_announced_servers.ts',
+        'QRV-API Eins',
+        '20040',
+        'QRV-API Zwei',
+        '20041',
+      ],
+      'ready',
+      30_000,
+    );
+    const closed = new Promise<void>((resolve) =>
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        if (line === 'closed') resolve();
+      }),
+    );
+    child.stdin!.write('close first\n');
+    await closed;
+
+    const first = 'QRV-API Eins._http._tcp.local';
+    expect(await heardAll([first])).toContain(first);
+    expect(goodbyes()).not.toContain('QRV-API Zwei._http._tcp.local');
+    expect(await discovered()).toEqual([
+      {
+        name: 'QRV-API Zwei._http._tcp.local',
+        ip: pair.responder.address,
+        port: '20041',
+        isLocal: true,
+      },
+    ]);
+  });
+
+  it('says goodbye also when stopped between its first announcements', async () => {
+    const instance = 'QRV-API Start._http._tcp.local';
+    const { command, args } = storeServerCommand([
+      '--host',
+      '0.0.0.0',
+      '--port',
+      '20050',
+      '--announce',
+      '--name',
+      'QRV-API Start',
+    ]);
+    const child = await pair.start(
+      pair.responder,
+      command,
+      args,
+      'Store server: http://0.0.0.0:20050/qrv/update',
+      30_000,
+    );
+    // Its first unsolicited announcement: the last of three follows 3 s later, so the
+    // stop comes while the responder is still announcing (as a Ctrl-C right after start).
+    expect(await heardAll([instance], () => heardPtr(false))).toContain(instance);
+    const closed = once(child, 'close');
+    child.kill('SIGTERM');
+    expect(await closed).toEqual([0, null]);
+    expect(await heardAll([instance])).toContain(instance);
   });
 });

@@ -17,22 +17,32 @@ export interface StoreServerProcess {
   stop(signal?: NodeJS.Signals): Promise<number | null>;
 }
 
-/** The server's command line, as `npm run store-server` runs it, without npm in between. */
+/**
+ * The server's command line, as `npm run store-server` runs it but without npm
+ * in between, through the launcher that ends the server when its stdin
+ * closes: start it with a stdin pipe that this process holds.
+ */
 export const storeServerCommand = (args: string[]) => ({
   command: process.execPath,
-  args: ['--import', 'tsx', join(repoRoot, 'simulator/store_server/main.ts'), ...args],
+  args: [
+    '--import',
+    'tsx',
+    join(repoRoot, 'simulator/store_server/testing/store_server_in_test.ts'),
+    ...args,
+  ],
 });
 
 /**
  * Starts the store server as its own process and resolves once it printed
- * its ready line; rejects with its stderr when it ends first.
+ * its ready line; rejects with its stderr when it ends first. It ends with
+ * this process: its stdin is a pipe held here.
  */
 export async function startStoreServerProcess(
   args: string[],
   timeoutMs = 30_000,
 ): Promise<StoreServerProcess> {
   const { command, args: argv } = storeServerCommand(args);
-  const child = spawn(command, argv, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(command, argv, { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] });
   const closed = once(child, 'close') as Promise<[number | null]>;
   let stderr = '';
   child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
