@@ -101,7 +101,14 @@ describe('a catalogue folder that cannot be served', () => {
       name: 'a package under an id that cannot be a path segment',
       make: () =>
         folder(json([{ id: 'a/b', versions: [{ version: '1', apk: 'a.apk' }] }]), ['a.apk']),
-      message: 'a package needs an "id" without "/", "?" or "#" for its address',
+      message:
+        'a package needs an "id" and a "version" without "/", "?", "#" or "%" for its address',
+    },
+    {
+      name: 'a package under a version that cannot be a path segment',
+      make: () =>
+        folder(json([{ id: 'kasse', versions: [{ version: '1/2', apk: 'a.apk' }] }]), ['a.apk']),
+      message: 'key "versions[0].apk": a package needs an "id" and a "version" without',
     },
   ])('is refused with a clear message: $name', async ({ make, message }) => {
     const dir = make();

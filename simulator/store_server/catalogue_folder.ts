@@ -171,10 +171,13 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
               .message,
           );
         }
-        if (id === undefined || /[/?#]/.test(id)) {
-          fail(`${where}: a package needs an "id" without "/", "?" or "#" for its address`);
-        }
         const number = typeof rest.version === 'string' ? rest.version : '';
+        // The app joins both into the address unencoded: these would change its meaning.
+        if (id === undefined || [id, number].some((text) => /[/?#%]/.test(text))) {
+          fail(
+            `${where}: a package needs an "id" and a "version" without "/", "?", "#" or "%" for its address`,
+          );
+        }
         const byVersion = packages.get(id) ?? new Map<string, string>();
         if (byVersion.has(number)) fail(`${where}: a second package for version "${cut(number)}"`);
         byVersion.set(number, join(folder, folderFile(apk, where)));

@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -177,17 +178,38 @@ describe('the demo catalogue served by the store-server command', () => {
     expect([head.status, head.headers.get('content-length')]).toEqual([200, String(size)]);
   });
 
-  it('addresses the pictures with the host the client asked for', async () => {
-    // fetch() sets Host itself; a plain request can ask for another one.
-    const body = await new Promise<string>((resolve, reject) => {
-      get(`${base}/qrv/update`, { headers: { Host: '192.0.2.7:8080' } }, (response) => {
-        let text = '';
-        response.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve(text));
-      }).on('error', reject);
-    });
-    const first = (JSON.parse(body) as ReadEntry[])[0]!;
-    expect(first.images.iconUrl).toBe('http://192.0.2.7:8080/qrv/files/bilder/kasse-icon.png');
+  /**
+   * The demo's first icon address in the catalogue served to a request whose
+   * Host header is `host` (null: none, as HTTP/1.0 allows), written byte for
+   * byte: fetch() and Node's client set Host themselves or refuse odd ones.
+   */
+  const iconFor = async (host: string | null) => {
+    const socket = connect(Number(server.port), '127.0.0.1');
+    socket.write(`GET /qrv/update HTTP/1.0\r\n${host === null ? '' : `Host: ${host}\r\n`}\r\n`);
+    const chunks: Buffer[] = [];
+    for await (const chunk of socket) chunks.push(chunk as Buffer);
+    const response = Buffer.concat(chunks).toString('utf8');
+    const bodyAt = response.indexOf('\r\n\r\n');
+    expect(response.slice(0, response.indexOf('\r\n'))).toBe('HTTP/1.1 200 OK');
+    return (JSON.parse(response.slice(bodyAt + 4)) as ReadEntry[])[0]!.images.iconUrl;
+  };
+
+  it.each([
+    { host: '192.0.2.7:8080', origin: 'http://192.0.2.7:8080' },
+    { host: 'Kassen-PC.local', origin: 'http://kassen-pc.local' },
+    { host: '[fd00::7]:20030', origin: 'http://[fd00::7]:20030' },
+    // Anything but a valid host and port, or no Host at all: the address the connection came in on.
+    { host: 'evil.example/x?', origin: 'the connection' },
+    { host: 'user@evil.example', origin: 'the connection' },
+    { host: 'evil.example:8080"}', origin: 'the connection' },
+    { host: 'evil.example:99999', origin: 'the connection' },
+    { host: '[1:2:3]', origin: 'the connection' },
+    { host: '', origin: 'the connection' },
+    { host: null, origin: 'the connection' },
+  ])('addresses the pictures for the Host header $host at $origin', async ({ host, origin }) => {
+    expect(await iconFor(host)).toBe(
+      `${origin === 'the connection' ? base : origin}/qrv/files/bilder/kasse-icon.png`,
+    );
   });
 
   it('logs one line per request', async () => {
@@ -204,6 +226,13 @@ describe('the demo catalogue served by the store-server command', () => {
 });
 
 describe('the store-server command', () => {
+  it('stops with exit code 0 when its stdin closes, as the tests start it', async () => {
+    const server = await startStoreServerProcess(['--port', '0']);
+    const closed = once(server.child, 'close');
+    server.child.stdin!.end();
+    expect(await closed).toEqual([0, null]);
+  });
+
   it.each([{ signal: 'SIGINT' as const }, { signal: 'SIGTERM' as const }])(
     'stops on $signal with exit code 0',
     async ({ signal }) => {

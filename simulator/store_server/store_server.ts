@@ -176,13 +176,19 @@ function decodedSegments(path: string): string[] | null {
 /**
  * "http://" + the host the client asked for, so that the addresses in the
  * catalogue work from wherever it reached us (127.0.0.1, a LAN address, a
- * simulator's virtual address). Without a usable Host header: the address
- * the connection came in on.
+ * simulator's virtual address). The header is the client's to write: only a
+ * plain host or address with an optional port is taken, and only one that
+ * makes a valid address, so nothing else ends up in the catalogue. Otherwise:
+ * the address the connection came in on.
  */
 function originOf(request: IncomingMessage): string {
   const host = request.headers.host;
   if (host && /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) {
-    return `http://${host}`;
+    try {
+      return new URL(`http://${host}`).origin;
+    } catch {
+      // A port above 65535, a malformed address: not an address a client can use.
+    }
   }
   const { localAddress, localPort } = request.socket;
   return `http://${localAddress?.replace(/^::ffff:/, '')}:${localPort}`;
