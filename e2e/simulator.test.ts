@@ -1,0 +1,217 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { PackageTable } from '../simulator/host/package_table';
+import { startSimulatorHost, type SimulatorHost } from '../simulator/host/simulator_host';
+import { VirtualNetwork } from '../simulator/host/virtual_network';
+import { projectRoot, webExportDir } from '../simulator/start_demo';
+import {
+  demoCatalogueDir,
+  demoDeviceFile,
+  startStoreServer,
+  storeServerService,
+  type StoreServer,
+} from '../simulator/store_server';
+import { startDemoProcess, type DemoProcess } from '../simulator/testing/demo_process';
+import { ensureWebExport } from '../simulator/web_export';
+import { findChromium, launchChromium } from '../tools/testing/browser';
+import {
+  expectUpdateBadgeOnlyOn,
+  openCatalogue,
+  openUpdate,
+  percents,
+  watchHostTraffic,
+} from './simulator_road';
+
+// The whole road in Chromium: `npm run demo` itself for the update and the
+// web entry, and its parts (store servers, host, virtual network) put
+// together for the cases the demo catalogue cannot show at once.
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.warn(
+    'Skipping the simulator browser tests: no chromium found (install it or set CHROMIUM_PATH).',
+  );
+}
+const describeInBrowser = chromiumPath ? describe : describe.skip;
+
+jest.setTimeout(120_000);
+
+const demoTable = () => JSON.parse(readFileSync(demoDeviceFile, 'utf8')) as Record<string, number>;
+const readTable = (file: string) =>
+  JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>;
+
+describeInBrowser('the simulator in Chromium', () => {
+  let browser: Browser;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'simulator-e2e-'));
+    // Built here once, so that the demo command finds it current and the roads below can serve it.
+    await ensureWebExport(projectRoot, webExportDir);
+    browser = await launchChromium(chromiumPath!);
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  describe('npm run demo', () => {
+    let demo: DemoProcess;
+    let deviceFile: string;
+    let context: BrowserContext;
+    let page: Page;
+
+    beforeAll(async () => {
+      deviceFile = join(folder, 'demo-device.json');
+      demo = await startDemoProcess(['--port', '0', '--device', deviceFile]);
+      context = await browser.newContext();
+      page = await context.newPage();
+    }, 300_000);
+
+    afterAll(async () => {
+      await context?.close();
+      // Ctrl-C stops everything, cleanly.
+      expect(await demo?.stop('SIGINT')).toBe(0);
+    });
+
+    it('prints one line, the page address with its token', () => {
+      expect(demo.stdout).toEqual([
+        expect.stringMatching(
+          /^KERROW OSTRIN Store simulator: http:\/\/127\.0\.0\.1:\d+\/#simulator=\S{20,}$/,
+        ),
+      ]);
+    });
+
+    it('finds the demo server, chooses it, marks the outdated entry, and installs its update', async () => {
+      const traffic = watchHostTraffic(page);
+      await openCatalogue(page, demo.url);
+      await expectUpdateBadgeOnlyOn(page, 'OSTRIN Kasse', 'OSTRIN Kundendisplay');
+      await openUpdate(page, 'OSTRIN Kasse');
+
+      await page.getByText('Aktualisieren', { exact: true }).click();
+      const overlay = page.locator('#simulator-installer');
+      await overlay.waitFor({ timeout: 30_000 });
+      // Drawn above the app, which cannot be reached meanwhile; the download has reached 100.
+      expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(
+        true,
+      );
+      await page.getByText('100%').waitFor();
+      const progress = percents(traffic.statuses());
+      expect(progress[0]).toBe(0);
+      expect(progress.at(-1)).toBe(100);
+      expect(progress.every((value, index) => index === 0 || value > progress[index - 1]!)).toBe(
+        true,
+      );
+      await expect(overlay.textContent()).resolves.toContain(
+        'Möchtest du ein Update für diese App installieren?',
+      );
+
+      await overlay.getByRole('button', { name: 'Installieren' }).click();
+      await page.getByText('App ist aktuell').waitFor({ timeout: 30_000 });
+      expect(await overlay.count()).toBe(0);
+      expect(readTable(deviceFile)).toEqual({ ...demoTable(), 'de.kerrow.ostrin.kasse': 382 });
+      expect(traffic.statuses().filter((s) => !s.startsWith('downloading'))).toEqual([
+        'installing',
+        'installationDone',
+      ]);
+    });
+
+    it('opens a web entry in a new tab', async () => {
+      // A new start of the app: discovery again, and the catalogue.
+      await page.reload();
+      await page.getByText('Kerrow Kundenportal', { exact: true }).click({ timeout: 60_000 });
+      const [tab] = await Promise.all([
+        context.waitForEvent('page'),
+        page.getByText('Im Browser öffnen', { exact: true }).click(),
+      ]);
+      await tab.waitForLoadState();
+      expect(tab.url()).toMatch(
+        /^http:\/\/127\.0\.0\.1:\d+\/qrv\/files\/seiten\/kundenportal\.html$/,
+      );
+      await tab.close();
+    });
+  });
+
+  describe('the demo parts', () => {
+    const running: (SimulatorHost | StoreServer)[] = [];
+
+    afterEach(async () => {
+      await Promise.all(running.splice(0).map((part) => part.close()));
+    });
+
+    /** Store servers (one per name) on the host's virtual network, and a device that starts as the demo's. */
+    async function road(names: string[], catalogueDir?: string) {
+      const servers = await Promise.all(
+        names.map(() => startStoreServer({ port: 0, catalogueDir })),
+      );
+      running.push(...servers);
+      const deviceFile = join(mkdtempSync(join(folder, 'device-')), 'device.json');
+      writeFileSync(deviceFile, JSON.stringify(demoTable()));
+      const host = await startSimulatorHost({
+        webRoot: webExportDir,
+        port: 0,
+        network: new VirtualNetwork(
+          servers.map((server, i) => storeServerService(server, { name: names[i] })),
+        ),
+        table: PackageTable.fromFile(deviceFile, demoDeviceFile),
+      });
+      running.push(host);
+      const page = await browser.newPage();
+      return { servers, host, deviceFile, page, traffic: watchHostTraffic(page) };
+    }
+
+    it('cancel in the installer: the button again, and the device unchanged', async () => {
+      const { host, deviceFile, page, traffic } = await road(['QRV-API Demo']);
+      await openCatalogue(page, host.url);
+      await openUpdate(page, 'OSTRIN Kasse');
+      await page.getByText('Aktualisieren', { exact: true }).click();
+      const overlay = page.locator('#simulator-installer');
+      await overlay.waitFor({ timeout: 30_000 });
+      const done = traffic.nextDone();
+      await overlay.getByRole('button', { name: 'Abbrechen' }).click();
+      await done;
+      await page.getByText('Aktualisieren', { exact: true }).waitFor({ timeout: 30_000 });
+      expect(traffic.statuses().at(-1)).toBe('canceled');
+      expect(readTable(deviceFile)).toEqual(demoTable());
+      await page.close();
+    });
+
+    it('a corrupt package: no question, the button again, and the device unchanged', async () => {
+      const catalogue = join(folder, 'corrupt-catalogue');
+      cpSync(demoCatalogueDir, catalogue, { recursive: true });
+      writeFileSync(
+        join(catalogue, 'pakete/ostrin-kasse-382.apk'),
+        'PK\u0003\u0004 broken in transit',
+      );
+      const { host, deviceFile, page, traffic } = await road(['QRV-API Demo'], catalogue);
+      await openCatalogue(page, host.url);
+      await openUpdate(page, 'OSTRIN Kasse');
+      const done = traffic.nextDone();
+      await page.getByText('Aktualisieren', { exact: true }).click();
+      await done;
+      await page.getByText('Aktualisieren', { exact: true }).waitFor({ timeout: 30_000 });
+      expect(traffic.statuses().at(-1)).toMatch(/^installationError=Not an Android package: /);
+      expect(traffic.questions()).toBe(0);
+      expect(readTable(deviceFile)).toEqual(demoTable());
+      await page.close();
+    });
+
+    it('two demo servers: two cards and no automatic choice', async () => {
+      const { servers, host, page } = await road(['QRV-API Demo', 'QRV-API Filiale Nord']);
+      await page.goto(host.url);
+      for (const server of servers) {
+        await page.getByText(`127.0.0.1:${server.port}`).waitFor({ timeout: 60_000 });
+      }
+      // Discovery is over once both are listed; a launch screen that chose by itself would have left by now.
+      await page.waitForTimeout(3000);
+      expect(await page.getByText('Verfügbare Kassensysteme').isVisible()).toBe(true);
+      expect(await page.getByText('OSTRIN Kasse').count()).toBe(0);
+      await page.close();
+    });
+  });
+});

@@ -1,0 +1,69 @@
+import type { Page } from 'playwright-core';
+
+import type { HostMessage } from '../src/platform/simulator/simulator_protocol';
+
+/** What the host told the page, as the page's WebSocket received it. */
+export interface HostTraffic {
+  /** Every "install.status" in order, as status or status=value. */
+  statuses(): string[];
+  /** How many installer questions the host asked. */
+  questions(): number;
+  /** Resolves at the next "install.done" after this call. */
+  nextDone(): Promise<void>;
+}
+
+/** Watches the host's messages to `page`; call before the page loads. */
+export function watchHostTraffic(page: Page): HostTraffic {
+  const statuses: string[] = [];
+  let questions = 0;
+  let doneListeners: (() => void)[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      const message = JSON.parse(String(payload)) as HostMessage;
+      if (!('event' in message)) return;
+      if (message.event === 'install.status') {
+        const { status, value } = message.payload;
+        statuses.push(value == null ? status : `${status}=${value}`);
+      } else if (message.event === 'install.confirm') {
+        questions++;
+      } else if (message.event === 'install.done') {
+        const listeners = doneListeners;
+        doneListeners = [];
+        listeners.forEach((listener) => listener());
+      }
+    }),
+  );
+  return {
+    statuses: () => [...statuses],
+    questions: () => questions,
+    nextDone: () => new Promise((resolve) => doneListeners.push(resolve)),
+  };
+}
+
+/** Opens the page and waits for the catalogue the launch screen chose by itself. */
+export async function openCatalogue(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByText('Update verfügbar').first().waitFor({ timeout: 60_000 });
+}
+
+/** "Update verfügbar" shows exactly once, on the card of `name` (the list runs top to bottom). */
+export async function expectUpdateBadgeOnlyOn(page: Page, name: string, next: string) {
+  const badges = page.getByText('Update verfügbar', { exact: true });
+  expect(await badges.count()).toBe(1);
+  const badge = (await badges.boundingBox())!;
+  const own = (await page.getByText(name, { exact: true }).boundingBox())!;
+  const below = (await page.getByText(next, { exact: true }).boundingBox())!;
+  expect(badge.y).toBeGreaterThan(own.y);
+  expect(badge.y).toBeLessThan(below.y);
+}
+
+/** From the catalogue to the detail screen of `name`, up to its "Aktualisieren" button. */
+export async function openUpdate(page: Page, name: string) {
+  await page.getByText(name, { exact: true }).click();
+  await page.getByText('Aktualisieren', { exact: true }).waitFor({ timeout: 30_000 });
+}
+
+/** The downloading percentages among `statuses`. */
+export function percents(statuses: string[]): number[] {
+  return statuses.filter((s) => s.startsWith('downloading=')).map((s) => Number(s.split('=')[1]));
+}
