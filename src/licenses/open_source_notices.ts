@@ -1,5 +1,7 @@
 // The open-source notices of every package the app ships, collected at build
 // time by `npm run licenses` (tools/licenses) into open_source_notices.json.
+// Loaded through `loadOpenSourceNotices` (load_notices.ts), only when the
+// licence page asks for them.
 
 export interface PackageNotice {
   readonly name: string;
@@ -18,13 +20,4 @@ export interface OpenSourceNotices {
   readonly packages: readonly PackageNotice[];
   /** Every distinct licence text once. */
   readonly texts: readonly string[];
-}
-
-/**
- * Loaded on first use: the texts are about half a megabyte, which only the
- * licence page needs, and in the browser the import becomes a chunk of its own.
- */
-export async function loadOpenSourceNotices(): Promise<OpenSourceNotices> {
-  const module = await import('./open_source_notices.json');
-  return (module.default ?? module) as OpenSourceNotices;
 }
