@@ -5,72 +5,430 @@ import {
   OstrinWebCard,
   OstrinWebLoadingState,
   colorToRgba,
+  paperButtonProps,
   toTextStyle,
   useOstrinWebTheme,
   useOstrinWebTokens,
+  withAlpha,
+  type Argb,
+  type OstrinWebThemeData,
 } from 'ostrin_components_v2';
-import { ScrollView, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBloc, useBlocState } from '../bloc/bloc_react';
+import { useBloc, useBlocListener, useBlocState } from '../bloc/bloc_react';
 import { LaunchBloc } from '../bloc/launch/launch_bloc';
 import { MdnsDiscover, NavigateToHomeScreen } from '../bloc/launch/launch_event';
-import { formatDeviceName } from '../models/mdns_device';
+import type { LaunchState } from '../bloc/launch/launch_state';
+import { vendorLegalName } from '../build_settings';
+import { formatDeviceName, type MdnsDevice } from '../models/mdns_device';
+import { AppPlatform } from '../platform/app_platform';
+import { NavigationService } from '../services/navigation_service';
+import { useService } from '../services/service_registry_react';
+import { applicationLegalese, showAboutDialog } from './app_info';
+import { showManualConnectionDialog } from './manual_connection_dialog';
+import { BackgroundImage, Logo } from './widgets/background_image';
+import { useDialogHost } from './widgets/dialog_host';
+import { MaterialIcon } from './widgets/icons';
 
-/** The launch screen: the search for store servers and the servers found. */
+export const applicationName = 'KERROW OSTRIN Store';
+
+/** The logo's bounds: phones (shorter side below 600) and larger screens. */
+const logoBounds = {
+  compact: { width: 280, height: 110 },
+  regular: { width: 520, height: 190 },
+} as const;
+
+/** Where the layers lie on a screen of `width` × `height` logical pixels. */
+export function launchLayout(width: number, height: number) {
+  const compact = Math.min(width, height) < 600;
+  const logo = compact ? logoBounds.compact : logoBounds.regular;
+  const logoTop = 0.14 * height;
+  return {
+    compact,
+    logo,
+    logoTop,
+    // In landscape the search starts below the logo band; otherwise it is
+    // centred in the whole screen above the bottom margin.
+    searchTop: width > height ? logoTop + logo.height : 0,
+    contentTop: 0.32 * height,
+    bottomMargin: 60,
+  };
+}
+
+/** The footer line: the current year and the vendor's legal name. */
+export function footerText(year: number): string {
+  return `© ${year} ${vendorLegalName}`;
+}
+
+/** The launch screen: the search for store servers, the servers found, and how to go on. */
 export function LaunchScreen() {
   const bloc = useBloc(LaunchBloc);
   const state = useBlocState(bloc);
+  const platform = useService(AppPlatform);
+  const navigation = useService(NavigationService);
   const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
-  const search = () => bloc.add(new MdnsDiscover());
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { host: dialogs, dialogs: dialogLayer } = useDialogHost();
+  const layout = launchLayout(width, height);
+  const appearance = theme.brightness === 'dark' ? 'dark' : 'light';
 
-  if (state.isSearching) {
-    return (
-      <OstrinWebLoadingState
-        message={'Suche nach\nKERROW OSTRIN\nKassensystemen...'}
-        semanticsLabel="Kassensysteme werden gesucht"
-      />
+  // Only states published from now on: the state found on coming back (or at
+  // the first build) chooses nothing.
+  useBlocListener(bloc, (published) => {
+    const devices = published.devices;
+    if (devices?.length === 1 && !bloc.isClosed) bloc.add(new NavigateToHomeScreen(devices[0]!));
+  });
+
+  const showAppInfo = async () => {
+    let version: string;
+    try {
+      const info = await platform.appInformation.query();
+      version = `Version ${info.version} (Build ${info.buildNumber})`;
+    } catch {
+      return; // no version to show: no dialog
+    }
+    if (!dialogs.mounted) return;
+    await showAboutDialog(
+      { dialogs, navigation },
+      {
+        applicationName,
+        applicationVersion: version,
+        applicationIcon: <Logo width={120} maxWidth={120} maxHeight={120} />,
+        applicationLegalese: applicationLegalese(new Date().getFullYear()),
+      },
     );
-  }
+  };
 
-  const devices = state.devices ?? [];
+  const footerColor = colorToRgba(withAlpha(theme.textTheme.bodySmall.color, 0.6));
+
   return (
-    <ScrollView contentContainerStyle={{ padding: 24, gap: 16 }}>
-      <Text style={toTextStyle(theme.textTheme.headlineSmall)}>
-        {devices.length > 0 ? 'Verfügbare Kassensysteme' : 'KERROW OSTRIN\nKassensystem suchen'}
-      </Text>
-      {devices.map((device) => (
-        <OstrinWebCard
-          key={`${device.ip}:${device.port}`}
-          title={formatDeviceName(device.name)}
-          subtitle={`${device.ip}:${device.port}`}
-          subtitleColor={tokens.success}
-          icon={<OstrinIcon codePoint={OstrinIcons.pointOfSaleTerminal} />}
-          onTap={() => bloc.add(new NavigateToHomeScreen(device))}
-          padding={OstrinInsets.symmetric({ horizontal: 16, vertical: 14 })}
-          minHeight={76}
-        />
-      ))}
-      {state.maxAttemptsReached && (
-        <View style={{ gap: 8 }}>
-          <Text style={toTextStyle(theme.textTheme.titleMedium)}>Kein Kassensystem gefunden</Text>
-          <Text style={toTextStyle(theme.textTheme.bodyMedium)}>
-            Bitte stellen Sie sicher, dass Ihr Kassensystem eingeschaltet ist und sich im selben
-            Netzwerk befindet
-          </Text>
+    <View style={styles.screen}>
+      <BackgroundImage idPrefix="launch-background" />
+      <View
+        style={[styles.logoBand, { top: layout.logoTop }]}
+        pointerEvents="box-none"
+        testID="launch-logo-band"
+      >
+        <View key={`launch-logo-${appearance}`} testID={`launch-logo-${appearance}`}>
+          <Logo maxWidth={layout.logo.width} maxHeight={layout.logo.height} />
+        </View>
+      </View>
+      {state.isSearching ? (
+        <View
+          testID="launch-search"
+          style={[styles.search, { top: layout.searchTop, bottom: layout.bottomMargin }]}
+        >
+          <OstrinWebLoadingState
+            message={'Suche nach\nKERROW OSTRIN\nKassensystemen...'}
+            semanticsLabel="Kassensysteme werden gesucht"
+            size={60}
+            padding={OstrinInsets.symmetric({ horizontal: 24, vertical: 0 })}
+          />
+        </View>
+      ) : (
+        <View
+          testID="launch-content"
+          style={[styles.content, { top: layout.contentTop, bottom: layout.bottomMargin }]}
+        >
+          <ScrollView contentContainerStyle={styles.column}>
+            <View style={styles.sections}>
+              <LaunchSections
+                state={state}
+                onSearch={() => bloc.add(new MdnsDiscover())}
+                onChoose={(device) => bloc.add(new NavigateToHomeScreen(device))}
+                onManual={() => void showManualConnectionDialog({ dialogs, launchBloc: bloc })}
+              />
+            </View>
+            <View style={styles.closingGap} />
+          </ScrollView>
         </View>
       )}
-      {state.error !== null && (
-        <Text
-          style={[toTextStyle(theme.textTheme.bodyMedium), { color: colorToRgba(tokens.danger) }]}
+      <View style={[styles.footer, { bottom: insets.bottom + 12 }]} pointerEvents="box-none">
+        <Pressable
+          role="button"
+          accessibilityHint="Zeigt die App-Informationen"
+          onPress={() => void showAppInfo()}
         >
-          {state.error}
-        </Text>
-      )}
-      <Button mode="contained" onPress={search}>
-        {state.error !== null ? 'Erneut versuchen' : 'Erneut suchen'}
-      </Button>
-    </ScrollView>
+          <Text style={[toTextStyle(theme.textTheme.bodySmall), { color: footerColor }]}>
+            {footerText(new Date().getFullYear())}
+          </Text>
+        </Pressable>
+      </View>
+      {dialogLayer}
+    </View>
   );
 }
+
+/**
+ * The sections of the content, each under its own condition. The icons and the
+ * retry button are drawn in the accent token: on light pages that is the brand
+ * blue, the scheme's primary colour; on dark pages, where the brand blue all but
+ * disappears, its light variant.
+ */
+function LaunchSections({
+  state,
+  onSearch,
+  onChoose,
+  onManual,
+}: {
+  state: LaunchState;
+  onSearch: () => void;
+  onChoose: (device: MdnsDevice) => void;
+  onManual: () => void;
+}) {
+  const theme = useOstrinWebTheme();
+  const tokens = useOstrinWebTokens();
+  const scheme = theme.colorScheme;
+  const text = theme.textTheme;
+  const devices = state.devices ?? [];
+  const sections: ReactNode[] = [];
+
+  if (state.error !== null) {
+    sections.push(
+      <Section key="error" testID="launch-error">
+        <MaterialIcon name="error_outline" size={50} color={colorToRgba(scheme.error)} />
+        <Text
+          style={[
+            toTextStyle(text.titleMedium),
+            styles.centred,
+            styles.title,
+            { color: colorToRgba(scheme.error) },
+          ]}
+        >
+          Fehler bei der Suche
+        </Text>
+        <Text style={[toTextStyle(text.bodyMedium), styles.centred, styles.body]}>
+          {state.error}
+        </Text>
+        <RetryButton theme={theme} color={tokens.accent} onPress={onSearch} />
+      </Section>,
+    );
+  }
+  if (devices.length > 0) {
+    sections.push(
+      <Section key="devices" testID="launch-devices">
+        <Text style={[toTextStyle(text.titleLarge), styles.centred, styles.listTitle]}>
+          Verfügbare Kassensysteme
+        </Text>
+        {devices.map((device, index) => (
+          <ServerCard
+            key={`${index}-${device.ip}:${device.port}`}
+            device={device}
+            onTap={onChoose}
+          />
+        ))}
+      </Section>,
+    );
+  }
+  if (state.maxAttemptsReached) {
+    sections.push(
+      <Section key="not-found" testID="launch-not-found">
+        <MaterialIcon name="search_off" size={70} color={colorToRgba(tokens.accent)} />
+        <Text style={[toTextStyle(text.titleMedium), styles.centred, styles.title]}>
+          Kein Kassensystem gefunden
+        </Text>
+        <Text style={[toTextStyle(text.bodyMedium), styles.centred, styles.body]}>
+          Bitte stellen Sie sicher, dass Ihr Kassensystem eingeschaltet ist und sich im selben
+          Netzwerk befindet
+        </Text>
+        <SearchButton theme={theme} caption="Erneut suchen" onPress={onSearch} />
+        <ManualButton theme={theme} onPress={onManual} />
+      </Section>,
+    );
+  } else if (devices.length === 0 && state.error === null) {
+    sections.push(
+      <Section key="start" testID="launch-start">
+        <OstrinIcon codePoint={OstrinIcons.pointOfSaleTerminal} size={70} color={tokens.accent} />
+        <Text style={[toTextStyle(text.titleMedium), styles.centred, styles.title]}>
+          {'KERROW OSTRIN\nKassensystem suchen'}
+        </Text>
+        <Text style={[toTextStyle(text.bodyMedium), styles.centred, styles.body]}>
+          Verbinden Sie sich mit Ihrem lokalen Kassensystem
+        </Text>
+        <SearchButton theme={theme} caption="Suche starten" onPress={onSearch} />
+      </Section>,
+    );
+  }
+  return <>{sections}</>;
+}
+
+function Section({ testID, children }: { testID: string; children: ReactNode }) {
+  return (
+    <View testID={testID} style={styles.section}>
+      {children}
+    </View>
+  );
+}
+
+function ServerCard({ device, onTap }: { device: MdnsDevice; onTap: (d: MdnsDevice) => void }) {
+  const tokens = useOstrinWebTokens();
+  return (
+    <View style={styles.card}>
+      <OstrinWebCard
+        title={formatDeviceName(device.name)}
+        subtitle={`${device.ip}:${device.port}`}
+        subtitleColor={device.isLocal ? tokens.success : tokens.warning}
+        icon={<OstrinIcon codePoint={OstrinIcons.pointOfSaleTerminal} />}
+        onTap={() => onTap(device)}
+        padding={OstrinInsets.symmetric({ horizontal: 16, vertical: 14 })}
+        minHeight={76}
+      />
+    </View>
+  );
+}
+
+const white: Argb = 0xffffffff;
+
+// The search and retry buttons: corner radius 12 and 16 of inner space above
+// and below the caption, as wide as the content.
+const wideButton = { radius: 12, paddingVertical: 16 };
+
+function SearchButton({
+  theme,
+  caption,
+  onPress,
+}: {
+  theme: OstrinWebThemeData;
+  caption: string;
+  onPress: () => void;
+}) {
+  const props = paperButtonProps(theme, 'elevated');
+  const label = colorToRgba(white);
+  return (
+    <Button
+      {...props}
+      textColor={label}
+      style={[props.style, styles.wide, { borderRadius: wideButton.radius }]}
+      contentStyle={[props.contentStyle, { paddingVertical: wideButton.paddingVertical }]}
+      labelStyle={[props.labelStyle, toTextStyle(theme.textTheme.labelLarge), { color: label }]}
+      onPress={onPress}
+    >
+      {caption}
+    </Button>
+  );
+}
+
+function RetryButton({
+  theme,
+  color,
+  onPress,
+}: {
+  theme: OstrinWebThemeData;
+  color: Argb;
+  onPress: () => void;
+}) {
+  const props = paperButtonProps(theme, 'outlined');
+  const accent = colorToRgba(color);
+  return (
+    <Button
+      {...props}
+      textColor={accent}
+      style={[
+        props.style,
+        styles.wide,
+        { borderRadius: wideButton.radius, borderColor: accent, borderWidth: 1 },
+      ]}
+      contentStyle={[props.contentStyle, { paddingVertical: wideButton.paddingVertical }]}
+      labelStyle={[props.labelStyle, toTextStyle(theme.textTheme.labelLarge), { color: accent }]}
+      onPress={onPress}
+    >
+      Erneut versuchen
+    </Button>
+  );
+}
+
+function ManualButton({ theme, onPress }: { theme: OstrinWebThemeData; onPress: () => void }) {
+  const props = paperButtonProps(theme, 'outlined');
+  return (
+    <Button
+      {...props}
+      style={[props.style, styles.wide, styles.manual]}
+      // Paper sets its icon 16 in from the content's edge and expects the
+      // label's own margins after it; ours has none, so make room here.
+      contentStyle={[props.contentStyle, styles.iconContent]}
+      labelStyle={[props.labelStyle, styles.iconLabel]}
+      icon={({ color }) => <MaterialIcon name="edit_location_alt" size={18} color={color} />}
+      onPress={onPress}
+    >
+      IP manuell eingeben
+    </Button>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    overflow: 'hidden',
+  },
+  logoBand: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+  search: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+  },
+  content: {
+    position: 'absolute',
+    left: 24,
+    right: 24,
+  },
+  column: {
+    alignItems: 'center',
+  },
+  // On a tablet in landscape or a desktop window, buttons and cards across
+  // the whole width would be far too long to read as one control.
+  sections: {
+    width: '100%',
+    maxWidth: 560,
+  },
+  closingGap: {
+    height: 20,
+  },
+  section: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+  },
+  centred: {
+    textAlign: 'center',
+  },
+  title: {
+    marginTop: 16,
+  },
+  body: {
+    marginTop: 8,
+    marginBottom: 24,
+  },
+  listTitle: {
+    marginBottom: 16,
+  },
+  card: {
+    alignSelf: 'stretch',
+    marginBottom: 12,
+  },
+  wide: {
+    alignSelf: 'stretch',
+  },
+  manual: {
+    marginTop: 12,
+  },
+  iconContent: {
+    paddingLeft: 0,
+  },
+  iconLabel: {
+    marginLeft: 24,
+  },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+  },
+});
