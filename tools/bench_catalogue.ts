@@ -8,6 +8,16 @@
  * entries. Times are medians over repeated runs in one warmed-up process;
  * peak memory is the growth of the peak resident set over one call, each
  * measured in a fresh process so that earlier calls do not hide it.
+ *
+ * Then, for hostile and unusual bodies:
+ * - a 10 MB catalogue decoded as Latin-1 against UTF-8 (goal: within 2×);
+ * - a gzip body that expands to 300 MB: how the read fails and the growth of
+ *   the peak RSS (goal: the size-limit error, growth ≤ 2× the 64 MiB limit),
+ *   next to the same read without a limit;
+ * - the decoding and reading bundled into one script and run in the Hermes VM
+ *   of `hermes-engine-cli` (the device runs Hermes), against a bare
+ *   `JSON.parse` in the same engine (goal ≤ 1.5×). That Hermes is older than
+ *   the device's: read its figures as ratios.
  */
 import { execFile } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
@@ -21,8 +31,11 @@ import { ScriptedPackageInstaller } from '../src/platform/testing/scripted_packa
 import { StoreRepository } from '../src/repositories/store_repository';
 import { UpdateService } from '../src/services/apk_updater/apk_updater';
 import { NavigationService } from '../src/services/navigation_service';
-import { QrvApi, readCatalogue } from '../src/services/qrv/qrv_api';
-import { CatalogueServer } from '../src/services/qrv/testing/catalogue_server';
+import { decodeBody } from '../src/services/qrv/body_decoding';
+import { MAX_CATALOGUE_BYTES } from '../src/services/qrv/body_reading';
+import { QrvApi, readCatalogue, readCatalogueBody } from '../src/services/qrv/qrv_api';
+import { CatalogueServer, gzipBomb } from '../src/services/qrv/testing/catalogue_server';
+import { bundleCatalogueReading, hermesBinary, runInHermes } from './testing/catalogue_bundle';
 
 const sizes = [100, 1_000, 10_000];
 const exec = promisify(execFile);
@@ -164,6 +177,156 @@ const resolutionKib = 2048;
 const memoryRatio = ({ bare, qrv }: Record<Method, number>) =>
   bare < resolutionKib ? 'n/a'.padStart(9) : fmt(qrv / bare, 2);
 
+/** A catalogue of about `bytes` bytes whose every character is Latin-1 (so that both encodings can carry it). */
+function latin1Catalogue(bytes: number): string {
+  const perEntry = catalogue(100).length / 100;
+  return catalogue(Math.ceil(bytes / perEntry)).replaceAll('✓', 'x');
+}
+
+const latin1Of = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
+
+/** Median ms of `run` over `times` runs after two warm-up runs. */
+function timeIt(run: () => unknown, times = 9): number {
+  const runs: number[] = [];
+  for (let round = -2; round < times; round++) {
+    gc();
+    const start = performance.now();
+    run();
+    if (round >= 0) runs.push(performance.now() - start);
+  }
+  return median(runs);
+}
+
+/** The way Latin-1 was decoded before: spread 8 KiB chunks into String.fromCharCode. */
+function spreadChunks(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += 0x2000) {
+    parts.push(String.fromCharCode(...bytes.subarray(start, start + 0x2000)));
+  }
+  return parts.join('');
+}
+
+function latin1Section(): string[] {
+  const full = latin1Catalogue(10_000_000);
+  const fullLatin1 = latin1Of(full);
+  const fullUtf8 = new TextEncoder().encode(full);
+  // Exactly 10 MB for the decoders alone; they do not care that the JSON no longer closes.
+  const latin1 = fullLatin1.subarray(0, 10_000_000);
+  const utf8 = fullUtf8.subarray(0, 10_000_000);
+  const ascii = latin1.map((byte) => (byte > 0x7f ? 0x78 : byte));
+  const utf8Ms = timeIt(() => decodeBody(utf8, 'utf-8'));
+  const latin1Ms = timeIt(() => decodeBody(latin1, 'iso-8859-1'));
+  const asciiMs = timeIt(() => decodeBody(ascii, 'us-ascii'));
+  const spreadMs = timeIt(() => spreadChunks(latin1), 3);
+  const readUtf8 = timeIt(() => readCatalogueBody(fullUtf8, 'application/json'), 5);
+  const readLatin1 = timeIt(() => readCatalogueBody(fullLatin1, 'text/plain'), 5);
+  const ratio = (ms: number) => `× ${(ms / utf8Ms).toFixed(2)} of UTF-8`;
+  return [
+    `Latin-1 vs UTF-8, node ${process.version}, 10 MB body (decodeBody), medians:`,
+    `  UTF-8 ${utf8Ms.toFixed(1)} ms, Latin-1 ${latin1Ms.toFixed(1)} ms (${ratio(latin1Ms)}), US-ASCII ${asciiMs.toFixed(1)} ms (${ratio(asciiMs)})`,
+    `  before: Latin-1 by spread 8 KiB chunks ${spreadMs.toFixed(1)} ms (${ratio(spreadMs)})`,
+    `  whole read of a ${(full.length / 1e6).toFixed(1)} MB catalogue (decode, JSON.parse, read): UTF-8 ${readUtf8.toFixed(1)} ms, Latin-1 ${readLatin1.toFixed(1)} ms (× ${(readLatin1 / readUtf8).toFixed(2)})`,
+  ];
+}
+
+/** Child: one catalogue read of the bomb; how it ended, how long it took and the peak RSS growth. */
+async function bombChild(device: MdnsDevice, warmUp: MdnsDevice, limit: number): Promise<void> {
+  const api = new QrvApi(undefined, { maxBodyBytes: limit });
+  await api.fetchStoreItems(warmUp);
+  gc();
+  const before = process.resourceUsage().maxRSS;
+  const start = performance.now();
+  const outcome = await api.fetchStoreItems(device).then(
+    (items) => `read ${items.length} entries`,
+    (error: unknown) => String(error).slice(0, 100),
+  );
+  const ms = performance.now() - start;
+  process.stdout.write(
+    JSON.stringify({ outcome, ms, kib: process.resourceUsage().maxRSS - before }),
+  );
+}
+
+async function bombSection(): Promise<string[]> {
+  const server = await CatalogueServer.start();
+  const body = await gzipBomb(300);
+  server.serve({ contentType: 'application/json', contentEncoding: 'gzip', body });
+  const warmUp = await CatalogueServer.start();
+  warmUp.serve({ contentType: 'application/json', body: catalogue(10) });
+  type Bomb = { outcome: string; ms: number; kib: number };
+  const run = (limit: number) =>
+    child<Bomb>(['bomb', server.ip, server.port, String(limit), warmUp.port]);
+  const samples: Bomb[] = [];
+  for (let i = 0; i < 5; i++) samples.push(await run(MAX_CATALOGUE_BYTES));
+  const unbounded = await run(Number.MAX_SAFE_INTEGER).catch(
+    (error: unknown) =>
+      ({ outcome: String(error).split('\n')[0] ?? '', ms: NaN, kib: NaN }) as Bomb,
+  );
+  await server.stop();
+  await warmUp.stop();
+  const limitMib = MAX_CATALOGUE_BYTES / 2 ** 20;
+  const growth = median(samples.map((s) => s.kib)) / 1024;
+  return [
+    `gzip bomb: ${(body.length / 1e3).toFixed(0)} KB on the wire, 300 MiB decoded; limit ${limitMib} MiB; medians of ${samples.length} fresh processes:`,
+    `  with the limit: ${samples[0]?.outcome}; ${median(samples.map((s) => s.ms)).toFixed(0)} ms; peak RSS growth ${growth.toFixed(0)} MiB (× ${(growth / limitMib).toFixed(2)} of the limit)`,
+    `  without a limit (as before): ${unbounded.outcome}; ${unbounded.ms.toFixed(0)} ms; peak RSS growth ${(unbounded.kib / 1024).toFixed(0)} MiB`,
+  ];
+}
+
+/** Runs in Hermes after the bundle: times of the reading against a bare JSON.parse, as JSON. */
+const hermesDriver = `
+function bytesOf(binary) {
+  var bytes = new Uint8Array(binary.length);
+  for (var i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+function timeIt(run, times) {
+  var runs = [];
+  for (var round = -1; round < times; round++) {
+    var start = Date.now();
+    run();
+    if (round >= 0) runs.push(Date.now() - start);
+  }
+  runs.sort(function (a, b) { return a - b; });
+  return runs[runs.length >> 1];
+}
+var latin1 = bytesOf(LATIN1_BINARY);
+var utf8 = bytesOf(UTF8_BINARY);
+var text = catalogueReading.decodeBody(latin1, 'iso-8859-1');
+var r = catalogueReading;
+print(JSON.stringify({
+  parse: timeIt(function () { JSON.parse(text); }, 7),
+  readText: timeIt(function () { r.readCatalogue(JSON.parse(text)); }, 7),
+  decodeLatin1: timeIt(function () { r.decodeBody(latin1, 'iso-8859-1'); }, 7),
+  decodeUtf8: timeIt(function () { r.decodeBody(utf8, 'utf-8'); }, 5),
+  readLatin1: timeIt(function () { r.readCatalogueBody(latin1, 'text/plain'); }, 7),
+  readUtf8: timeIt(function () { r.readCatalogueBody(utf8, 'application/json'); }, 5),
+  entries: r.readCatalogueBody(latin1, 'text/plain').length
+}));
+`;
+
+async function hermesSection(): Promise<string[]> {
+  const hermes = hermesBinary();
+  if (!hermes) return ['Hermes: skipped, hermes-engine-cli has no binary for this machine'];
+  const text = latin1Catalogue(10_000_000);
+  const binary = (bytes: Uint8Array) => JSON.stringify(Buffer.from(bytes).toString('latin1'));
+  const script = [
+    await bundleCatalogueReading(),
+    `var LATIN1_BINARY = ${binary(latin1Of(text))};`,
+    `var UTF8_BINARY = ${binary(new TextEncoder().encode(text))};`,
+    hermesDriver,
+  ].join('\n');
+  const t = JSON.parse(runInHermes(hermes, script, 600_000)) as Record<string, number>;
+  const x = (ms: number | undefined) =>
+    `${ms} ms (× ${((ms ?? NaN) / (t.parse ?? NaN)).toFixed(2)})`;
+  return [
+    `Hermes VM (hermes-engine-cli 0.12, -O), ${(text.length / 1e6).toFixed(1)} MB catalogue of ${t.entries} entries, medians; × is against bare JSON.parse:`,
+    `  bare JSON.parse of the text: ${t.parse} ms`,
+    `  reading the decoded text (JSON.parse + readCatalogue): ${x(t.readText)}`,
+    `  whole read from Latin-1 bytes (decode + parse + read): ${x(t.readLatin1)}; decoding alone ${x(t.decodeLatin1)}`,
+    `  whole read from UTF-8 bytes (Expo's TextDecoder, as on a device without its own): ${x(t.readUtf8)}; decoding alone ${x(t.decodeUtf8)}`,
+  ];
+}
+
 async function main(): Promise<void> {
   const rows: string[] = [];
   for (const entries of sizes) {
@@ -207,6 +370,12 @@ async function main(): Promise<void> {
       'entries      MB  bare ms   qrv ms  time ×  bare MiB  qrv MiB   mem ×  checkUpdates µs/entry',
       ...rows,
       '',
+      ...latin1Section(),
+      '',
+      ...(await bombSection()),
+      '',
+      ...(await hermesSection()),
+      '',
     ].join('\n'),
   );
 }
@@ -214,10 +383,13 @@ async function main(): Promise<void> {
 const [flag, mode, ip = '', port = '', extra = '', warmUpPort = ''] = process.argv.slice(2);
 if (flag === '--child') {
   const device = new MdnsDevice('bench', ip, port, true);
+  const warmUp = new MdnsDevice('warm-up', ip, warmUpPort, true);
   const done =
     mode === 'time'
       ? timeChild(device, Number(extra))
-      : memoryChild(device, extra as Method, new MdnsDevice('warm-up', ip, warmUpPort, true));
+      : mode === 'bomb'
+        ? bombChild(device, warmUp, Number(extra))
+        : memoryChild(device, extra as Method, warmUp);
   done.then(
     () => process.exit(0),
     (error: unknown) => {

@@ -3,14 +3,17 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
-import ts from 'typescript';
 
 /**
  * catalogue_reading_entry.ts bundled into one plain script that defines the
- * global `catalogueReading`. esbuild bundles; TypeScript then lowers the
- * bundle to ES5, because the older Hermes of `hermes-engine-cli` has no class
- * syntax (on the device, the app's Babel preset lowers classes the same way).
+ * global `catalogueReading`. esbuild bundles and lowers to ES2017; Babel then
+ * lowers classes, destructuring and async functions, as React Native's Babel
+ * preset does for Hermes before Hermes V1, because the older Hermes of
+ * `hermes-engine-cli` has no class syntax; and block scoping, because that
+ * Hermes gives a `let` of a loop one binding for all turns, so closures made in
+ * the loop (esbuild's export getters) would all see the last value.
  */
 export async function bundleCatalogueReading(): Promise<string> {
   const result = await build({
@@ -25,14 +28,19 @@ export async function bundleCatalogueReading(): Promise<string> {
   });
   const [output] = result.outputFiles;
   if (!output) throw new Error('esbuild produced no output');
-  return ts.transpileModule(output.text, {
-    compilerOptions: {
-      target: ts.ScriptTarget.ES5,
-      downlevelIteration: true,
-      allowJs: true,
-      module: ts.ModuleKind.None,
-    },
-  }).outputText;
+  const lowered = transformSync(output.text, {
+    babelrc: false,
+    configFile: false,
+    sourceType: 'script',
+    plugins: [
+      '@babel/plugin-transform-classes',
+      ['@babel/plugin-transform-destructuring', { useBuiltIns: true }],
+      '@babel/plugin-transform-async-to-generator',
+      '@babel/plugin-transform-block-scoping',
+    ],
+  });
+  if (!lowered?.code) throw new Error('Babel produced no output');
+  return lowered.code;
 }
 
 /** The Hermes command-line VM of the `hermes-engine-cli` package, or null where it has no binary for this machine. */

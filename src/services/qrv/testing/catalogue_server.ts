@@ -56,6 +56,9 @@ export class CatalogueServer {
 
   static async start(): Promise<CatalogueServer> {
     const catalogue = new CatalogueServer();
+    // A client still decompressing a large body reads the socket slowly; the
+    // default 5 s would close it under that client and lose the rest.
+    catalogue.server.keepAliveTimeout = 60_000;
     await new Promise<void>((resolve) => catalogue.server.listen(0, '127.0.0.1', resolve));
     return catalogue;
   }
