@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,9 +15,11 @@ import {
   storeServerService,
   type StoreServer,
 } from '../simulator/store_server';
+import { storeServerCommand } from '../simulator/store_server/testing/store_server_process';
 import { startDemoProcess, type DemoProcess } from '../simulator/testing/demo_process';
 import { ensureWebExport } from '../simulator/web_export';
 import { findChromium, launchChromium } from '../tools/testing/browser';
+import { NetnsPair, netnsUnavailableReason } from '../tools/testing/netns';
 import {
   expectUpdateBadgeOnlyOn,
   openCatalogue,
@@ -28,7 +30,12 @@ import {
 
 // The whole road in Chromium: `npm run demo` itself for the update and the
 // web entry, and its parts (store servers, host, virtual network) put
-// together for the cases the demo catalogue cannot show at once.
+// together for the cases the demo catalogue cannot show at once. Then the
+// road with real multicast: the store server announced by mDNS in one
+// network namespace, `npm run demo -- --lan` and Chromium in the other, so
+// the page's questions go out on a real (virtual-ethernet) interface and
+// nothing reaches this machine's own. One file, so that the web export in
+// dist/ is built once, not by two suites at the same time.
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -37,6 +44,9 @@ if (!chromiumPath) {
   );
 }
 const describeInBrowser = chromiumPath ? describe : describe.skip;
+const noNetns = chromiumPath ? netnsUnavailableReason() : 'no chromium found';
+if (noNetns) console.warn(`Skipping the simulator's --lan road: ${noNetns}`);
+const describeInNetns = noNetns ? describe.skip : describe;
 
 jest.setTimeout(120_000);
 
@@ -212,6 +222,66 @@ describeInBrowser('the simulator in Chromium', () => {
       expect(await page.getByText('Verfügbare Kassensysteme').isVisible()).toBe(true);
       expect(await page.getByText('OSTRIN Kasse').count()).toBe(0);
       await page.close();
+    });
+  });
+});
+
+describeInNetns('npm run demo -- --lan, between two network namespaces', () => {
+  let folder: string;
+  let pair: NetnsPair;
+  let demo: DemoProcess;
+  let browser: Browser;
+  let deviceFile: string;
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'simulator-lan-'));
+    await ensureWebExport(projectRoot, webExportDir);
+    pair = NetnsPair.create();
+    const { command, args } = storeServerCommand(['--announce', '--host', pair.responder.address]);
+    await pair.start(
+      pair.responder,
+      command,
+      args,
+      `Store server: http://${pair.responder.address}:20030/qrv/update`,
+      60_000,
+    );
+    deviceFile = join(folder, 'device.json');
+    const inQuerier = ['ip', 'netns', 'exec', pair.querier.ns];
+    demo = await startDemoProcess(
+      ['--lan', '--no-store-server', '--port', '0', '--device', deviceFile],
+      {
+        wrapper: inQuerier,
+      },
+    );
+    // Chromium in the querier's namespace too: the page reaches the host on that
+    // namespace's loopback and the store server's pictures on its veth.
+    const wrapper = join(folder, 'chromium-in-namespace');
+    writeFileSync(wrapper, `#!/bin/sh\nexec ${inQuerier.join(' ')} '${chromiumPath}' "$@"\n`);
+    chmodSync(wrapper, 0o755);
+    browser = await launchChromium(wrapper);
+  }, 300_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.stop();
+    await pair?.destroy();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('finds the announced server, chooses it and installs the update', async () => {
+    const page = await browser.newPage();
+    await openCatalogue(page, demo.url);
+    await expectUpdateBadgeOnlyOn(page, 'OSTRIN Kasse', 'OSTRIN Kundendisplay');
+    await openUpdate(page, 'OSTRIN Kasse');
+    await page.getByText('Aktualisieren', { exact: true }).click();
+    const overlay = page.locator('#simulator-installer');
+    await overlay.waitFor({ timeout: 30_000 });
+    await overlay.getByRole('button', { name: 'Installieren' }).click();
+    await page.getByText('App ist aktuell').waitFor({ timeout: 30_000 });
+    const table = JSON.parse(readFileSync(deviceFile, 'utf8')) as Record<string, number>;
+    expect(table).toEqual({
+      ...JSON.parse(readFileSync(demoDeviceFile, 'utf8')),
+      'de.kerrow.ostrin.kasse': 382,
     });
   });
 });
