@@ -1,0 +1,103 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { exportWebApp, findChromium, launchChromium, serveStatic } from '../tools/testing/browser';
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.warn(
+    'Skipping the browser back tests: no chromium found (install it or set CHROMIUM_PATH).',
+  );
+}
+const describeInBrowser = chromiumPath ? describe : describe.skip;
+
+describeInBrowser("the browser's back and forward buttons", () => {
+  let outputDir: string;
+  let server: Server;
+  let url: string;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    outputDir = mkdtempSync(join(tmpdir(), 'ostrin-back-'));
+    exportWebApp(outputDir);
+    ({ server, url } = await serveStatic(outputDir));
+    browser = await launchChromium(chromiumPath!);
+  }, 240_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    server?.close();
+    rmSync(outputDir, { recursive: true, force: true });
+  });
+
+  const notFound = (page: Page) => page.getByText('Kein Kassensystem gefunden');
+  const catalogueBar = (page: Page) => page.getByText('KERROW OSTRIN Store', { exact: true });
+
+  /** The launch screen after its search, opened from a blank page, as a new tab would. */
+  async function openApp(): Promise<Page> {
+    const page = await browser.newPage();
+    await page.goto('about:blank');
+    await page.goto(url);
+    // A browser has no UDP: both discovery attempts fail at once.
+    await notFound(page).waitFor({ timeout: 30_000 });
+    return page;
+  }
+
+  /** Through the manual dialog to the catalogue of a server that is not there. */
+  async function openCatalogue(page: Page): Promise<void> {
+    await page.getByText('IP manuell eingeben').click();
+    await page.getByTestId('manual-ip').fill('127.0.0.1');
+    // Port 9 (discard) is closed here: the catalogue fails to load, fast.
+    await page.getByTestId('manual-port').fill('9');
+    await page.getByText('Verbinden', { exact: true }).click();
+    await catalogueBar(page).waitFor();
+  }
+
+  /** Lets a history step and the app's answer to it settle. */
+  async function stepped(page: Page, step: () => Promise<unknown>): Promise<void> {
+    await step();
+    await page.waitForFunction(() => document.readyState === 'complete');
+    await page.waitForTimeout(300);
+  }
+
+  it('back closes the catalogue; on the launch screen back and forward stay in the app', async () => {
+    const page = await openApp();
+    await openCatalogue(page);
+
+    await stepped(page, () => page.goBack());
+    await catalogueBar(page).waitFor({ state: 'hidden' });
+    expect(await notFound(page).isVisible()).toBe(true);
+
+    for (const step of [() => page.goBack(), () => page.goBack(), () => page.goForward()]) {
+      await stepped(page, step);
+      expect(page.url()).toBe(url);
+      expect(await notFound(page).isVisible()).toBe(true);
+      expect(await catalogueBar(page).isVisible()).toBe(false);
+    }
+    await page.close();
+  }, 60_000);
+
+  it("keeps the history in step with the app bar's own back", async () => {
+    const page = await openApp();
+    const entries = await page.evaluate(() => history.length);
+    await openCatalogue(page);
+    await page.getByLabel('Zurück').click();
+    await catalogueBar(page).waitFor({ state: 'hidden' });
+
+    // The catalogue's entry is gone from under the launch screen: back stays here.
+    await stepped(page, () => page.goBack());
+    expect(page.url()).toBe(url);
+    expect(await notFound(page).isVisible()).toBe(true);
+
+    // And a second visit adds no more than one entry again.
+    await openCatalogue(page);
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(entries + 1);
+    await stepped(page, () => page.goBack());
+    expect(await notFound(page).isVisible()).toBe(true);
+    await page.close();
+  }, 60_000);
+});
