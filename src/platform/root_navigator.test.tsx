@@ -1,12 +1,11 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
 
 import { NavigationService } from '../services/navigation_service';
 import { RootNavigatorView } from './root_navigator';
 
 /** Android's back action, as the system delivers it. */
-const pressBack = () => act(async () => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+const pressBack = () => act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
 
 describe("Android's back action", () => {
   it('pops the top page, one per press, and on the home screen leaves it to the system', async () => {

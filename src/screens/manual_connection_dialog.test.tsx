@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter } from 'react-native';
 
 import { MaxAttemptsReached } from '../bloc/launch/launch_event';
 import { invalidIpAddressMessage, invalidPortMessage } from './manual_connection_input';
@@ -130,7 +130,7 @@ describe('manual connection dialog', () => {
   it("closes without result on the system's back action, leaving the launch screen", async () => {
     const { push, repository } = await openDialog();
     fireEvent.changeText(screen.getByTestId('manual-ip'), '10.0.0.5');
-    await act(async () => RCTDeviceEventEmitter.emit('hardwareBackPress'));
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
     await fadedOut('Kasse manuell verbinden');
     expect(push).not.toHaveBeenCalled();
     expect(repository.selectedDevice).toBeNull();
