@@ -1,0 +1,262 @@
+/**
+ * `npm run bench:download`: a 64 MiB package from the demo store server on
+ * loopback, through the desktop simulator's installer (download, manifest,
+ * question answered "Installieren", table), against `curl -o` of the same
+ * address in the same run. Prints the throughput of both and their ratio,
+ * the host's peak RSS growth, the progress events per run and the time from
+ * the start call to the first progress event (medians of several runs).
+ *
+ * The same file, run with --host, is the simulator host being measured: a
+ * process of its own, so that its memory is all the host's.
+ */
+import { execFile, spawn } from 'node:child_process';
+import { once } from 'node:events';
+import {
+  cpSync,
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { randomBytes } from 'node:crypto';
+
+import ApkReader from '@devicefarmer/adbkit-apkreader';
+import { WebSocket } from 'ws';
+import { ZipFile } from 'yazl';
+
+import { PackageTable } from '../simulator/host/package_table';
+import { startSimulatorHost } from '../simulator/host/simulator_host';
+import { VirtualNetwork } from '../simulator/host/virtual_network';
+import { demoCatalogueDir, startStoreServer } from '../simulator/store_server';
+import { InstallStatus } from '../src/platform/package_installer';
+import { SimulatorConnection } from '../src/platform/simulator/simulator_connection';
+import {
+  SIMULATOR_SOCKET_PATH,
+  SIMULATOR_TOKEN_KEY,
+} from '../src/platform/simulator/simulator_protocol';
+import { simulatorPackageInstaller } from '../src/platform/simulator/simulator_package_installer';
+
+const PADDING_BYTES = 64 * 1024 * 1024;
+const RUNS = 5;
+const MiB = 1024 * 1024;
+
+interface HostReady {
+  port: number;
+  token: string;
+  origin: string;
+}
+
+/** The measured process: a simulator host on a virtual network without servers of its own. */
+async function runHost(folder: string): Promise<void> {
+  const webRoot = join(folder, 'web');
+  mkdirSync(webRoot, { recursive: true });
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html>');
+  const host = await startSimulatorHost({
+    webRoot,
+    port: 0,
+    network: new VirtualNetwork([]),
+    table: PackageTable.inMemory(new Map([['de.kerrow.ostrin.kasse', 370]])),
+    temporaryRoot: folder,
+  });
+  const ready: HostReady = { port: host.port, token: host.token, origin: host.origin };
+  process.stdout.write(`${JSON.stringify(ready)}\n`);
+  process.stdin.once('close', () => void host.close().then(() => process.exit(0))).resume();
+}
+
+/** A real package of the demo's kasse entry, made large by a stored (uncompressed) asset. */
+async function writeLargePackage(file: string): Promise<number> {
+  const demoApk = join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk');
+  const reader = await ApkReader.open(demoApk);
+  const zip = new ZipFile();
+  zip.addBuffer(await reader.readContent('AndroidManifest.xml'), 'AndroidManifest.xml');
+  zip.addBuffer(randomBytes(PADDING_BYTES), 'assets/padding.bin', { compress: false });
+  zip.end();
+  const out = createWriteStream(file);
+  zip.outputStream.pipe(out);
+  await once(out, 'close');
+  return readFileSync(file).length;
+}
+
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kib = (field: string) =>
+    Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN) * 1024;
+  return { rss: kib('VmRSS'), peak: kib('VmHWM') };
+}
+
+/** Resets the kernel's peak-RSS mark of `pid` (Linux; needs the right to write its clear_refs). */
+function resetPeak(pid: number): boolean {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+interface HostRun {
+  downloadMs: number;
+  firstProgressMs: number;
+  progressEvents: number;
+  statuses: string[];
+}
+
+async function installOnce(connection: SimulatorConnection, url: string): Promise<HostRun> {
+  const installer = simulatorPackageInstaller(connection);
+  const statuses: string[] = [];
+  let firstProgress = NaN;
+  let downloaded = NaN;
+  let progressEvents = 0;
+  const started = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    installer
+      .start(url, `update_${Date.now()}.apk`, {
+        event: ({ status, value }) => {
+          if (status === InstallStatus.downloading) {
+            progressEvents++;
+            if (progressEvents === 1) firstProgress = performance.now();
+            if (value === '100') downloaded = performance.now();
+          } else {
+            statuses.push(status);
+          }
+        },
+        error: reject,
+        done: resolve,
+      })
+      .catch(reject);
+  });
+  return {
+    downloadMs: downloaded - started,
+    firstProgressMs: firstProgress - started,
+    progressEvents,
+    statuses,
+  };
+}
+
+function curlOnce(url: string, file: string): Promise<number> {
+  return new Promise((resolve, reject) =>
+    execFile('curl', ['-sS', '-o', file, '-w', '%{time_total}', url], (error, stdout) => {
+      rmSync(file, { force: true });
+      if (error) reject(error);
+      else resolve(Number(stdout) * 1000);
+    }),
+  );
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
+const verdict = (met: boolean) => (met ? 'goal met' : 'goal missed');
+
+async function bench(): Promise<number> {
+  const folder = mkdtempSync(join(tmpdir(), 'bench-download-'));
+  const catalogue = join(folder, 'catalogue');
+  cpSync(demoCatalogueDir, catalogue, { recursive: true });
+  const size = await writeLargePackage(join(catalogue, 'pakete/ostrin-kasse-382.apk'));
+  const server = await startStoreServer({ port: 0, catalogueDir: catalogue });
+  const url = `${server.url}/ostrin-kasse/382`;
+
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--host', join(folder, 'host')],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  try {
+    const ready = await new Promise<HostReady>((resolve, reject) => {
+      createInterface({ input: child.stdout! }).once('line', (line) =>
+        resolve(JSON.parse(line) as HostReady),
+      );
+      child.once('close', (code) => reject(new Error(`the host ended with ${code}`)));
+    });
+    const socketUrl = `ws://127.0.0.1:${ready.port}${SIMULATOR_SOCKET_PATH}?${SIMULATOR_TOKEN_KEY}=${ready.token}`;
+    const connection = new SimulatorConnection(new WebSocket(socketUrl, { origin: ready.origin }));
+    // The user taps "Installieren" at once.
+    connection.on(
+      'install.confirm',
+      ({ run }) => void connection.call('install.answer', { run, confirm: true }),
+    );
+    const hasCurl = await curlOnce(url, join(folder, 'probe.apk')).then(
+      () => true,
+      () => false,
+    );
+
+    // One run of each first: the file in the page cache, the code paths warm.
+    await installOnce(connection, url);
+    if (hasCurl) await curlOnce(url, join(folder, 'curl.apk'));
+
+    const before = memoryOf(child.pid!);
+    const exactPeak = resetPeak(child.pid!);
+    let sampledPeak = before.rss;
+    const sampler = setInterval(
+      () => (sampledPeak = Math.max(sampledPeak, memoryOf(child.pid!).rss)),
+      5,
+    );
+    const hostRuns: HostRun[] = [];
+    const curlMs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      hostRuns.push(await installOnce(connection, url));
+      if (hasCurl) curlMs.push(await curlOnce(url, join(folder, 'curl.apk')));
+    }
+    clearInterval(sampler);
+    const peak = exactPeak ? memoryOf(child.pid!).peak : sampledPeak;
+    connection.close();
+
+    const hostMs = median(hostRuns.map((run) => run.downloadMs));
+    const hostRate = mbps(size, hostMs);
+    const growth = (peak - before.rss) / MiB;
+    const events = Math.max(...hostRuns.map((run) => run.progressEvents));
+    const lines = [
+      `bench:download: a ${(size / MiB).toFixed(1)} MiB package on loopback, ${RUNS} runs each after one warm-up, medians`,
+      `  host installer: ${hostRate.toFixed(0)} MiB/s (download ${hostMs.toFixed(1)} ms, start call to the 100% event)`,
+    ];
+    if (hasCurl) {
+      const curlRate = mbps(size, median(curlMs));
+      const ratio = hostRate / curlRate;
+      lines.push(
+        `  curl -o:        ${curlRate.toFixed(0)} MiB/s (transfer ${median(curlMs).toFixed(1)} ms, curl's time_total)`,
+        `  throughput ratio host / curl: ${ratio.toFixed(2)} (goal ≥ 0.9: ${verdict(ratio >= 0.9)})`,
+      );
+    } else {
+      lines.push('  curl -o: not measured (no curl on the PATH)');
+    }
+    lines.push(
+      `  peak RSS growth of the host: ${growth.toFixed(1)} MiB (${exactPeak ? "kernel's peak mark" : 'sampled every 5 ms'}; goal ≤ 32 MB: ${verdict(growth * MiB <= 32e6)})`,
+      `  progress events per run: ${events} at most (goal ≤ 101: ${verdict(events <= 101)})`,
+      `  start call to first progress event: ${median(hostRuns.map((run) => run.firstProgressMs)).toFixed(1)} ms`,
+      `  statuses after the download: ${hostRuns[0]!.statuses.join(', ')}`,
+    );
+    process.stdout.write(`${lines.join('\n')}\n`);
+    return 0;
+  } finally {
+    child.stdin!.end();
+    await once(child, 'close').catch(() => {});
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--host') {
+  void runHost(process.argv[3]!);
+} else if (!existsSync('/proc/self/status')) {
+  process.stderr.write("bench:download reads the host's memory from /proc: Linux only\n");
+  process.exit(1);
+} else {
+  bench().then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`${String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
