@@ -183,13 +183,13 @@ export class PageSession {
           lifecycle: (state) => this.send({ event: 'lifecycle', payload: { state } }),
           confirm: (request) =>
             new Promise<boolean>((resolve, reject) => {
-              if (this.ended.signal.aborted) return reject(new Error('The page has gone'));
-              this.questions.set(run, resolve);
-              this.ended.signal.addEventListener(
-                'abort',
-                () => reject(new Error('The page has gone')),
-                { once: true },
-              );
+              const gone = () => reject(new Error('The page has gone'));
+              if (this.ended.signal.aborted) return gone();
+              this.ended.signal.addEventListener('abort', gone, { once: true });
+              this.questions.set(run, (confirm) => {
+                this.ended.signal.removeEventListener('abort', gone);
+                resolve(confirm);
+              });
               this.send({ event: 'install.confirm', payload: { run, request } });
             }),
         },
@@ -216,10 +216,14 @@ export class PageSession {
       this.webSocket.close(1007, 'not JSON');
       return;
     }
+    if (typeof message !== 'object' || message === null) {
+      this.webSocket.close(1007, 'not a call');
+      return;
+    }
     const { id } = message;
-    const handler = (this.handlers as Record<string, ((args: unknown) => unknown) | undefined>)[
-      message.call
-    ];
+    const handler = Object.hasOwn(this.handlers, message.call)
+      ? (this.handlers as Record<string, (args: unknown) => unknown>)[message.call]
+      : undefined;
     const reply = (result: unknown) => this.send({ id, result: result ?? null });
     const failure = (error: unknown) => {
       const failed: SimulatorFailure =

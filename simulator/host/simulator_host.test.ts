@@ -189,6 +189,14 @@ describe('what a page may not make the host do', () => {
     },
   );
 
+  it.each([{ call: 'fs.read' }, { call: 'constructor' }, { call: '__proto__' }])(
+    'knows no call $call',
+    async ({ call }) => {
+      const failure = await page.call(call as SimulatorCall, {} as never).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ code: 'notImplemented' });
+    },
+  );
+
   it.each([{ path: 'sized' }, { path: 'chunked' }])(
     'fails an HTTP response over the size limit ($path)',
     async ({ path }) => {

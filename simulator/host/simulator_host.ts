@@ -33,7 +33,7 @@ export interface SimulatorHostOptions {
   readonly maxPackageBytes?: number;
   /** Where installations keep their temporary folders; the system's when not given. */
   readonly temporaryRoot?: string;
-  /** One line per page connected or refused and per installation; nothing when not given. */
+  /** One line per refused connection or call and per installation; nothing when not given. */
   readonly log?: (line: string) => void;
 }
 
