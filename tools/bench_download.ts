@@ -43,7 +43,7 @@ import {
 import { simulatorPackageInstaller } from '../src/platform/simulator/simulator_package_installer';
 
 const PADDING_BYTES = 64 * 1024 * 1024;
-const RUNS = 5;
+const RUNS = 9;
 const MiB = 1024 * 1024;
 
 interface HostReady {
@@ -195,20 +195,20 @@ async function bench(): Promise<number> {
     await installOnce(connection, url);
     if (hasCurl) await curlOnce(url, join(folder, 'curl.apk'));
 
-    const before = memoryOf(child.pid!);
+    // The peak mark reset first, so that it starts at the baseline read next.
     const exactPeak = resetPeak(child.pid!);
+    const before = memoryOf(child.pid!);
     let sampledPeak = before.rss;
-    const sampler = setInterval(
-      () => (sampledPeak = Math.max(sampledPeak, memoryOf(child.pid!).rss)),
-      5,
-    );
+    const sampler = exactPeak
+      ? null
+      : setInterval(() => (sampledPeak = Math.max(sampledPeak, memoryOf(child.pid!).rss)), 5);
     const hostRuns: HostRun[] = [];
     const curlMs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       hostRuns.push(await installOnce(connection, url));
       if (hasCurl) curlMs.push(await curlOnce(url, join(folder, 'curl.apk')));
     }
-    clearInterval(sampler);
+    if (sampler) clearInterval(sampler);
     const peak = exactPeak ? memoryOf(child.pid!).peak : sampledPeak;
     connection.close();
 
