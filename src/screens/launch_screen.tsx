@@ -14,7 +14,15 @@ import {
   type OstrinWebThemeData,
 } from 'ostrin_components_v2';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextStyle,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -341,6 +349,15 @@ function RetryButton({
   );
 }
 
+/**
+ * The label style without its horizontal margins: the browser lets a
+ * `marginHorizontal` win over a later `marginLeft`.
+ */
+function labelWithoutMargins(style: TextStyle): TextStyle {
+  const { marginHorizontal: _, ...rest } = style;
+  return rest;
+}
+
 function ManualButton({ theme, onPress }: { theme: OstrinWebThemeData; onPress: () => void }) {
   const props = paperButtonProps(theme, 'outlined');
   return (
@@ -350,7 +367,7 @@ function ManualButton({ theme, onPress }: { theme: OstrinWebThemeData; onPress: 
       // Paper sets its icon 16 in from the content's edge and expects the
       // label's own margins after it; ours has none, so make room here.
       contentStyle={[props.contentStyle, styles.iconContent]}
-      labelStyle={[props.labelStyle, styles.iconLabel]}
+      labelStyle={{ ...labelWithoutMargins(props.labelStyle), ...styles.iconLabel }}
       icon={({ color }) => <MaterialIcon name="edit_location_alt" size={18} color={color} />}
       onPress={onPress}
     >

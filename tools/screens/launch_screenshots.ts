@@ -93,6 +93,8 @@ async function shoot(browser: Browser): Promise<void> {
         await page.route('**/index.ts.bundle?*', async (route) => {
           const url = new URL(route.request().url());
           url.pathname = '/tools/screens/launch_harness.tsx.bundle';
+          // Lazy chunks would be looked up in the entry's graph, not the harness's.
+          url.searchParams.set('lazy', 'false');
           await route.fulfill({ response: await route.fetch({ url: url.toString() }) });
         });
         await page.goto(`${origin}/#${shot.state}`);
