@@ -87,6 +87,10 @@ describe('entryAction: the first rule that applies wins', () => {
 });
 
 describe('StoreEntryScreen', () => {
+  // The controller writes every installed-state answer to the debug log.
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
   function drawEntry(
     item: StoreItem,
     {

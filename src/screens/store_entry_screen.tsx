@@ -85,9 +85,14 @@ function ActionButton({
   return (
     <Button
       {...button}
+      // Paper's compact icon margins (8 before the icon, none after it), with
+      // the label 8 from the icon and 8 from the end: icon and label centred
+      // together, 8 apart.
+      compact={icon !== undefined}
       icon={icon ? ({ size, color }) => icon(size, color) : undefined}
       style={[button.style, styles.actionButton]}
       contentStyle={[button.contentStyle, styles.actionButtonContent]}
+      labelStyle={[button.labelStyle, icon ? styles.iconButtonLabel : null]}
       onPress={onPress}
     >
       {label}
@@ -345,6 +350,9 @@ const styles = StyleSheet.create({
   },
   actionButtonContent: {
     height: 48,
+  },
+  iconButtonLabel: {
+    marginHorizontal: 8,
   },
   progressBar: {
     height: 6,

@@ -17,20 +17,17 @@ import { BackgroundImage } from './background_image';
  */
 function BackArrow({ size, color }: { size: number; color: string }) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      style={I18nManager.isRTL ? styles.mirrored : undefined}
-    >
-      <Path
-        d="M20 12H5M11.5 5.5L5 12l6.5 6.5"
-        stroke={color}
-        strokeWidth={2}
-        strokeLinecap="square"
-        fill="none"
-      />
-    </Svg>
+    <View style={I18nManager.isRTL ? styles.mirrored : undefined}>
+      <Svg width={size} height={size} viewBox="0 0 24 24">
+        <Path
+          d="M20 12H5M11.5 5.5L5 12l6.5 6.5"
+          stroke={color}
+          strokeWidth={2}
+          strokeLinecap="square"
+          fill="none"
+        />
+      </Svg>
+    </View>
   );
 }
 
@@ -56,7 +53,7 @@ export function ScreenFrame({ title, backgroundId, children }: ScreenFrameProps)
           accessibilityLabel="Zurück"
           onPress={() => navigation?.goBack()}
         />
-        <Appbar.Content title={title} {...bar.content} />
+        <Appbar.Content title={title} {...bar.content} style={styles.title} />
       </Appbar.Header>
       <View style={styles.body}>
         <BackgroundImage idPrefix={backgroundId} />
@@ -77,5 +74,9 @@ const styles = StyleSheet.create({
   },
   mirrored: {
     transform: [{ scaleX: -1 }],
+  },
+  // The title 16 after the 56-wide back control, as Material places it.
+  title: {
+    paddingLeft: 16,
   },
 });
