@@ -37,8 +37,12 @@ describe('MarkdownDescription', () => {
     draw(description);
     expect(screen.getByText('Ostrin Kasse')).toBeTruthy();
     expect(style('auf Papier')).toMatchObject({ textDecorationLine: 'line-through' });
-    expect(screen.getByText('\u2610 Kundendisplay')).toBeTruthy();
-    expect(screen.getByText('\u2611 Kartenzahlung')).toBeTruthy();
+    // Ballot boxes in place of the bullets; the plain item keeps its bullet.
+    expect(screen.getByText('\u2610')).toBeTruthy();
+    expect(screen.getByText('Kundendisplay')).toBeTruthy();
+    expect(screen.getByText('\u2611')).toBeTruthy();
+    expect(screen.getByText('Kartenzahlung')).toBeTruthy();
+    expect(screen.getAllByText('\u2022')).toHaveLength(1);
     expect(screen.getAllByText('Bondruck')).toHaveLength(2); // list item and table cell
     expect(screen.getByText('Funktion')).toBeTruthy();
     expect(screen.getByText('fertig')).toBeTruthy();

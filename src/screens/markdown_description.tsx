@@ -1,5 +1,6 @@
 import Markdown, {
   createMarkdownIt,
+  renderRules,
   type ASTNode,
   type MarkdownStyleMap,
   type RenderRules,
@@ -23,13 +24,14 @@ import { Text, View, type TextProps, type TextStyle } from 'react-native';
 // go nowhere (the terminal has no business leaving the store).
 
 /** The parts of markdown-it the task-list rule touches. */
-interface InlineToken {
+interface MarkdownToken {
   type: string;
   content: string;
-  children: InlineToken[] | null;
+  children: MarkdownToken[] | null;
+  attrSet(name: string, value: string): void;
 }
 interface CoreState {
-  tokens: InlineToken[];
+  tokens: MarkdownToken[];
 }
 interface MarkdownItCore {
   set(options: { linkify: boolean }): void;
@@ -37,21 +39,25 @@ interface MarkdownItCore {
 }
 
 const taskMarker = /^\[([ xX])\]\s+/;
+/** Attribute of a list item that is a task: its ballot box. */
+const taskAttribute = 'data-task-box';
 
 /**
- * GitHub's task lists: "- [ ] open" and "- [x] done" get a ballot box for the
- * marker, which markdown-it itself leaves as text.
+ * GitHub's task lists: "- [ ] open" and "- [x] done" are list items with a
+ * ballot box in place of the bullet; markdown-it itself leaves the marker as
+ * text. The marker leaves the text and its box goes on the list item.
  */
 export function taskListPlugin(markdownIt: MarkdownItCore): void {
   markdownIt.core.ruler.after('inline', 'task_list_boxes', (state) => {
     const { tokens } = state;
     for (let i = 2; i < tokens.length; i++) {
-      if (tokens[i]?.type !== 'inline' || tokens[i - 2]?.type !== 'list_item_open') continue;
+      const item = tokens[i - 2];
+      if (tokens[i]?.type !== 'inline' || item?.type !== 'list_item_open') continue;
       const first = tokens[i]?.children?.[0];
       const marker = first?.type === 'text' ? taskMarker.exec(first.content) : null;
       if (!first || !marker) continue;
-      const box = marker[1] === ' ' ? '\u2610' : '\u2611';
-      first.content = `${box} ${first.content.slice(marker[0].length)}`;
+      item.attrSet(taskAttribute, marker[1] === ' ' ? '\u2610' : '\u2611');
+      first.content = first.content.slice(marker[0].length);
     }
   });
 }
@@ -74,8 +80,22 @@ function PlainText(props: TextProps) {
 // The platform's own fixed-width face; the design system's mono face is not used in views.
 const monospace = 'monospace';
 
-/** Rules that differ from the library's: inert links, code without highlighting. */
+const libraryRules = renderRules(PlainText);
+
+/** Rules that differ from the library's: task boxes, inert links, code without highlighting. */
 const rules: RenderRules = {
+  list_item: (node: ASTNode, children: ReactNode[], parents, styles, inherited) => {
+    const box = node.attributes[taskAttribute];
+    if (box === undefined)
+      return libraryRules.list_item?.(node, children, parents, styles, inherited);
+    const text = typeof inherited === 'object' && !Array.isArray(inherited) ? inherited : null;
+    return (
+      <View key={node.key} style={styles._VIEW_SAFE_list_item}>
+        <PlainText style={[text, styles.bullet_list_icon]}>{box}</PlainText>
+        <View style={styles._VIEW_SAFE_bullet_list_content}>{children}</View>
+      </View>
+    );
+  },
   // Drawn as styled text inside the paragraph, so a long link wraps with it.
   link: (node: ASTNode, children: ReactNode[], _parents, styles) => (
     <PlainText key={node.key} style={styles.link}>
@@ -128,6 +148,8 @@ function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): Mar
     borderWidth: 0,
   };
   const rule = colorToRgba(theme.dividerColor);
+  // Narrow columns on a phone: little padding leaves room for whole words.
+  const cell = { paddingHorizontal: 8, paddingVertical: 6 };
   return {
     body: { ...body, gap: blockSpacing },
     heading1: heading('headlineSmall'),
@@ -171,8 +193,8 @@ function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): Mar
     fence: { ...code, ...codeBox },
     table: { borderWidth: 1, borderColor: rule, borderRadius: 0 },
     tr: { borderBottomWidth: 1, borderColor: rule },
-    th: { paddingHorizontal: 12, paddingVertical: 8 },
-    td: { paddingHorizontal: 12, paddingVertical: 8 },
+    th: cell,
+    td: cell,
     thead: { fontFamily: notoSansFamily(600), fontWeight: 'normal' },
   };
 }
