@@ -33,6 +33,15 @@ describe('licenseParagraphs', () => {
       ],
     },
     {
+      name: 'keeps a heading in capitals apart from the text under it',
+      text: 'PREAMBLE\nThe goals of the licence\nare these.\n\nTHE SOFTWARE IS PROVIDED "AS IS", WITHOUT\nWARRANTY OF ANY KIND.\n',
+      expected: [
+        p('PREAMBLE'),
+        p('The goals of the licence are these.'),
+        p('THE SOFTWARE IS PROVIDED "AS IS", WITHOUT WARRANTY OF ANY KIND.'),
+      ],
+    },
+    {
       name: 'lets rule lines stand alone',
       text: 'Third-party notices\n===================\nzlib\n',
       expected: [p('Third-party notices'), p('==================='), p('zlib')],

@@ -62,8 +62,15 @@ export function licenseParagraphs(text: string): LicenseParagraph[] {
     const indentation = indentationOf(line);
     const content = line.trim();
     const listItem = listMarker.test(content);
-    // A rule line ("=====", "-----") stands alone.
+    // A rule line ("=====", "-----") stands alone, and so does a short heading
+    // in capitals at the start of a paragraph ("PREAMBLE").
     const rule = /^([-=_*])\1{3,}$/.test(content);
+    const heading =
+      open === null &&
+      content.length <= 40 &&
+      /[A-Z]/.test(content) &&
+      content === content.toUpperCase() &&
+      !/[.,;:]$/.test(content);
     const continues =
       open !== null &&
       !listItem &&
@@ -76,7 +83,7 @@ export function licenseParagraphs(text: string): LicenseParagraph[] {
       open = { lines: [], indentation, listItem };
     }
     open!.lines.push(content);
-    if (rule || indentation >= centredIndentation) flush();
+    if (rule || heading || indentation >= centredIndentation) flush();
   }
   flush();
   return paragraphs;

@@ -43,7 +43,7 @@ function fontVersion(file: string): string {
     .trim();
 }
 
-type Found = Record<string, ModuleInfo & { licenseText?: string; noticeFile?: string }>;
+type Found = Record<string, ModuleInfo & { noticeFile?: string }>;
 
 function check(root: string, development: boolean): Promise<Found> {
   return new Promise((resolve, reject) => {
@@ -53,16 +53,21 @@ function check(root: string, development: boolean): Promise<Found> {
         production: !development,
         development,
         excludePrivatePackages: true,
-        // Asks the tool for the texts too; the paths it adds are dropped below.
-        customFormat: { licenseText: '' },
+        // The licence file's path comes with it; paths are dropped below.
+        customFormat: { licenseFile: '' },
       },
       (error, packages) => (error ? reject(error) : resolve(packages as Found)),
     );
   });
 }
 
+// Leading blank lines and trailing white space go; the first line's indent
+// stays (a heading centred with spaces).
 function normalise(text: string): string {
-  return text.replace(/\r\n?/g, '\n').trim();
+  return text
+    .replace(/\r\n?/g, '\n')
+    .replace(/^(?:[ \t]*\n)+/, '')
+    .trimEnd();
 }
 
 /** Name and version of a "name@version" key (scoped names start with "@"). */
@@ -81,13 +86,14 @@ interface RawNotice {
 
 function fromTool(key: string, info: Found[string]): RawNotice {
   const texts: string[] = [];
-  const licenseFile = info.licenseFile ?? '';
-  if (info.licenseText) {
+  const licenseFile = info.licenseFile;
+  if (licenseFile) {
+    // Read from the file the tool found: its own text comes trimmed, which
+    // loses the indent of a first line centred with spaces.
+    const raw = readFileSync(licenseFile, 'utf8');
     // The tool falls back to the README when a package has no licence file.
-    const text = /^readme/i.test(basename(licenseFile))
-      ? licenseSectionOfReadme(info.licenseText)
-      : info.licenseText;
-    if (text) texts.push(normalise(text));
+    const text = /^readme/i.test(basename(licenseFile)) ? licenseSectionOfReadme(raw) : raw;
+    if (text && text.trim() !== '') texts.push(normalise(text));
   }
   if (info.noticeFile) texts.push(normalise(readFileSync(info.noticeFile, 'utf8')));
   const licenses = Array.isArray(info.licenses) ? info.licenses.join(' OR ') : info.licenses;
