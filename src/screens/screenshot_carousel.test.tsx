@@ -93,7 +93,7 @@ describe('height', () => {
 
   it('drops the measurement of a page left before it answered', () => {
     drawCarousel(390);
-    advance(4500); // one automatic advance: page 1 is current
+    advance(5100); // one automatic advance (at 4 s, 800 ms long): page 1 is current
     expect(currentDot()).toBe(1);
 
     loaded(urls[0]!, { width: 1600, height: 900 });
@@ -128,7 +128,7 @@ describe('automatic advance', () => {
 
     advance(3900);
     expect(currentDot()).toBe(0);
-    advance(300);
+    advance(1200); // the move starts at 4 s and takes 800 ms
     expect(currentDot()).toBe(1);
     advance(4000);
     expect(currentDot()).toBe(2);
@@ -143,7 +143,7 @@ describe('automatic advance', () => {
     advance(9000);
     expect(currentDot()).toBe(0);
     fireEvent(carousel, 'touchEnd');
-    advance(4500);
+    advance(5100); // a new period from the lift
     expect(currentDot()).toBe(1);
   });
 
@@ -167,7 +167,7 @@ describe('automatic advance', () => {
     advance(9000);
     expect(currentDot()).toBe(0);
     act(() => listeners.get('focus')?.());
-    advance(4500);
+    advance(4000); // the next tick of the period that kept running
     expect(currentDot()).toBe(1);
   });
 

@@ -1,10 +1,22 @@
 import { NavigationContext } from '@react-navigation/native';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { colorToRgba, withAlpha, type Argb } from 'ostrin_components_v2';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, withTiming } from 'react-native-reanimated';
-import { Carousel, type CarouselPanGesture } from 'react-native-reanimated-carousel';
+import {
+  Carousel,
+  type CarouselPanGesture,
+  type CarouselRef,
+} from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 
 // The screenshots of an entry as an endless, self-advancing carousel whose
@@ -18,13 +30,9 @@ export const maxCarouselHeight = 560;
 export const heightAnimationDuration = 200;
 
 const advancePeriod = 4000;
-const advanceDuration = 800;
-// The carousel waits its interval after each move has settled, so the wait
-// is the period minus the move: one advance every 4 s, like a periodic timer.
-const advanceWait = advancePeriod - advanceDuration;
 const advanceAnimation = {
   type: 'timing',
-  duration: advanceDuration,
+  duration: 800,
   // The standard Material easing curve.
   easing: Easing.bezier(0.4, 0, 0.2, 1),
 } as const;
@@ -86,22 +94,64 @@ interface PendingMeasurement {
 }
 
 /**
- * Whether the screen holding this view is the top route: false while another
+ * Whether the screen holding this view is the top route, kept current in a
+ * ref (read by a timer, so a change needs no redraw): false while another
  * screen lies above it. Outside a navigator it always is.
  */
-function useIsCurrentRoute(): boolean {
+function useIsCurrentRoute(): RefObject<boolean> {
   const navigation = useContext(NavigationContext);
-  const [isCurrent, setIsCurrent] = useState(() => navigation?.isFocused() ?? true);
+  const isCurrent = useRef(navigation?.isFocused() ?? true);
   useEffect(() => {
     if (!navigation) return;
-    const unsubscribeFocus = navigation.addListener('focus', () => setIsCurrent(true));
-    const unsubscribeBlur = navigation.addListener('blur', () => setIsCurrent(false));
+    isCurrent.current = navigation.isFocused();
+    const unsubscribeFocus = navigation.addListener('focus', () => (isCurrent.current = true));
+    const unsubscribeBlur = navigation.addListener('blur', () => (isCurrent.current = false));
     return () => {
       unsubscribeFocus();
       unsubscribeBlur();
     };
   }, [navigation]);
   return isCurrent;
+}
+
+/** What holds the auto advance: a finger (touch events) or a pressed pointer (the pan gesture). */
+type Hold = 'finger' | 'pointer';
+
+/**
+ * Calls `advance` every 4 s, skipping a tick while `canAdvance` is false.
+ * While anything holds it the timer is stopped; when the last hold lets go
+ * it starts a new period. No state: holding and letting go redraw nothing,
+ * so a swipe under way keeps its gesture.
+ */
+function useAutoAdvance(advance: () => void, canAdvance: RefObject<boolean>) {
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const holds = useRef(new Set<Hold>());
+  const stop = useCallback(() => {
+    if (timer.current !== null) clearInterval(timer.current);
+    timer.current = null;
+  }, []);
+  const start = useCallback(() => {
+    stop();
+    timer.current = setInterval(() => {
+      if (canAdvance.current) advance();
+    }, advancePeriod);
+  }, [advance, canAdvance, stop]);
+  useEffect(() => {
+    start();
+    return stop;
+  }, [start, stop]);
+  const setHeld = useCallback(
+    (hold: Hold, held: boolean) => {
+      const wasHeld = holds.current.size > 0;
+      if (held) holds.current.add(hold);
+      else holds.current.delete(hold);
+      const isHeld = holds.current.size > 0;
+      if (isHeld && !wasHeld) stop();
+      if (!isHeld && wasHeld) start();
+    },
+    [start, stop],
+  );
+  return setHeld;
 }
 
 /**
@@ -154,11 +204,10 @@ export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProp
   // The carousel's own list type is mutable; ours is not.
   const data = useMemo(() => [...urls], [urls]);
 
+  const carousel = useRef<CarouselRef>(null);
   const isCurrentRoute = useIsCurrentRoute();
-  // Fingers (touch events) and mouse buttons (the pan gesture's own pointer
-  // tracking, which a browser's mouse reaches) stop the auto advance alike.
-  const [touching, setTouching] = useState(false);
-  const [pressing, setPressing] = useState(false);
+  const advance = useCallback(() => carousel.current?.next(), []);
+  const setHeld = useAutoAdvance(advance, isCurrentRoute);
 
   const removeImageListener = useCallback(() => {
     const measurement = pending.current;
@@ -198,33 +247,40 @@ export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProp
     const url = urls[index];
     if (url !== undefined) resolveAspectRatio(url);
   };
+  const onTouch = useCallback((down: boolean) => setHeld('finger', down), [setHeld]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const targetHeight = width > 0 ? carouselHeight(width, aspectRatio) : undefined;
   const height = useAnimatedSize(targetHeight, heightAnimationDuration);
 
-  const onConfigurePanGesture = useCallback((gesture: CarouselPanGesture) => {
-    // Horizontal swipes page; vertical ones scroll the detail screen.
-    gesture
-      .activeOffsetX([-10, 10])
-      .failOffsetY([-10, 10])
-      .onBegin(() => {
-        'worklet';
-        scheduleOnRN(setPressing, true);
-      })
-      .onFinalize(() => {
-        'worklet';
-        scheduleOnRN(setPressing, false);
-      });
-    // In a browser, a finger moving up and down scrolls the page.
-    gesture.config.touchAction = 'pan-y';
-  }, []);
+  const onConfigurePanGesture = useCallback(
+    (gesture: CarouselPanGesture) => {
+      const setPointerHeld = (held: boolean) => setHeld('pointer', held);
+      // Horizontal swipes page; vertical ones scroll the detail screen.
+      gesture
+        .activeOffsetX([-10, 10])
+        .failOffsetY([-10, 10])
+        .onBegin(() => {
+          'worklet';
+          scheduleOnRN(setPointerHeld, true);
+        })
+        .onFinalize(() => {
+          'worklet';
+          scheduleOnRN(setPointerHeld, false);
+        });
+      // In a browser, a finger moving up and down scrolls the page.
+      gesture.config.touchAction = 'pan-y';
+    },
+    [setHeld],
+  );
 
   const renderPage = useCallback(
     ({ item }: { item: string }) => (
       <View style={styles.page}>
         <Image
           testID="screenshot-page"
+          // Pages are swiped, never tapped; and a browser would start dragging the picture itself.
+          pointerEvents="none"
           source={item}
           style={styles.pageImage}
           contentFit="contain"
@@ -248,13 +304,14 @@ export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProp
       <View
         testID="screenshot-carousel"
         onLayout={onLayout}
-        onTouchStart={() => setTouching(true)}
-        onTouchEnd={() => setTouching(false)}
-        onTouchCancel={() => setTouching(false)}
+        onTouchStart={() => onTouch(true)}
+        onTouchEnd={() => onTouch(false)}
+        onTouchCancel={() => onTouch(false)}
         style={{ height: height ?? minCarouselHeight }}
       >
         {height !== undefined ? (
           <Carousel
+            ref={carousel}
             key={firstUrl}
             data={data}
             renderItem={renderPage}
@@ -263,8 +320,8 @@ export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProp
             style={{ width, height }}
             loop
             snapMode="page"
-            autoplay={isCurrentRoute && !touching && !pressing}
-            autoplayInterval={advanceWait}
+            // Advanced by our own timer: a period of 4 s, not a pause after each move.
+            autoplay={false}
             animation={advanceAnimation}
             onSnapToItem={onSnapToItem}
             onConfigurePanGesture={onConfigurePanGesture}
