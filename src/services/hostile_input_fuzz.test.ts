@@ -1,3 +1,11 @@
+import { DNSPacket } from '@homebridge/ciao/lib/coder/DNSPacket';
+import { AAAARecord } from '@homebridge/ciao/lib/coder/records/AAAARecord';
+import { ARecord } from '@homebridge/ciao/lib/coder/records/ARecord';
+import { NSECRecord } from '@homebridge/ciao/lib/coder/records/NSECRecord';
+import { PTRRecord } from '@homebridge/ciao/lib/coder/records/PTRRecord';
+import { SRVRecord } from '@homebridge/ciao/lib/coder/records/SRVRecord';
+import { TXTRecord } from '@homebridge/ciao/lib/coder/records/TXTRecord';
+import type { ResourceRecord } from '@homebridge/ciao/lib/coder/ResourceRecord';
 import { decode, type Answer } from 'dns-packet';
 import * as fc from 'fast-check';
 
@@ -12,7 +20,8 @@ import { readCatalogueBody } from './qrv/qrv_api';
 // Property tests of the two ways hostile input reaches the app: mDNS answers
 // from anyone on the shop network, and the catalogue body from whatever
 // answers at the server's address. Valid input is built by an encoder we did
-// not write (dns-packet, JSON.stringify) and then mutated byte by byte. Fixed
+// not write (dns-packet, a responder's compressing encoder from ciao,
+// JSON.stringify) and then mutated byte by byte. Fixed
 // seeds keep CI reproducible; each property stops after a few seconds.
 
 const SEED = 20_240_612;
@@ -68,26 +77,57 @@ const label = fc
   .string({ unit: 'grapheme', minLength: 1, maxLength: 12 })
   .filter((text) => !text.includes('.') && new TextEncoder().encode(text).length <= 40);
 
+type Extra = 'TXT' | 'AAAA' | 'NSEC';
+
 const server = fc.record({
   instance: label.map((l) => `${l} QRV-API._http._tcp.local`),
   host: label.map((l) => `${l}.local`),
   ip: fc.ipV4(),
   port: fc.integer({ min: 1, max: 65535 }),
   // Records the discovery does not read, which a responder sends along.
-  extra: fc.subarray<Answer>([
-    { type: 'TXT', name: 'x.local', ttl: 120, data: ['path=/qrv', 'v=1'] },
-    { type: 'AAAA', name: 'x.local', ttl: 120, data: 'fe80::1' },
-    { type: 'NSEC', name: 'x.local', ttl: 120, data: { nextDomain: 'x.local', rrtypes: ['A'] } },
-  ]),
+  extra: fc.subarray<Extra>(['TXT', 'AAAA', 'NSEC']),
+  // dns-packet writes every name in full; ciao, a responder's own encoder, compresses them.
+  encoder: fc.constantFrom('dns-packet' as const, 'ciao' as const),
 });
 
 type Server = typeof server extends fc.Arbitrary<infer S> ? S : never;
 
-const announce = (s: Server) =>
-  response(
-    [ptr('_http._tcp.local', s.instance)],
-    [srv(s.instance, s.host, s.port), a(s.host, s.ip), ...s.extra],
-  );
+const dnsPacketExtras: Record<Extra, Answer> = {
+  TXT: { type: 'TXT', name: 'x.local', ttl: 120, data: ['path=/qrv', 'v=1'] },
+  AAAA: { type: 'AAAA', name: 'x.local', ttl: 120, data: 'fe80::1' },
+  NSEC: {
+    type: 'NSEC',
+    name: 'x.local',
+    ttl: 120,
+    data: { nextDomain: 'x.local', rrtypes: ['A'] },
+  },
+};
+
+const ciaoExtras: Record<Extra, () => ResourceRecord> = {
+  TXT: () => new TXTRecord('x.local', [Buffer.from('path=/qrv'), Buffer.from('v=1')]),
+  AAAA: () => new AAAARecord('x.local', 'fe80::1'),
+  NSEC: () => new NSECRecord('x.local', 'x.local', [1 as never], 120),
+};
+
+function announce(s: Server): Uint8Array {
+  if (s.encoder === 'dns-packet') {
+    return response(
+      [ptr('_http._tcp.local', s.instance)],
+      [srv(s.instance, s.host, s.port), a(s.host, s.ip), ...s.extra.map((e) => dnsPacketExtras[e])],
+    );
+  }
+  const packet = new DNSPacket({
+    type: 1 as never, // response
+    flags: { authoritativeAnswer: true },
+    answers: [new PTRRecord('_http._tcp.local', s.instance)],
+    additionals: [
+      new SRVRecord(s.instance, s.host, s.port, true),
+      new ARecord(s.host, s.ip, true),
+      ...s.extra.map((e) => ciaoExtras[e]()),
+    ],
+  });
+  return new Uint8Array(packet.encode());
+}
 
 const isDottedQuad = (ip: string) =>
   /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(ip) &&

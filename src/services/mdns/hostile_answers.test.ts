@@ -155,6 +155,22 @@ describe('hostile mDNS answers', () => {
     expect(servers).toEqual([[nameText(instance), '192.168.1.20:20030']]);
   });
 
+  it('regression: an instance name that is not UTF-8 is passed over; it no longer fails the whole discovery', async () => {
+    // Its label, read with replacement characters, grew past 63 bytes, and asking for it threw.
+    const placeholder = `${'x'.repeat(40)} QRV-API._http._tcp.local`;
+    const packet = Buffer.from(response([ptr(HTTP, placeholder)]));
+    packet.fill(0xff, packet.indexOf('x'.repeat(40)), packet.indexOf(' QRV-API'));
+    const servers = await discover((q) =>
+      q.type === 'PTR'
+        ? [
+            { afterMs: 10, data: new Uint8Array(packet) },
+            { afterMs: 20, data: announcement() },
+          ]
+        : [],
+    );
+    expect(servers).toEqual([[KASSE, '192.168.1.20:20030']]);
+  });
+
   it('regression: an SRV record for port 0 gives no server', async () => {
     const servers = await discover(
       onPtr(announcement([srv(KASSE, HOST, 0), a(HOST, '192.168.1.20')])),

@@ -6,10 +6,11 @@
  * inside the packet, and the data of the records we read must fill exactly
  * the length the record states (an A record is 4 bytes, an SRV record 6
  * bytes and a name). A packet that breaks any of this is malformed and
- * ignored whole. Reading is one pass over the bytes with bounded work per
- * name, so even a hostile packet is rejected in well under a millisecond.
+ * ignored whole. Reading is one pass over the bytes: a packet is at most
+ * 9000 bytes, and each name in it is read once however many compression
+ * pointers lead to it, so even a hostile packet costs about a millisecond.
  */
-import type { DnsName, MdnsRecord, RecordType } from './records';
+import type { ARecord, DnsName, MdnsRecord, PtrRecord, RecordType, SrvRecord } from './records';
 
 const typeCodes: Record<RecordType, number> = { A: 1, PTR: 12, SRV: 33 };
 const CLASS_IN = 1;
@@ -20,10 +21,29 @@ const MAX_NAME_BYTES = 255;
 const MAX_LABEL_BYTES = 63;
 /** More jumps than a name of 255 bytes can have labels is a pointer chain meant to stall us. */
 const MAX_POINTER_JUMPS = 128;
+/**
+ * RFC 6762 section 17: a packet, IP and UDP headers included, never exceeds
+ * 9000 bytes. A larger one is no mDNS packet, and reading it would only
+ * multiply what a flood of them costs.
+ */
+const MAX_PACKET_BYTES = 9000 - 20 - 8;
 
 const utf8Encoder = new TextEncoder();
-// Not fatal: a label that is not UTF-8 still names something; it just reads oddly.
-const utf8Decoder = new TextDecoder();
+/**
+ * Fatal, and keeping a leading BOM: a label is used again in a question, so
+ * its text must encode to exactly the bytes it came as. A label that is not
+ * UTF-8 (RFC 6762 section 16) makes its name unusable rather than made up.
+ */
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** A name as read: null when one of its labels is not UTF-8. */
+interface ReadName {
+  readonly name: DnsName | null;
+  /** Bytes on the wire with every pointer followed, the root byte included. */
+  readonly wireBytes: number;
+}
+
+const ROOT: ReadName = { name: [], wireBytes: 1 };
 
 /** A standard multicast question (unicast-response bit clear) for one name and type. */
 export function encodeQuestion(type: RecordType, name: DnsName): Uint8Array {
@@ -50,11 +70,25 @@ export function encodeQuestion(type: RecordType, name: DnsName): Uint8Array {
   return packet;
 }
 
+/** A label's text, or null when its bytes are not UTF-8. */
+function labelText(bytes: Uint8Array, start: number, length: number): string | null {
+  try {
+    return utf8Decoder.decode(bytes.subarray(start, start + length));
+  } catch {
+    return null;
+  }
+}
+
 /** Thrown inside the reader only; `decodeResponse` turns it into "ignore this packet". */
 class MalformedPacket extends Error {}
 
 class PacketReader {
   private readonly view: DataView;
+  /**
+   * The name starting at each label read so far: compression sends many
+   * names to the same labels, and each is read only once per packet.
+   */
+  private readonly names = new Map<number, ReadName>();
 
   constructor(private readonly bytes: Uint8Array) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -80,20 +114,23 @@ class PacketReader {
   }
 
   /**
-   * The name at `offset` and where its bytes in place end. Compression
-   * pointers must point backwards, before the part of the name that led to
-   * them, so a chain always ends; the name's whole length is capped as well.
+   * The name at `offset` (null when not UTF-8) and where its bytes in place
+   * end. Compression pointers must point backwards, before the part of the
+   * name that led to them, so a chain always ends; the name's whole length
+   * is capped as well.
    */
-  name(offset: number): { name: DnsName; end: number } {
-    const labels: string[] = [];
+  name(offset: number): { name: DnsName | null; end: number } {
+    const labels: { at: number; text: string | null; length: number }[] = [];
     let position = offset;
     let segmentStart = offset;
     let end = -1;
-    let wireBytes = 1;
-    for (let jumps = 0; ;) {
+    let suffix: ReadName | undefined;
+    for (let jumps = 0; !suffix;) {
       const length = this.byte(position);
       if (length === 0) {
-        return { name: labels, end: end < 0 ? position + 1 : end };
+        suffix = ROOT;
+        if (end < 0) end = position + 1;
+        continue;
       }
       const kind = length & 0xc0;
       if (kind === 0xc0) {
@@ -103,16 +140,25 @@ class PacketReader {
         }
         if (end < 0) end = position + 2;
         position = segmentStart = target;
+        // Where pointers lead, a name read before is taken as it was read.
+        suffix = this.names.get(position);
         continue;
       }
       // 0x40 and 0x80 are label types nobody defined for use.
       if (kind !== 0 || length > MAX_LABEL_BYTES) throw new MalformedPacket('bad label');
-      wireBytes += 1 + length;
-      if (wireBytes > MAX_NAME_BYTES) throw new MalformedPacket('name too long');
       this.need(position + 1, length);
-      labels.push(utf8Decoder.decode(this.bytes.subarray(position + 1, position + 1 + length)));
+      labels.push({ at: position, text: labelText(this.bytes, position + 1, length), length });
       position += 1 + length;
     }
+    let read = suffix;
+    for (let i = labels.length - 1; i >= 0; i--) {
+      const { at, text, length } = labels[i]!;
+      const wireBytes = read.wireBytes + 1 + length;
+      if (wireBytes > MAX_NAME_BYTES) throw new MalformedPacket('name too long');
+      read = { name: text === null || read.name === null ? null : [text, ...read.name], wireBytes };
+      this.names.set(at, read);
+    }
+    return { name: read.name, end };
   }
 
   private need(offset: number, count: number): void {
@@ -138,7 +184,7 @@ export function decodeResponse(data: Uint8Array): MdnsRecord[] | null {
 }
 
 function readResponse(reader: PacketReader): MdnsRecord[] | null {
-  if (reader.length < HEADER_BYTES) return null;
+  if (reader.length < HEADER_BYTES || reader.length > MAX_PACKET_BYTES) return null;
   const flags = reader.uint16(2);
   const isResponse = (flags & 0x8000) !== 0;
   const opcode = (flags >> 11) & 0xf;
@@ -182,36 +228,47 @@ function readRecord(
   // The data must lie inside the packet whatever its type, or the next record's place is unknown.
   if (end > reader.length) throw new MalformedPacket('record data runs past the packet');
   if ((klass & ~CACHE_FLUSH) !== CLASS_IN) return { record: null, end };
-  const base = { name: owner.name, ttl, flush: (klass & CACHE_FLUSH) !== 0 };
+  const data = readData(reader, type, start, end);
+  // A name that is not UTF-8 could be neither shown nor asked for again.
+  if (!data || owner.name === null) return { record: null, end };
+  return { record: { ...data, name: owner.name, ttl, flush: (klass & CACHE_FLUSH) !== 0 }, end };
+}
 
+type RecordData =
+  | Pick<PtrRecord, 'type' | 'domainName'>
+  | Pick<SrvRecord, 'type' | 'target' | 'port'>
+  | Pick<ARecord, 'type' | 'address'>;
+
+/** The data of a PTR, SRV or A record from `start` to `end`; null for other types and for data that names nothing usable. */
+function readData(
+  reader: PacketReader,
+  type: number,
+  start: number,
+  end: number,
+): RecordData | null {
   switch (type) {
     case typeCodes.A: {
-      if (dataLength !== 4) throw new MalformedPacket('A record data is not 4 bytes');
-      const address = [0, 1, 2, 3].map((i) => reader.byte(start + i)).join('.');
-      return { record: { ...base, type: 'A', address }, end };
+      if (end - start !== 4) throw new MalformedPacket('A record data is not 4 bytes');
+      return { type: 'A', address: [0, 1, 2, 3].map((i) => reader.byte(start + i)).join('.') };
     }
     case typeCodes.PTR: {
       const target = exactName(reader, start, end);
-      return {
-        record: target.length > 0 ? { ...base, type: 'PTR', domainName: target } : null,
-        end,
-      };
+      return target && target.length > 0 ? { type: 'PTR', domainName: target } : null;
     }
     case typeCodes.SRV: {
-      if (dataLength < 7) throw new MalformedPacket('SRV record data shorter than 7 bytes');
+      if (end - start < 7) throw new MalformedPacket('SRV record data shorter than 7 bytes');
       const port = reader.uint16(start + 4);
       const target = exactName(reader, start + 6, end);
       // Port 0 cannot be connected to; the root name means "no such service" (RFC 2782).
-      const usable = port !== 0 && target.length > 0;
-      return { record: usable ? { ...base, type: 'SRV', target, port } : null, end };
+      return port !== 0 && target && target.length > 0 ? { type: 'SRV', target, port } : null;
     }
     default:
-      return { record: null, end };
+      return null;
   }
 }
 
-/** A name that fills the record data from `start` exactly to `end`. */
-function exactName(reader: PacketReader, start: number, end: number): DnsName {
+/** A name that fills the record data from `start` exactly to `end` (null when not UTF-8). */
+function exactName(reader: PacketReader, start: number, end: number): DnsName | null {
   const { name, end: nameEnd } = reader.name(start);
   if (nameEnd !== end) throw new MalformedPacket('name does not fill the record data');
   return name;

@@ -53,18 +53,36 @@ export function nameText(name: DnsName): string {
  * RFC 6762 section 16: names compare with ASCII letters folded to lower case
  * and nothing else folded: "\u212A" (Kelvin sign) is not "k".
  */
-function foldAscii(label: string): string {
-  return label.replace(/[A-Z]+/g, (upper) => upper.toLowerCase());
+function foldAscii(text: string): string {
+  return text.replace(/[A-Z]+/g, (upper) => upper.toLowerCase());
+}
+
+/** RFC 6763 section 4.3: a dot or backslash inside a label is written with a backslash before it. */
+function escapeLabel(label: string): string {
+  return label.includes('.') || label.includes('\\') ? label.replace(/[\\.]/g, '\\$&') : label;
 }
 
 /**
  * A text that two names share exactly when they are the same name: labels
- * case-folded and escaped as in RFC 6763 section 4.3, so a dot inside a
- * label never reads as a label boundary.
+ * escaped as in RFC 6763 section 4.3, so a dot inside a label never reads as
+ * a label boundary, and ASCII case folded. Folding the whole text at once
+ * costs one pass however many labels the name has (escaping adds no letters).
  */
 export function nameKey(name: DnsName): string {
-  return name.map((label) => foldAscii(label).replace(/[\\.]/g, '\\$&')).join('.');
+  let key = keys.get(name);
+  if (key === undefined) {
+    key = foldAscii(name.map(escapeLabel).join('.'));
+    keys.set(name, key);
+  }
+  return key;
 }
+
+/**
+ * Keys of names already seen. A received name is compared several times (in
+ * the cache, as part of record identities, against each open lookup), and
+ * the records of one packet share the name arrays of names they share.
+ */
+const keys = new WeakMap<DnsName, string>();
 
 /** Identity of a record's content: two records with the same identity are the same record. */
 export function recordIdentity(record: MdnsRecord): string {
