@@ -8,7 +8,11 @@ import { build } from 'esbuild';
 
 /**
  * catalogue_reading_entry.ts bundled into one plain script that defines the
- * global `catalogueReading`. esbuild bundles and lowers to ES2017; Babel then
+ * global `catalogueReading`. esbuild bundles and lowers to ES2017, writing
+ * constructor parameter properties as plain assignments, as the app's Babel
+ * preset does for the device (with the project's ESNext target esbuild would
+ * define each field with Object.defineProperty, and in Hermes that made
+ * building the catalogue records three times as costly); Babel then
  * lowers classes, destructuring and async functions, as React Native's Babel
  * preset does for Hermes before Hermes V1, because the older Hermes of
  * `hermes-engine-cli` has no class syntax; and block scoping, because that
@@ -25,6 +29,7 @@ export async function bundleCatalogueReading(): Promise<string> {
     target: 'es2017',
     platform: 'neutral',
     logLevel: 'silent',
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
   });
   const [output] = result.outputFiles;
   if (!output) throw new Error('esbuild produced no output');
