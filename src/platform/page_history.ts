@@ -11,8 +11,3 @@ export interface PageHistory {
   closed(open: number): void;
   dispose(): void;
 }
-
-/** `popTo(n)` closes the top pages until `n` are left. */
-export function createPageHistory(_popTo: (open: number) => void): PageHistory {
-  return { pushed: () => {}, closed: () => {}, dispose: () => {} };
-}

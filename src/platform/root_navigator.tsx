@@ -9,7 +9,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import type { NavigatorKey, RootNavigator, Screen } from '../services/navigation_service';
-import { createPageHistory, type PageHistory } from './page_history';
+import type { PageHistory } from './page_history';
+import { createPageHistory } from './page_history_source';
 
 type RootRoutes = {
   Home: undefined;

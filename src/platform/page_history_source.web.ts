@@ -1,7 +1,5 @@
 import type { PageHistory } from './page_history';
 
-export type { PageHistory } from './page_history';
-
 // Every history entry of the app carries the number of pages open in it. The
 // entry the app was opened on becomes a guard (-1) below the launch screen's
 // own entry (0): going back onto the guard steps forward again at once, so the
