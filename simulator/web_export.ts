@@ -1,7 +1,10 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+
+import { lock } from 'proper-lockfile';
 
 /** What goes into the browser bundle: a change to any of these makes the export stale. */
 const SOURCE_FOLDERS = ['src', 'ostrin_components_v2', 'modules'];
@@ -50,10 +53,37 @@ export function isWebExportCurrent(projectRoot: string, outputDir: string): bool
 /**
  * Builds the web export into `outputDir` as `npm run build:web` does
  * (offline), unless it is current. Resolves with whether it built; the
- * bundler's own output goes to stderr.
+ * bundler's own output goes to stderr. Processes that call this for the same
+ * folder at once (jest runs the browser suites side by side) take turns: the
+ * first builds, the others then find the export current.
  */
 export async function ensureWebExport(projectRoot: string, outputDir: string): Promise<boolean> {
-  if (isWebExportCurrent(projectRoot, outputDir)) return false;
+  const release = await lockExportFolder(outputDir);
+  try {
+    if (isWebExportCurrent(projectRoot, outputDir)) return false;
+    await exportInto(projectRoot, outputDir);
+    return true;
+  } finally {
+    await release();
+  }
+}
+
+/**
+ * A lock beside nothing the bundler clears: in the temporary folder, named
+ * after the export's path. A holder that died leaves a lock that turns stale
+ * (its time is no longer renewed) and is taken over.
+ */
+function lockExportFolder(outputDir: string): Promise<() => Promise<void>> {
+  const name = createHash('sha256').update(resolve(outputDir)).digest('hex').slice(0, 16);
+  return lock(outputDir, {
+    realpath: false,
+    lockfilePath: join(tmpdir(), `ostrin-web-export-${name}.lock`),
+    // A build takes a minute or two on a loaded machine: wait up to ten.
+    retries: { retries: 1200, minTimeout: 500, maxTimeout: 500 },
+  });
+}
+
+async function exportInto(projectRoot: string, outputDir: string): Promise<void> {
   const fingerprint = sourceFingerprint(projectRoot);
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
@@ -66,5 +96,4 @@ export async function ensureWebExport(projectRoot: string, outputDir: string): P
   });
   if (code !== 0) throw new Error(`The web export failed (expo export ended with ${code})`);
   writeFileSync(join(outputDir, FINGERPRINT_FILE), `${fingerprint}\n`);
-  return true;
 }
