@@ -4,7 +4,11 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errorMessage } from './error_message';
 
-/** A download that did not give the whole file; the message says why, for the user. */
+/**
+ * A download that did not give the whole file; the message says why, for the
+ * user, in the words of the device's facility (the server's answer or the
+ * network's error).
+ */
 export class DownloadFailure extends Error {
   constructor(message: string) {
     super(message);
@@ -22,6 +26,9 @@ export interface DownloadOptions {
   readonly onProgress: (percent: number) => void;
   readonly signal?: AbortSignal;
 }
+
+const shortBy = (received: number, length: number) =>
+  new DownloadFailure(`Download ended after ${received} of ${length} bytes`);
 
 function request(url: string, signal: AbortSignal | undefined): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
@@ -45,18 +52,17 @@ export async function downloadToFile(
   try {
     response = await request(url, signal);
   } catch (error) {
-    throw new DownloadFailure(`Download failed: ${errorMessage(error)}`);
+    throw new DownloadFailure(errorMessage(error));
   }
   if (response.statusCode !== 200) {
     response.destroy();
     throw new DownloadFailure(
-      `Download failed: HTTP ${response.statusCode} ${response.statusMessage ?? ''}`.trimEnd(),
+      `HTTP ${response.statusCode} ${response.statusMessage ?? ''}`.trimEnd(),
     );
   }
   const header = response.headers['content-length'];
   const length = header !== undefined && /^\d+$/.test(header) ? Number(header) : null;
-  const tooLarge = () =>
-    new DownloadFailure(`Download failed: the package is larger than ${maxBytes} bytes`);
+  const tooLarge = () => new DownloadFailure(`The package is larger than ${maxBytes} bytes`);
   if (length !== null && length > maxBytes) {
     response.destroy();
     throw tooLarge();
@@ -80,16 +86,19 @@ export async function downloadToFile(
     },
   });
   try {
-    // Writes of 1 MiB rather than the default 16 KiB: a third of the time on
-    // a fast link, and still a bounded buffer.
-    const out = createWriteStream(file, { flags: 'wx', highWaterMark: 1024 * 1024 });
+    // Up to 8 MiB waiting for the disk rather than the default 16 KiB: each
+    // time the buffer is full the connection is paused, and on a fast link
+    // those pauses, not the network, set the pace (16 KiB: a third of the
+    // speed; 1 MiB: about 60 % of curl's on loopback). Still a bounded buffer.
+    const out = createWriteStream(file, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 });
     await pipeline(response, counter, out, { signal });
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
-    throw new DownloadFailure(`Download failed: ${errorMessage(error)}`);
+    // Node calls a connection closed mid-body just "aborted"; say how far it got.
+    const cut = (error as { code?: unknown } | null)?.code === 'ECONNRESET';
+    if (cut && length !== null && !signal?.aborted) throw shortBy(received, length);
+    throw new DownloadFailure(errorMessage(error));
   }
-  if (length !== null && received !== length) {
-    throw new DownloadFailure(`Download failed: ${received} of ${length} bytes arrived`);
-  }
+  if (length !== null && received !== length) throw shortBy(received, length);
   report(100);
 }

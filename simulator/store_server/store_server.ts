@@ -225,8 +225,12 @@ function sendFile(request: IncomingMessage, response: ServerResponse, file: stri
     response.end();
     return;
   }
+  // Reads of up to 1 MiB rather than the default 64 KiB: with 64 KiB the server set the pace
+  // on loopback (curl -o took a package at about 60 % of the speed it reaches with 1 MiB
+  // reads). No larger than the file, since each read takes a buffer of that size first.
+  const highWaterMark = Math.max(1, Math.min(size, 1024 * 1024));
   // A client that goes away mid-file ends the stream; nothing to report beyond the log line.
-  pipeline(createReadStream(file), response).catch(() => response.destroy());
+  pipeline(createReadStream(file, { highWaterMark }), response).catch(() => response.destroy());
 }
 
 /** One line per request once its response is done (or cut off). */
