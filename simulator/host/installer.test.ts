@@ -115,7 +115,7 @@ describe('a package the installer takes', () => {
     expect(outcome.asked).toEqual([
       {
         packageName: 'de.kerrow.ostrin.kasse',
-        label: 'de.kerrow.ostrin.kasse',
+        label: 'OSTRIN Kasse',
         versionName: '3.8.2',
         versionCode: 382,
         update: true,
@@ -209,17 +209,17 @@ describe('downloads', () => {
     {
       case: 'a missing package',
       url: () => `${storeServer.url}/ostrin-kasse/999`,
-      says: /^Download failed: HTTP 404 Not Found$/,
+      says: /^HTTP 404 Not Found$/,
     },
     {
       case: 'a connection cut short',
       url: () => `${broken}/truncated`,
-      says: /^Download failed: /,
+      says: /^Download ended after 1000 of 5000 bytes$/,
     },
     {
       case: 'a server that is not there',
       url: () => 'http://127.0.0.1:1/qrv/update/a/1',
-      says: /^Download failed: connect ECONNREFUSED/,
+      says: /^connect ECONNREFUSED 127\.0\.0\.1:1$/,
     },
   ])('$case ends in a download error', async ({ url, says }) => {
     const outcome = await install(demoDevice(), url());

@@ -159,7 +159,11 @@ export class PageSession {
     return version === null ? null : String(version);
   }
 
-  /** Runs one installation; the sequence always ends with "install.done" (or the page has gone). */
+  /**
+   * Runs one installation; the sequence always ends with "install.done" (or
+   * the page has gone). As on the device, a failure nobody foresaw is an
+   * internal error in the sequence, not a failure of the sequence itself.
+   */
   private startInstall(run: string, url: string, fileName: string): void {
     const status = (value: InstallStatus, text?: string) =>
       this.send({ event: 'install.status', payload: { run, status: value, value: text ?? null } });
@@ -197,10 +201,8 @@ export class PageSession {
       )
       .then(done, (error: unknown) => {
         if (this.ended.signal.aborted) return;
-        this.send({
-          event: 'install.error',
-          payload: { run, message: errorMessage(error) },
-        });
+        status(InstallStatus.internalError, errorMessage(error));
+        done();
       })
       .finally(() => {
         this.installing = false;

@@ -1,5 +1,7 @@
+import { rmSync, writeFileSync } from 'node:fs';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 
 import { WebSocket } from 'ws';
 
@@ -97,6 +99,47 @@ describe('who may connect', () => {
         .end(),
     );
     expect(status).toBe(421);
+  });
+});
+
+describe('the web export, and nothing beside it', () => {
+  /** Status and body for a request path sent as it is (no client normalises it first). */
+  function get(path: string): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) =>
+      request(harness.host.origin, { path }, (response) => {
+        let body = '';
+        response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+        response.once('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      })
+        .once('error', reject)
+        .end(),
+    );
+  }
+
+  beforeAll(() => writeFileSync(join(harness.temporaryRoot, '..', 'secret.txt'), 'secret'));
+
+  it.each([
+    { path: '/../secret.txt' },
+    { path: '/%2e%2e/secret.txt' },
+    { path: '/..%2fsecret.txt' },
+    { path: '/%2e%2e%2fsecret.txt' },
+    { path: '/..%5csecret.txt' },
+    { path: '/%00.txt' },
+  ])('refuses $path', async ({ path }) => {
+    const { status, body } = await get(path);
+    expect(status).toBe(404);
+    expect(body).not.toContain('secret');
+  });
+
+  it('serves its files, and the page for any other path without a file extension', async () => {
+    expect(await get('/index.html')).toEqual({
+      status: 200,
+      body: expect.stringContaining('<title>'),
+    });
+    expect(await get('/some/route')).toEqual({
+      status: 200,
+      body: expect.stringContaining('<title>'),
+    });
   });
 });
 
@@ -225,10 +268,33 @@ describe('what a page may not make the host do', () => {
       expect(events.at(-1)).toEqual({
         run,
         status: InstallStatus.downloadError,
-        value: `Download failed: the package is larger than ${LIMIT} bytes`,
+        value: `The package is larger than ${LIMIT} bytes`,
       });
       expect(events.some((event) => event.status === InstallStatus.installing)).toBe(false);
       expect(harness.leftovers()).toEqual([]);
     },
   );
+});
+
+it('reports a failure nobody foresaw as an internal error, and ends the run, as the device does', async () => {
+  const own = await startHostInTest();
+  try {
+    // Nowhere to make the run's temporary folder.
+    rmSync(own.temporaryRoot, { recursive: true });
+    const page = own.connect();
+    const events: { status: string; value?: string | null }[] = [];
+    page.on('install.status', (event) => events.push(event));
+    const done = new Promise<void>((resolve) => page.on('install.done', () => resolve()));
+    await page.call('install.start', {
+      run: 'r',
+      url: `${serverUrl}/sized`,
+      fileName: 'update_1.apk',
+    });
+    await done;
+    expect(events).toEqual([
+      { run: 'r', status: InstallStatus.internalError, value: expect.stringMatching(/^ENOENT/) },
+    ]);
+  } finally {
+    await own.close();
+  }
 });

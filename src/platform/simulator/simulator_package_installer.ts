@@ -29,11 +29,6 @@ export function simulatorPackageInstaller(connection: SimulatorConnection): Pack
             listener.error(new Error(`Unknown installer status ${event.status}`));
           }
         }),
-        connection.on('install.error', (event) => {
-          if (event.run !== run) return;
-          stop();
-          listener.error(new Error(event.message));
-        }),
         connection.on('install.done', (event) => {
           if (event.run !== run) return;
           stop();

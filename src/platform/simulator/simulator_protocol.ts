@@ -65,7 +65,6 @@ export interface SimulatorCalls {
 export interface SimulatorEvents {
   'udp.message': { socket: number; data: string; from: RemoteInfo };
   'install.status': { run: string; status: string; value?: string | null };
-  'install.error': { run: string; message: string };
   'install.done': { run: string };
   /** Show the installer overlay for `run`; answered with "install.answer". */
   'install.confirm': { run: string; request: InstallConfirmation };
