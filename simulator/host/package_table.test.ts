@@ -1,4 +1,8 @@
-import { parsePackageTable, PackageTableError } from './package_table';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PackageTable, parsePackageTable, PackageTableError } from './package_table';
 
 describe('reading a package table file', () => {
   it('takes package names with whole version codes', () => {
@@ -27,4 +31,20 @@ describe('reading a package table file', () => {
     expect(() => parsePackageTable(text, 'device.json')).toThrow(PackageTableError);
     expect(() => parsePackageTable(text, 'device.json')).toThrow(says);
   });
+});
+
+it('keeps both of two installations recorded at once (two pages), in memory and in its file', async () => {
+  const folder = mkdtempSync(join(tmpdir(), 'package-table-'));
+  try {
+    const file = join(folder, 'device.json');
+    writeFileSync(file, '{"de.a": 1}');
+    const table = PackageTable.fromFile(file, file);
+    await Promise.all([table.install('de.b', 2), table.install('de.c', 3)]);
+    const expected = { 'de.a': 1, 'de.b': 2, 'de.c': 3 };
+    expect(Object.fromEntries(table.entries())).toEqual(expected);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(expected);
+    expect(readdirSync(folder)).toEqual(['device.json']);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 });

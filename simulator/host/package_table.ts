@@ -50,6 +50,9 @@ export function parsePackageTable(text: string, source: string): Map<string, num
  * host is killed mid-write.
  */
 export class PackageTable {
+  /** The last change's write: changes are written one after another, each with those before it. */
+  private writing: Promise<void> = Promise.resolve();
+
   private constructor(
     private readonly table: Map<string, number>,
     /** Where changes are written; null for a table that lives only in memory. */
@@ -82,12 +85,21 @@ export class PackageTable {
     return new Map(this.table);
   }
 
-  /** Records `packageName` as installed in `versionCode`; the file first, where there is one. */
-  async install(packageName: string, versionCode: number): Promise<void> {
-    const next = new Map(this.table).set(packageName, versionCode);
-    if (this.file)
-      await writeAtomically(this.file, `${JSON.stringify(Object.fromEntries(next), null, 2)}\n`);
-    this.table.set(packageName, versionCode);
+  /**
+   * Records `packageName` as installed in `versionCode`; the file first, where
+   * there is one. Two pages may install at once: their writes take turns, so
+   * that neither writes a table without the other's change.
+   */
+  install(packageName: string, versionCode: number): Promise<void> {
+    const change = this.writing.then(async () => {
+      const next = new Map(this.table).set(packageName, versionCode);
+      if (this.file)
+        await writeAtomically(this.file, `${JSON.stringify(Object.fromEntries(next), null, 2)}\n`);
+      this.table.set(packageName, versionCode);
+    });
+    // A failed write fails its own installation only; the next one starts from the table as it is.
+    this.writing = change.catch(() => {});
+    return change;
   }
 }
 
