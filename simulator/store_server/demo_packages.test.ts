@@ -28,7 +28,12 @@ describeWithAapt('the demo packages', () => {
       expect(badging).toContain(
         `package: name='${pkg.packageName}' versionCode='${pkg.versionCode}' versionName='${pkg.versionName}'`,
       );
-      expect(badging).toContain(`application-label:'${pkg.label}'`);
+      // Text in the manifest, where the simulated installer reads it (aapt's badging shows
+      // only labels from resources, so the manifest's own tree is what is looked at).
+      const tree = execFileSync('aapt', ['dump', 'xmltree', committed, 'AndroidManifest.xml'], {
+        encoding: 'utf8',
+      });
+      expect(tree).toContain(`A: android:label(0x01010001)="${pkg.label}" (Raw: "${pkg.label}")`);
     },
   );
 });

@@ -4,8 +4,10 @@
  * (`apt-get install aapt android-framework-res`). One minimal real APK per
  * entry and version that names an "apk" file: a manifest with the entry's
  * package name, `versionCode` = the version, `versionName` = its
- * "bezeichnung", and the entry's name as the application label (a string
- * resource, as real apps carry it). No code, no signature.
+ * "bezeichnung", and the entry's name as the application label. The label is
+ * text in the manifest itself, not a string resource as most apps carry it:
+ * the simulator's installer reads the manifest only, so it can show the name.
+ * No code, no signature.
  *
  * The result is the same bytes on every run (aapt writes fixed zip
  * timestamps), so the committed files can be checked against a rebuild.
@@ -77,40 +79,21 @@ function manifest(pkg: DemoPackage): string {
     android:versionCode="${pkg.versionCode}"
     android:versionName="${xml(aaptLiteral(pkg.versionName))}">
   <uses-sdk android:minSdkVersion="21" android:targetSdkVersion="34" />
-  <application android:label="@string/app_name" android:hasCode="false" />
+  <application android:label="${xml(aaptLiteral(pkg.label))}" android:hasCode="false" />
 </manifest>
 `;
 }
-
-const strings = (pkg: DemoPackage) => `<?xml version="1.0" encoding="utf-8"?>
-<resources>
-  <string name="app_name">${xml(aaptLiteral(pkg.label))}</string>
-</resources>
-`;
 
 /** Builds one package into `output` (a file path). */
 export function buildPackage(pkg: DemoPackage, output: string): void {
   const work = mkdtempSync(join(tmpdir(), 'demo-apk-'));
   try {
     writeFileSync(join(work, 'AndroidManifest.xml'), manifest(pkg));
-    mkdirSync(join(work, 'res', 'values'), { recursive: true });
-    writeFileSync(join(work, 'res', 'values', 'strings.xml'), strings(pkg));
     mkdirSync(dirname(output), { recursive: true });
     rmSync(output, { force: true });
     execFileSync(
       'aapt',
-      [
-        'package',
-        '-f',
-        '-M',
-        'AndroidManifest.xml',
-        '-S',
-        'res',
-        '-I',
-        FRAMEWORK_RES,
-        '-F',
-        resolve(output),
-      ],
+      ['package', '-f', '-M', 'AndroidManifest.xml', '-I', FRAMEWORK_RES, '-F', resolve(output)],
       { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] },
     );
   } finally {
