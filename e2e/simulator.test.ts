@@ -120,6 +120,8 @@ describeInBrowser('the simulator in Chromium', () => {
       await expect(overlay.textContent()).resolves.toContain(
         'Möchtest du ein Update für diese App installieren?',
       );
+      // The app's name from the package's manifest, as Android's installer shows it.
+      expect(await overlay.getByRole('dialog', { name: 'OSTRIN Kasse' }).count()).toBe(1);
 
       await overlay.getByRole('button', { name: 'Installieren' }).click();
       await page.getByText('App ist aktuell').waitFor({ timeout: 30_000 });
@@ -143,6 +145,8 @@ describeInBrowser('the simulator in Chromium', () => {
       expect(tab.url()).toMatch(
         /^http:\/\/127\.0\.0\.1:\d+\/qrv\/files\/seiten\/kundenportal\.html$/,
       );
+      // Cut loose from the app's page: the store server's page cannot reach it.
+      expect(await tab.evaluate(() => window.opener)).toBeNull();
       await tab.close();
     });
   });
