@@ -24,16 +24,32 @@ export interface DownloadOptions {
    * time the percentage grows, and 100 at the end; never the same value twice.
    */
   readonly onProgress: (percent: number) => void;
+  /** A server silent this long (no connection, no bytes) fails the download, as on the device. */
+  readonly idleTimeoutMs: number;
   readonly signal?: AbortSignal;
 }
 
 const shortBy = (received: number, length: number) =>
   new DownloadFailure(`Download ended after ${received} of ${length} bytes`);
 
-function request(url: string, signal: AbortSignal | undefined): Promise<IncomingMessage> {
+/**
+ * The response to a GET of `url` on a connection of its own, closed with the
+ * response. A connection silent for `idleTimeoutMs`, before or during the
+ * body, is ended after `onIdle` is called.
+ */
+function request(
+  url: string,
+  idleTimeoutMs: number,
+  signal: AbortSignal | undefined,
+  onIdle: () => void,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    // A connection of its own, closed with the response.
-    get(url, { agent: false, signal }, resolve).once('error', reject);
+    const sent = get(url, { agent: false, signal, timeout: idleTimeoutMs }, resolve);
+    sent.once('timeout', () => {
+      onIdle();
+      sent.destroy();
+    });
+    sent.once('error', reject);
   });
 }
 
@@ -47,12 +63,16 @@ export async function downloadToFile(
   file: string,
   options: DownloadOptions,
 ): Promise<void> {
-  const { maxBytes, onProgress, signal } = options;
+  const { maxBytes, onProgress, idleTimeoutMs, signal } = options;
+  // Without it a dead connection (a Wi-Fi gone mid-file) would hold the run open for ever.
+  let idle = false;
+  const timedOut = () =>
+    new DownloadFailure(`Read timed out (no data from the server for ${idleTimeoutMs / 1000} s)`);
   let response: IncomingMessage;
   try {
-    response = await request(url, signal);
+    response = await request(url, idleTimeoutMs, signal, () => (idle = true));
   } catch (error) {
-    throw new DownloadFailure(errorMessage(error));
+    throw idle ? timedOut() : new DownloadFailure(errorMessage(error));
   }
   if (response.statusCode !== 200) {
     response.destroy();
@@ -94,6 +114,7 @@ export async function downloadToFile(
     await pipeline(response, counter, out, { signal });
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
+    if (idle) throw timedOut();
     // Node calls a connection closed mid-body just "aborted"; say how far it got.
     const cut = (error as { code?: unknown } | null)?.code === 'ECONNRESET';
     if (cut && length !== null && !signal?.aborted) throw shortBy(received, length);

@@ -33,6 +33,10 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Length': 5000 });
       response.write(Buffer.alloc(1000));
       setTimeout(() => response.destroy(), 20);
+    } else if (request.url === '/stalled') {
+      // A connection that goes dead mid-file: no more bytes, no end.
+      response.writeHead(200, { 'Content-Length': 5000 });
+      response.write(Buffer.alloc(1000));
     } else if (request.url === '/big') {
       // Many small pieces, so that progress has a chance to report every percent.
       response.writeHead(200, { 'Content-Length': BIG });
@@ -76,7 +80,13 @@ async function install(
   answer: boolean | null = null,
 ): Promise<Outcome> {
   const temporaryRoot = mkdtempSync(join(folder, 'tmp-'));
-  const installer = new SimulatedInstaller({ table, maxPackageBytes: 10 * BIG, temporaryRoot });
+  const installer = new SimulatedInstaller({
+    table,
+    maxPackageBytes: 10 * BIG,
+    temporaryRoot,
+    // Long enough for a loaded machine, short enough for the silent server below.
+    idleTimeoutMs: 2000,
+  });
   const outcome: Outcome = { statuses: [], asked: [], lifecycle: [], leftovers: [] };
   await installer.run(url, `update_${Date.now()}.apk`, {
     status: (status, value) =>
@@ -215,6 +225,11 @@ describe('downloads', () => {
       case: 'a connection cut short',
       url: () => `${broken}/truncated`,
       says: /^Download ended after 1000 of 5000 bytes$/,
+    },
+    {
+      case: 'a server that falls silent mid-file',
+      url: () => `${broken}/stalled`,
+      says: /^Read timed out \(no data from the server for 2 s\)$/,
     },
     {
       case: 'a server that is not there',

@@ -38,6 +38,8 @@ export interface SimulatedInstallerOptions {
   readonly maxPackageBytes: number;
   /** Where each run's temporary folder is made; the system's when not given. */
   readonly temporaryRoot?: string;
+  /** A server silent this long ends the download in a download error; 30 s (the device's read time-out) when not given. */
+  readonly idleTimeoutMs?: number;
 }
 
 /**
@@ -68,6 +70,7 @@ export class SimulatedInstaller {
       try {
         await downloadToFile(url, file, {
           maxBytes: this.options.maxPackageBytes,
+          idleTimeoutMs: this.options.idleTimeoutMs ?? 30_000,
           onProgress: (percent) => handlers.status(InstallStatus.downloading, String(percent)),
           signal,
         });
