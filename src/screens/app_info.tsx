@@ -1,19 +1,15 @@
-import { useNavigation } from '@react-navigation/native';
 import {
   OstrinInsets,
   OstrinWebLoadingState,
   colorToRgba,
-  paperAppBarProps,
   paperButtonProps,
   toTextStyle,
   useOstrinWebTheme,
-  withAlpha,
 } from 'ostrin_components_v2';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { FlatList, I18nManager, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Button, Dialog } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { vendorImprint, vendorLegalName } from '../build_settings';
 import { licenseParagraphs, type LicenseParagraph } from '../licenses/license_paragraphs';
@@ -21,6 +17,7 @@ import { loadOpenSourceNotices } from '../licenses/load_notices';
 import type { OpenSourceNotices, PackageNotice } from '../licenses/open_source_notices';
 import type { NavigationService } from '../services/navigation_service';
 import { useDialogStyle, type DialogControls, type DialogHost } from './widgets/dialog_host';
+import { BackAppBar, pageStyles } from './widgets/screen_frame';
 
 // The app information: an about dialog like the toolkit's standard one, and
 // its list of the open-source notices of every package the app ships. Its
@@ -131,23 +128,6 @@ export function licenseCount(entry: PackageLicenses): string {
   return count === 1 ? '1 license' : `${count} licenses`;
 }
 
-/** The back arrow of the app bar, drawn here: Paper's icon font would be a large download. */
-function BackArrow({ size, color }: { size: number; color: string }) {
-  return (
-    <View style={I18nManager.isRTL ? styles.mirrored : undefined}>
-      <Svg width={size} height={size} viewBox="0 0 24 24">
-        <Path
-          d="M20 12H5M11.5 5.5L5 12l6.5 6.5"
-          stroke={color}
-          strokeWidth={2}
-          strokeLinecap="square"
-          fill="none"
-        />
-      </Svg>
-    </View>
-  );
-}
-
 /** A full page with the theme's app bar and a back action, as the toolkit draws its routes. */
 function LicenseFrame({
   title,
@@ -159,38 +139,9 @@ function LicenseFrame({
   children: ReactNode;
 }) {
   const theme = useOstrinWebTheme();
-  const navigation = useNavigation();
-  const bar = paperAppBarProps(theme);
-  const iconColor = colorToRgba(theme.appBarTheme.iconColor);
   return (
     <View style={[styles.page, { backgroundColor: colorToRgba(theme.scaffoldBackgroundColor) }]}>
-      <Appbar.Header {...bar.header}>
-        <Appbar.Action
-          icon={({ size }) => <BackArrow size={size} color={iconColor} />}
-          color={iconColor}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
-        <Appbar.Content
-          title={
-            <View>
-              <Text numberOfLines={1} style={bar.content.titleStyle}>
-                {title}
-              </Text>
-              {subtitle ? (
-                <Text
-                  style={[
-                    toTextStyle(theme.textTheme.bodySmall),
-                    { color: colorToRgba(withAlpha(theme.appBarTheme.foregroundColor, 0.72)) },
-                  ]}
-                >
-                  {subtitle}
-                </Text>
-              ) : null}
-            </View>
-          }
-        />
-      </Appbar.Header>
+      <BackAppBar title={title} subtitle={subtitle} backLabel="Back" />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         {children}
       </SafeAreaView>
@@ -247,7 +198,7 @@ export function LicensePage({
           data={entries}
           keyExtractor={(entry) => entry.name}
           ListHeaderComponent={header}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[pageStyles.contentColumn, styles.list]}
           initialNumToRender={20}
           renderItem={({ item }) => (
             <ListRow
@@ -360,7 +311,7 @@ export function PackageLicensePage({
       <FlatList
         data={lines}
         keyExtractor={(line) => line.key}
-        contentContainerStyle={styles.notice}
+        contentContainerStyle={[pageStyles.contentColumn, styles.notice]}
         renderItem={({ item }) => {
           switch (item.kind) {
             case 'separator':
@@ -424,13 +375,7 @@ const styles = StyleSheet.create({
   page: {
     flex: 1,
   },
-  mirrored: {
-    transform: [{ scaleX: -1 }],
-  },
   list: {
-    width: '100%',
-    maxWidth: 900,
-    alignSelf: 'center',
     paddingHorizontal: 8,
     paddingBottom: 24,
   },
@@ -454,9 +399,6 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   notice: {
-    width: '100%',
-    maxWidth: 900,
-    alignSelf: 'center',
     padding: 16,
     paddingBottom: 32,
   },

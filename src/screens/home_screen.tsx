@@ -21,7 +21,7 @@ import { useService } from '../services/service_registry_react';
 import { AppListItem } from './app_list_item';
 import { StoreEntryScreen } from './store_entry_screen';
 import { ErrorText } from './widgets/error_text';
-import { ScreenFrame } from './widgets/screen_frame';
+import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 
 // The catalogue of the chosen store server: loading, the error, or the list.
 
@@ -60,7 +60,7 @@ function CatalogueList({ state, onRefresh, onTap }: CatalogueListProps) {
       renderItem={renderItem}
       initialNumToRender={initialCards}
       windowSize={windowScreens}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[pageStyles.contentColumn, styles.content]}
       ListFooterComponent={<View style={styles.end} />}
       // Pull-to-refresh needs a list that scrolls also when it is short.
       alwaysBounceVertical
@@ -129,9 +129,6 @@ export function HomeScreen() {
 
 const styles = StyleSheet.create({
   content: {
-    width: '100%',
-    maxWidth: 900,
-    alignSelf: 'center',
     paddingHorizontal: 16,
     paddingVertical: 20,
   },

@@ -1,7 +1,13 @@
 import { NavigationContext } from '@react-navigation/native';
-import { colorToRgba, paperAppBarProps, useOstrinWebTheme } from 'ostrin_components_v2';
+import {
+  colorToRgba,
+  paperAppBarProps,
+  toTextStyle,
+  useOstrinWebTheme,
+  withAlpha,
+} from 'ostrin_components_v2';
 import { useContext, type ReactNode } from 'react';
-import { I18nManager, StyleSheet, View } from 'react-native';
+import { I18nManager, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -31,6 +37,51 @@ function BackArrow({ size, color }: { size: number; color: string }) {
   );
 }
 
+export interface BackAppBarProps {
+  title: string;
+  /** A second, smaller line under the title. */
+  subtitle?: string;
+  /** What assistive technology reads for the back control. */
+  backLabel: string;
+}
+
+/** The theme's app bar with the back control, closing the page it stands on. */
+export function BackAppBar({ title, subtitle, backLabel }: BackAppBarProps) {
+  const theme = useOstrinWebTheme();
+  const bar = paperAppBarProps(theme);
+  // Absent outside a navigator (a screen drawn on its own has nowhere to go back to).
+  const navigation = useContext(NavigationContext);
+  const iconColor = colorToRgba(theme.appBarTheme.iconColor);
+  const subtitleColor = colorToRgba(withAlpha(theme.appBarTheme.foregroundColor, 0.72));
+  return (
+    <Appbar.Header {...bar.header}>
+      <Appbar.Action
+        icon={({ size }) => <BackArrow size={size} color={iconColor} />}
+        color={iconColor}
+        accessibilityLabel={backLabel}
+        onPress={() => navigation?.goBack()}
+      />
+      {subtitle === undefined ? (
+        <Appbar.Content title={title} {...bar.content} style={styles.title} />
+      ) : (
+        <Appbar.Content
+          style={styles.title}
+          title={
+            <View>
+              <Text numberOfLines={1} style={bar.content.titleStyle}>
+                {title}
+              </Text>
+              <Text style={[toTextStyle(theme.textTheme.bodySmall), { color: subtitleColor }]}>
+                {subtitle}
+              </Text>
+            </View>
+          }
+        />
+      )}
+    </Appbar.Header>
+  );
+}
+
 export interface ScreenFrameProps {
   title: string;
   /** Key prefix of the background image, so a change of appearance swaps it. */
@@ -39,22 +90,9 @@ export interface ScreenFrameProps {
 }
 
 export function ScreenFrame({ title, backgroundId, children }: ScreenFrameProps) {
-  const theme = useOstrinWebTheme();
-  const bar = paperAppBarProps(theme);
-  // Absent outside a navigator (a screen drawn on its own has nowhere to go back to).
-  const navigation = useContext(NavigationContext);
-  const iconColor = colorToRgba(theme.appBarTheme.iconColor);
   return (
     <View style={styles.screen}>
-      <Appbar.Header {...bar.header}>
-        <Appbar.Action
-          icon={({ size }) => <BackArrow size={size} color={iconColor} />}
-          color={iconColor}
-          accessibilityLabel="Zurück"
-          onPress={() => navigation?.goBack()}
-        />
-        <Appbar.Content title={title} {...bar.content} style={styles.title} />
-      </Appbar.Header>
+      <BackAppBar title={title} backLabel="Zurück" />
       <View style={styles.body}>
         <BackgroundImage idPrefix={backgroundId} />
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>
@@ -64,6 +102,16 @@ export function ScreenFrame({ title, backgroundId, children }: ScreenFrameProps)
     </View>
   );
 }
+
+/** Styles the pages share. */
+export const pageStyles = StyleSheet.create({
+  /** The content column: centred, at most 900 wide on a wide screen. */
+  contentColumn: {
+    width: '100%',
+    maxWidth: 900,
+    alignSelf: 'center',
+  },
+});
 
 const styles = StyleSheet.create({
   screen: {
