@@ -35,7 +35,7 @@ import { BadgeRow, buildBadge, versionBadgeLabel } from './widgets/badge';
 import { ErrorBox } from './widgets/error_text';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
 import { NetworkImage } from './widgets/network_image';
-import { ScreenFrame } from './widgets/screen_frame';
+import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 
 // One catalogue entry: hero, information with the install / update / open
 // action, the description and the screenshots.
@@ -102,11 +102,15 @@ function ActionButton({
 
 function InstallProgress({ percent }: { percent: number }) {
   const theme = useOstrinWebTheme();
+  const tokens = useOstrinWebTokens();
   const bar = paperProgressBarProps(theme);
+  // The accent token, as on the launch screen: on light pages the brand blue,
+  // the scheme's primary colour; on the dark card, where the brand blue is all
+  // but unreadable, its light variant (the colour of the bar above it, too).
   const label: OstrinTextStyle = {
     ...theme.textTheme.labelLarge,
     fontWeight: 700,
-    color: theme.colorScheme.primary,
+    color: tokens.accent,
   };
   return (
     <View>
@@ -272,7 +276,10 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
 
   return (
     <ScreenFrame title="App-Details" backgroundId="store-entry-background">
-      <ScrollView testID="store-entry-page" contentContainerStyle={styles.page}>
+      <ScrollView
+        testID="store-entry-page"
+        contentContainerStyle={[pageStyles.contentColumn, styles.page]}
+      >
         <Card hero>
           <NetworkImage
             testID="store-entry-hero"
@@ -303,9 +310,6 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
 
 const styles = StyleSheet.create({
   page: {
-    width: '100%',
-    maxWidth: 900,
-    alignSelf: 'center',
     padding: 16,
     gap: 16,
   },
