@@ -43,6 +43,9 @@ import { MaterialIcon } from './widgets/icons';
 
 export const applicationName = 'KERROW OSTRIN Store';
 
+/** The search button's caption. */
+const white: Argb = 0xffffffff;
+
 /** The logo's bounds: phones (shorter side below 600) and larger screens. */
 const logoBounds = {
   compact: { width: 280, height: 110 },
@@ -212,7 +215,7 @@ function LaunchSections({
         <Text style={[toTextStyle(text.bodyMedium), styles.centred, styles.body]}>
           {state.error}
         </Text>
-        <RetryButton theme={theme} color={tokens.accent} onPress={onSearch} />
+        <WideButton kind="retry" caption="Erneut versuchen" onPress={onSearch} />
       </Section>,
     );
   }
@@ -243,7 +246,7 @@ function LaunchSections({
           Bitte stellen Sie sicher, dass Ihr Kassensystem eingeschaltet ist und sich im selben
           Netzwerk befindet
         </Text>
-        <SearchButton theme={theme} caption="Erneut suchen" onPress={onSearch} />
+        <WideButton kind="search" caption="Erneut suchen" onPress={onSearch} />
         <ManualButton theme={theme} onPress={onManual} />
       </Section>,
     );
@@ -257,7 +260,7 @@ function LaunchSections({
         <Text style={[toTextStyle(text.bodyMedium), styles.centred, styles.body]}>
           Verbinden Sie sich mit Ihrem lokalen Kassensystem
         </Text>
-        <SearchButton theme={theme} caption="Suche starten" onPress={onSearch} />
+        <WideButton kind="search" caption="Suche starten" onPress={onSearch} />
       </Section>,
     );
   }
@@ -289,62 +292,45 @@ function ServerCard({ device, onTap }: { device: MdnsDevice; onTap: (d: MdnsDevi
   );
 }
 
-const white: Argb = 0xffffffff;
-
-// The search and retry buttons: corner radius 12 and 16 of inner space above
-// and below the caption, as wide as the content.
-const wideButton = { radius: 12, paddingVertical: 16 };
-
-function SearchButton({
-  theme,
+/**
+ * The search button (filled, caption white) and the retry button (outlined,
+ * outline and caption in the accent token, see LaunchSections): as wide as the
+ * content, corner radius 12, 16 of inner space above and below the caption,
+ * the caption in labelLarge.
+ */
+function WideButton({
+  kind,
   caption,
   onPress,
 }: {
-  theme: OstrinWebThemeData;
+  kind: 'search' | 'retry';
   caption: string;
   onPress: () => void;
 }) {
-  const props = paperButtonProps(theme, 'elevated');
-  const label = colorToRgba(white);
+  const theme = useOstrinWebTheme();
+  const tokens = useOstrinWebTokens();
+  const outlined = kind === 'retry';
+  const props = paperButtonProps(theme, outlined ? 'outlined' : 'elevated');
+  const foreground = colorToRgba(outlined ? tokens.accent : white);
   return (
     <Button
       {...props}
-      textColor={label}
-      style={[props.style, styles.wide, { borderRadius: wideButton.radius }]}
-      contentStyle={[props.contentStyle, { paddingVertical: wideButton.paddingVertical }]}
-      labelStyle={[props.labelStyle, toTextStyle(theme.textTheme.labelLarge), { color: label }]}
-      onPress={onPress}
-    >
-      {caption}
-    </Button>
-  );
-}
-
-function RetryButton({
-  theme,
-  color,
-  onPress,
-}: {
-  theme: OstrinWebThemeData;
-  color: Argb;
-  onPress: () => void;
-}) {
-  const props = paperButtonProps(theme, 'outlined');
-  const accent = colorToRgba(color);
-  return (
-    <Button
-      {...props}
-      textColor={accent}
+      textColor={foreground}
       style={[
         props.style,
         styles.wide,
-        { borderRadius: wideButton.radius, borderColor: accent, borderWidth: 1 },
+        styles.wideShape,
+        outlined ? [styles.outline, { borderColor: foreground }] : null,
       ]}
-      contentStyle={[props.contentStyle, { paddingVertical: wideButton.paddingVertical }]}
-      labelStyle={[props.labelStyle, toTextStyle(theme.textTheme.labelLarge), { color: accent }]}
+      contentStyle={[props.contentStyle, styles.wideContent]}
+      labelStyle={[
+        props.labelStyle,
+        toTextStyle(theme.textTheme.labelLarge),
+        { color: foreground },
+      ]}
       onPress={onPress}
     >
-      Erneut versuchen
+      {caption}
     </Button>
   );
 }
@@ -432,6 +418,15 @@ const styles = StyleSheet.create({
   },
   wide: {
     alignSelf: 'stretch',
+  },
+  wideShape: {
+    borderRadius: 12,
+  },
+  wideContent: {
+    paddingVertical: 16,
+  },
+  outline: {
+    borderWidth: 1,
   },
   manual: {
     marginTop: 12,

@@ -13,7 +13,7 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Button, Dialog, TextInput, type TextInputProps } from 'react-native-paper';
 
 import type { LaunchBloc } from '../bloc/launch/launch_bloc';
 import { NavigateToHomeScreen } from '../bloc/launch/launch_event';
@@ -27,6 +27,39 @@ interface FieldErrors {
 }
 
 const noErrors: FieldErrors = { ip: null, port: null };
+
+/**
+ * A text field of the form in the theme's input style, typed as written (no
+ * correction, no capitals), with its message below it while `error` is set.
+ */
+function CheckedField({
+  error,
+  ...field
+}: Omit<TextInputProps, 'error' | 'theme'> & { error: string | null }) {
+  const theme = useOstrinWebTheme();
+  return (
+    <View>
+      <TextInput
+        {...paperTextInputProps(theme)}
+        autoCorrect={false}
+        autoCapitalize="none"
+        {...field}
+        error={error !== null}
+      />
+      {error !== null ? (
+        <Text
+          style={[
+            toTextStyle(theme.textTheme.bodySmall),
+            styles.error,
+            { color: colorToRgba(theme.colorScheme.error) },
+          ]}
+        >
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
 
 /**
  * The dialog in which the user types a server's IPv4 address and, optionally,
@@ -47,12 +80,6 @@ export function ManualConnectionDialog({ visible, close }: DialogControls<MdnsDe
     if (checked.ip === null && checked.port === null) close(manualDevice(ip, port));
   };
 
-  const input = paperTextInputProps(theme);
-  const errorStyle = [
-    toTextStyle(theme.textTheme.bodySmall),
-    styles.error,
-    { color: colorToRgba(theme.colorScheme.error) },
-  ];
   const cancel = paperButtonProps(theme, 'text');
   const confirm = paperButtonProps(theme, 'filled');
 
@@ -66,44 +93,32 @@ export function ManualConnectionDialog({ visible, close }: DialogControls<MdnsDe
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <View>
-          <TextInput
-            {...input}
-            testID="manual-ip"
-            label="IP-Adresse"
-            placeholder="192.168.1.10"
-            value={ip}
-            onChangeText={setIp}
-            error={errors.ip !== null}
-            autoFocus
-            autoCorrect={false}
-            autoCapitalize="none"
-            keyboardType="decimal-pad"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => portField.current?.focus()}
-          />
-          {errors.ip !== null ? <Text style={errorStyle}>{errors.ip}</Text> : null}
-        </View>
-        <View>
-          <TextInput
-            {...input}
-            ref={portField}
-            testID="manual-port"
-            label="Port"
-            placeholder="20030"
-            value={port}
-            onChangeText={setPort}
-            error={errors.port !== null}
-            autoCorrect={false}
-            autoCapitalize="none"
-            keyboardType="number-pad"
-            // Closes the keyboard and confirms nothing.
-            returnKeyType="done"
-            submitBehavior="blurAndSubmit"
-          />
-          {errors.port !== null ? <Text style={errorStyle}>{errors.port}</Text> : null}
-        </View>
+        <CheckedField
+          testID="manual-ip"
+          label="IP-Adresse"
+          placeholder="192.168.1.10"
+          value={ip}
+          onChangeText={setIp}
+          error={errors.ip}
+          autoFocus
+          keyboardType="decimal-pad"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => portField.current?.focus()}
+        />
+        <CheckedField
+          ref={portField}
+          testID="manual-port"
+          label="Port"
+          placeholder="20030"
+          value={port}
+          onChangeText={setPort}
+          error={errors.port}
+          keyboardType="number-pad"
+          // Closes the keyboard and confirms nothing.
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+        />
       </ScrollView>
       <Dialog.Actions style={styles.actions}>
         <Button {...cancel} onPress={() => close(null)}>
