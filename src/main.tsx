@@ -46,13 +46,11 @@ export async function initializeApp(imageCache: ImageCache): Promise<void> {
   if (failure) appLog.line(`Store initialization error: ${errorText(failure.reason)}`);
 }
 
-const gestureRootStyle = { flex: 1 } as const;
-
 /** The app frame: theme, safe area and the page behind every screen. */
 function AppFrame({ children }: { children: ReactNode }) {
   return (
     // Gestures (the screenshot carousel's swipes) are recognised only below this root.
-    <GestureHandlerRootView style={gestureRootStyle}>
+    <GestureHandlerRootView style={styles.page}>
       <SafeAreaProvider>
         <OstrinThemeProvider>
           <Page>{children}</Page>
@@ -65,7 +63,7 @@ function AppFrame({ children }: { children: ReactNode }) {
 function Page({ children }: { children: ReactNode }) {
   const theme = useOstrinWebTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: colorToRgba(theme.scaffoldBackgroundColor) }}>
+    <View style={[styles.page, { backgroundColor: colorToRgba(theme.scaffoldBackgroundColor) }]}>
       {children}
     </View>
   );

@@ -17,6 +17,7 @@ import { loadOpenSourceNotices } from '../licenses/load_notices';
 import type { OpenSourceNotices, PackageNotice } from '../licenses/open_source_notices';
 import type { NavigationService } from '../services/navigation_service';
 import { useDialogStyle, type DialogControls, type DialogHost } from './widgets/dialog_host';
+import { useInkResponse } from './widgets/ink_response';
 import { BackAppBar, pageStyles } from './widgets/screen_frame';
 
 // The app information: an about dialog like the toolkit's standard one, and
@@ -228,26 +229,23 @@ function ListRow({
   onPress: () => void;
 }) {
   const theme = useOstrinWebTheme();
-  const [hovered, setHovered] = useState(false);
+  const ink = useInkResponse();
   return (
     <Pressable
       role="button"
       onPress={onPress}
-      onHoverIn={() => setHovered(true)}
-      onHoverOut={() => setHovered(false)}
-      android_ripple={{ color: colorToRgba(theme.splashColor) }}
-      style={({ pressed }) => [
-        styles.row,
-        { borderRadius: theme.listTileTheme.shape.radius },
-        pressed || hovered
-          ? { backgroundColor: colorToRgba(pressed ? theme.highlightColor : theme.hoverColor) }
-          : null,
-      ]}
+      {...ink.pressableProps}
+      style={[styles.row, { borderRadius: theme.listTileTheme.shape.radius }]}
     >
-      <Text style={toTextStyle(theme.textTheme.bodyLarge)}>{title}</Text>
-      <Text style={[toTextStyle(theme.textTheme.bodyMedium), { color: subtitleColor }]}>
-        {subtitle}
-      </Text>
+      {({ pressed }) => (
+        <>
+          {ink.tint(pressed)}
+          <Text style={toTextStyle(theme.textTheme.bodyLarge)}>{title}</Text>
+          <Text style={[toTextStyle(theme.textTheme.bodyMedium), { color: subtitleColor }]}>
+            {subtitle}
+          </Text>
+        </>
+      )}
     </Pressable>
   );
 }
@@ -393,6 +391,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   row: {
+    overflow: 'hidden',
     minHeight: 64,
     justifyContent: 'center',
     paddingHorizontal: 16,

@@ -8,12 +8,13 @@ import {
   type OstrinWebThemeData,
   type OstrinWebTokens,
 } from 'ostrin_components_v2';
-import { memo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { StoreItem } from '../models/store_item';
 import { BadgeRow, buildBadge, versionBadgeLabel, type BadgeSpec } from './widgets/badge';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
+import { useInkResponse } from './widgets/ink_response';
 import { NetworkImage } from './widgets/network_image';
 
 // One catalogue entry as a card: icon, name, subtitle, badges, chevron.
@@ -52,7 +53,7 @@ export interface AppListItemProps {
 function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
-  const [hovered, setHovered] = useState(false);
+  const ink = useInkResponse();
   const subtitle = toTextStyle(theme.textTheme.bodySmall);
   return (
     <View style={styles.slot}>
@@ -60,9 +61,7 @@ function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
         testID="app-list-item"
         role="button"
         onPress={() => onTap(item)}
-        onHoverIn={() => setHovered(true)}
-        onHoverOut={() => setHovered(false)}
-        android_ripple={{ color: colorToRgba(theme.splashColor), foreground: true }}
+        {...ink.pressableProps}
         style={[
           styles.card,
           {
@@ -73,18 +72,7 @@ function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
       >
         {({ pressed }) => (
           <>
-            {/* Android draws its ripple; a browser shows hover and press as tints. */}
-            {Platform.OS === 'web' && (pressed || hovered) ? (
-              <View
-                pointerEvents="none"
-                style={[
-                  StyleSheet.absoluteFill,
-                  {
-                    backgroundColor: colorToRgba(pressed ? theme.highlightColor : theme.hoverColor),
-                  },
-                ]}
-              />
-            ) : null}
+            {ink.tint(pressed)}
             <View style={styles.row}>
               <NetworkImage
                 testID="app-list-item-icon"
