@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh Debian machine: the npm
 # packages from the lock file and, where we may, Debian's chromium (browser
-# tests) and iproute2 (network-namespace tests).
+# tests), iproute2 (network-namespace tests) and aapt with the Android framework
+# resources (the demo packages rebuild to the same bytes).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -10,7 +11,7 @@ as_root() {
 }
 
 missing=()
-for package in chromium iproute2; do
+for package in chromium iproute2 aapt android-framework-res; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'ok installed' || missing+=("$package")
 done
 
