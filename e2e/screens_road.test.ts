@@ -1,5 +1,4 @@
-import { createServer, request as forward, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 
 import type { Browser, Locator } from 'playwright-core';
 
@@ -7,6 +6,7 @@ import { projectRoot, webExportDir } from '../simulator/start_demo';
 import { startStoreServer, type StoreServer } from '../simulator/store_server';
 import { ensureWebExport } from '../simulator/web_export';
 import { findChromium, launchChromium, serveStatic } from '../tools/testing/browser';
+import { startStoreProxy, type StoreProxy } from '../tools/testing/store_proxy';
 
 // The screens' road in the plain web export (no simulator host): discovery
 // has no UDP and ends on "not found", the manual dialog refuses a wrong
@@ -27,33 +27,6 @@ if (!chromiumPath) {
 // hooks live at the top level.
 const inBrowser = chromiumPath ? it.concurrent : it.skip;
 const beforeAllInBrowser = chromiumPath ? beforeAll : () => {};
-
-/** Passes every request on to `target` and adds the header that lets any page read the answer. */
-async function startCorsProxy(target: StoreServer): Promise<{ port: number; server: Server }> {
-  const server = createServer((request, response) => {
-    const upstream = forward(
-      // The Host header goes on unchanged, so the catalogue's addresses name the proxy.
-      {
-        host: target.host,
-        port: target.port,
-        path: request.url,
-        method: request.method,
-        headers: request.headers,
-      },
-      (answer) => {
-        response.writeHead(answer.statusCode ?? 502, {
-          ...answer.headers,
-          'access-control-allow-origin': '*',
-        });
-        answer.pipe(response);
-      },
-    );
-    upstream.once('error', () => response.destroy());
-    request.pipe(upstream);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { port: (server.address() as AddressInfo).port, server };
-}
 
 const cases = [
   { scheme: 'light', size: 'phone', viewport: { width: 390, height: 844 } },
@@ -92,7 +65,7 @@ const heightOf = async (locator: Locator) => (await locator.boundingBox())?.heig
 
 let browser: Browser;
 let store: StoreServer;
-let proxy: { port: number; server: Server };
+let proxy: StoreProxy;
 let app: { url: string; server: Server };
 
 beforeAllInBrowser(async () => {
@@ -100,13 +73,13 @@ beforeAllInBrowser(async () => {
   await ensureWebExport(projectRoot, webExportDir);
   app = await serveStatic(webExportDir);
   store = await startStoreServer({ port: 0 });
-  proxy = await startCorsProxy(store);
+  proxy = await startStoreProxy(store, { cors: true });
   browser = await launchChromium(chromiumPath!);
 }, 600_000);
 
 afterAll(async () => {
   await browser?.close();
-  proxy?.server.close();
+  await proxy?.close();
   app?.server.close();
   await store?.close();
 });

@@ -1,6 +1,5 @@
-import { registerRootComponent } from 'expo';
 import { OstrinThemeProvider, colorToRgba, useOstrinWebTheme } from 'ostrin_components_v2';
-import { useState, type ReactNode } from 'react';
+import { useState, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,10 +22,11 @@ import { createAppServices } from '../../src/services/app_services';
 import { NavigationService, type Screen } from '../../src/services/navigation_service';
 import { ServiceRegistryProvider, useService } from '../../src/services/service_registry_react';
 
-// A page that shows the launch screen in a chosen state, for looking at each
-// state in a browser without a store server: the state is named in the URL's
-// hash (#start, #searching, #found, #notfound, #error). The controller is the
-// real one, driven by its own events.
+// A page that shows the launch screen in a chosen state, for the states no
+// road reaches: the state is named in the URL's hash (#start, #searching,
+// #found, #notfound, #error). The controller is the real one, driven by its
+// own events. `npm run screenshots` bundles it in place of the app's root
+// module (tools/metro/screen_harness.js), so it exports `main` as that does.
 
 const devices = [
   new MdnsDevice('QRV-API Kasse 1._http._tcp.local', '192.168.1.10', '20030', true),
@@ -102,4 +102,6 @@ function Harness() {
   );
 }
 
-registerRootComponent(Harness);
+export function main(): ComponentType {
+  return Harness;
+}

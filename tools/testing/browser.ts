@@ -65,10 +65,10 @@ export async function serveStatic(root: string): Promise<{ url: string; server: 
   return { url: `http://127.0.0.1:${port}/`, server };
 }
 
-/** Bundles the web app into `outputDir` the way `npm run build:web` does. */
-export function exportWebApp(outputDir: string): void {
+/** Bundles the web app into `outputDir` the way `npm run build:web` does; `env` adds to the bundler's environment. */
+export function exportWebApp(outputDir: string, env: Record<string, string> = {}): void {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
