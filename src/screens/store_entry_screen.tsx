@@ -114,12 +114,17 @@ function InstallProgress({ percent }: { percent: number }) {
   };
   return (
     <View>
-      <ProgressBar
-        progress={Math.min(1, Math.max(0, percent / 100))}
-        color={bar.color}
-        style={[bar.style, styles.progressBar]}
-        fillStyle={styles.progressFill}
-      />
+      {/* Paper's bar fills its parent's full height in the browser (its web
+          wrapper is 100% high): the track holds it to its 6, or it would take
+          the whole area and push the row below out of the card. */}
+      <View style={styles.progressTrack}>
+        <ProgressBar
+          progress={Math.min(1, Math.max(0, percent / 100))}
+          color={bar.color}
+          style={[bar.style, styles.progressBar]}
+          fillStyle={styles.progressFill}
+        />
+      </View>
       <View style={styles.progressRow}>
         <View style={styles.progressMark}>
           <OstrinWebLoadingState semanticsLabel="App wird installiert" size={24} />
@@ -357,6 +362,9 @@ const styles = StyleSheet.create({
   },
   iconButtonLabel: {
     marginHorizontal: 8,
+  },
+  progressTrack: {
+    height: 6,
   },
   progressBar: {
     height: 6,
