@@ -1,11 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Browser, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { exportWebApp, findChromium, launchChromium, serveStatic } from '../tools/testing/browser';
+import { findChromium } from '../tools/testing/browser';
+import {
+  openWebExport,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type WebExportInChromium,
+} from './testing/web_export_in_chromium';
 
 // The boot screen of the web export while its fonts are still on the way:
 // every font response is held back until the test lets it through, so the
@@ -64,23 +67,13 @@ async function capture(page: Page, clip?: { x: number; y: number; width: number;
 }
 
 describeInBrowser('the boot screen in Chromium', () => {
-  let outputDir: string;
-  let server: Server;
-  let url: string;
-  let browser: Browser;
+  let app: WebExportInChromium;
 
   beforeAll(async () => {
-    outputDir = mkdtempSync(join(tmpdir(), 'ostrin-boot-'));
-    exportWebApp(outputDir);
-    ({ server, url } = await serveStatic(outputDir));
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
+    app = await openWebExport(chromiumPath!);
+  }, WEB_EXPORT_SETUP_TIMEOUT);
 
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-    rmSync(outputDir, { recursive: true, force: true });
-  });
+  afterAll(() => app?.close());
 
   it.each([
     { colorScheme: 'light' as const, viewport: { width: 390, height: 844 } },
@@ -88,11 +81,11 @@ describeInBrowser('the boot screen in Chromium', () => {
   ])(
     '$colorScheme: background of the appearance, the message drawn at once in a fallback face, then the app with the WOFF2 faces',
     async ({ colorScheme, viewport }) => {
-      const page = await browser.newPage({ colorScheme, viewport });
+      const page = await app.browser.newPage({ colorScheme, viewport });
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(String(error)));
       const fonts = await holdFonts(page);
-      await page.goto(url);
+      await page.goto(app.url);
       await fonts.textFaceRequested;
 
       expect(await page.title()).toBe('KERROW OSTRIN Store');

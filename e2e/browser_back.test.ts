@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 
-import type { Browser, Page } from 'playwright-core';
-
-import { exportWebApp, findChromium, launchChromium, serveStatic } from '../tools/testing/browser';
+import { findChromium } from '../tools/testing/browser';
+import {
+  openWebExport,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type WebExportInChromium,
+} from './testing/web_export_in_chromium';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -16,32 +16,22 @@ if (!chromiumPath) {
 const describeInBrowser = chromiumPath ? describe : describe.skip;
 
 describeInBrowser("the browser's back and forward buttons", () => {
-  let outputDir: string;
-  let server: Server;
-  let url: string;
-  let browser: Browser;
+  let app: WebExportInChromium;
 
   beforeAll(async () => {
-    outputDir = mkdtempSync(join(tmpdir(), 'ostrin-back-'));
-    exportWebApp(outputDir);
-    ({ server, url } = await serveStatic(outputDir));
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
+    app = await openWebExport(chromiumPath!);
+  }, WEB_EXPORT_SETUP_TIMEOUT);
 
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-    rmSync(outputDir, { recursive: true, force: true });
-  });
+  afterAll(() => app?.close());
 
   const notFound = (page: Page) => page.getByText('Kein Kassensystem gefunden');
   const catalogueBar = (page: Page) => page.getByText('KERROW OSTRIN Store', { exact: true });
 
   /** The launch screen after its search, opened from a blank page, as a new tab would. */
   async function openApp(): Promise<Page> {
-    const page = await browser.newPage();
+    const page = await app.browser.newPage();
     await page.goto('about:blank');
-    await page.goto(url);
+    await page.goto(app.url);
     // A browser has no UDP: both discovery attempts fail at once.
     await notFound(page).waitFor({ timeout: 30_000 });
     return page;
@@ -74,7 +64,7 @@ describeInBrowser("the browser's back and forward buttons", () => {
 
     for (const step of [() => page.goBack(), () => page.goBack(), () => page.goForward()]) {
       await stepped(page, step);
-      expect(page.url()).toBe(url);
+      expect(page.url()).toBe(app.url);
       expect(await notFound(page).isVisible()).toBe(true);
       expect(await catalogueBar(page).isVisible()).toBe(false);
     }
@@ -90,7 +80,7 @@ describeInBrowser("the browser's back and forward buttons", () => {
 
     // The catalogue's entry is gone from under the launch screen: back stays here.
     await stepped(page, () => page.goBack());
-    expect(page.url()).toBe(url);
+    expect(page.url()).toBe(app.url);
     expect(await notFound(page).isVisible()).toBe(true);
 
     // And a second visit adds no more than one entry again.

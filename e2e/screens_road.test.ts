@@ -1,12 +1,13 @@
-import type { Server } from 'node:http';
+import type { Locator } from 'playwright-core';
 
-import type { Browser, Locator } from 'playwright-core';
-
-import { projectRoot, webExportDir } from '../simulator/start_demo';
 import { startStoreServer, type StoreServer } from '../simulator/store_server';
-import { ensureWebExport } from '../simulator/web_export';
-import { findChromium, launchChromium, serveStatic } from '../tools/testing/browser';
+import { findChromium } from '../tools/testing/browser';
 import { startStoreProxy, type StoreProxy } from '../tools/testing/store_proxy';
+import {
+  openWebExport,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type WebExportInChromium,
+} from './testing/web_export_in_chromium';
 
 // The screens' road in the plain web export (no simulator host): discovery
 // has no UDP and ends on "not found", the manual dialog refuses a wrong
@@ -63,31 +64,26 @@ function carouselShows({ dots, portrait }: { dots: number[]; portrait: boolean }
 
 const heightOf = async (locator: Locator) => (await locator.boundingBox())?.height ?? -1;
 
-let browser: Browser;
+let app: WebExportInChromium;
 let store: StoreServer;
 let proxy: StoreProxy;
-let app: { url: string; server: Server };
 
 beforeAllInBrowser(async () => {
-  // Shared with the other suites that use dist/: built once, when stale.
-  await ensureWebExport(projectRoot, webExportDir);
-  app = await serveStatic(webExportDir);
+  app = await openWebExport(chromiumPath!);
   store = await startStoreServer({ port: 0 });
   proxy = await startStoreProxy(store, { cors: true });
-  browser = await launchChromium(chromiumPath!);
-}, 600_000);
+}, WEB_EXPORT_SETUP_TIMEOUT);
 
 afterAll(async () => {
-  await browser?.close();
+  await app?.close();
   await proxy?.close();
-  app?.server.close();
   await store?.close();
 });
 
 inBrowser.each(cases)(
   'in Chromium, $scheme, $size: not found, a refused address, the catalogue, the detail screen',
   async ({ scheme, viewport }) => {
-    const context = await browser.newContext({ viewport, colorScheme: scheme });
+    const context = await app.browser.newContext({ viewport, colorScheme: scheme });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));

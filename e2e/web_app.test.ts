@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser } from 'playwright-core';
-
-import { exportWebApp, findChromium, launchChromium, serveStatic } from '../tools/testing/browser';
+import { findChromium } from '../tools/testing/browser';
+import {
+  openWebExport,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type WebExportInChromium,
+} from './testing/web_export_in_chromium';
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -14,32 +14,22 @@ if (!chromiumPath) {
 const describeInBrowser = chromiumPath ? describe : describe.skip;
 
 describeInBrowser('the web app in Chromium', () => {
-  let outputDir: string;
-  let server: Server;
-  let url: string;
-  let browser: Browser;
+  let app: WebExportInChromium;
 
   beforeAll(async () => {
-    outputDir = mkdtempSync(join(tmpdir(), 'ostrin-web-'));
-    exportWebApp(outputDir);
-    ({ server, url } = await serveStatic(outputDir));
-    browser = await launchChromium(chromiumPath!);
-  }, 240_000);
+    app = await openWebExport(chromiumPath!);
+  }, WEB_EXPORT_SETUP_TIMEOUT);
 
-  afterAll(async () => {
-    await browser?.close();
-    server?.close();
-    rmSync(outputDir, { recursive: true, force: true });
-  });
+  afterAll(() => app?.close());
 
   it('boots, starts a discovery at once and ends on "not found" without mDNS', async () => {
-    const page = await browser.newPage();
+    const page = await app.browser.newPage();
     const errors: string[] = [];
     const logs: string[] = [];
     page.on('pageerror', (error) => errors.push(String(error)));
     page.on('console', (message) => logs.push(message.text()));
 
-    await page.goto(url);
+    await page.goto(app.url);
     // A browser has no UDP: both attempts fail and the launch screen says so.
     await page.getByText('Kein Kassensystem gefunden').waitFor({ timeout: 30_000 });
     expect(await page.title()).toBe('KERROW OSTRIN Store');
@@ -60,8 +50,8 @@ describeInBrowser('the web app in Chromium', () => {
 
   it('follows the system appearance: dark text on light pages, light text on dark ones', async () => {
     const brightness = async (colorScheme: 'light' | 'dark') => {
-      const page = await browser.newPage({ colorScheme });
-      await page.goto(url);
+      const page = await app.browser.newPage({ colorScheme });
+      await page.goto(app.url);
       const text = page.getByText('Kein Kassensystem gefunden');
       await text.waitFor({ timeout: 30_000 });
       const color = await text.evaluate((element) => getComputedStyle(element).color);

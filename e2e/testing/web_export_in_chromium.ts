@@ -1,0 +1,43 @@
+import type { Browser } from 'playwright-core';
+
+import { projectRoot, webExportDir } from '../../simulator/start_demo';
+import { ensureWebExport } from '../../simulator/web_export';
+import { launchChromium, serveStatic } from '../../tools/testing/browser';
+
+/** The plain web export served on 127.0.0.1, and a Chromium to open it in. */
+export interface WebExportInChromium {
+  readonly url: string;
+  readonly browser: Browser;
+  /** Closes the browser, then the server. */
+  close(): Promise<void>;
+}
+
+/**
+ * Long enough to wait for another suite's build of dist/ and then for our own,
+ * should the sources have changed in between.
+ */
+export const WEB_EXPORT_SETUP_TIMEOUT = 600_000;
+
+/**
+ * The export in dist/, built first when stale: the browser suites share it, so
+ * a run bundles the app once (ensureWebExport makes them take turns), not once
+ * a suite.
+ */
+export async function openWebExport(chromiumPath: string): Promise<WebExportInChromium> {
+  await ensureWebExport(projectRoot, webExportDir);
+  const { url, server } = await serveStatic(webExportDir);
+  try {
+    const browser = await launchChromium(chromiumPath);
+    return {
+      url,
+      browser,
+      close: async () => {
+        await browser.close();
+        server.close();
+      },
+    };
+  } catch (error) {
+    server.close();
+    throw error;
+  }
+}
