@@ -1,5 +1,4 @@
-import { parseArgs } from 'node:util';
-import { errorMessage } from './host/error_message';
+import { parseCommandLine, parsePortOption } from './command_line';
 
 export const DEFAULT_SIMULATOR_PORT = 8090;
 
@@ -35,32 +34,23 @@ export interface DemoOptions {
 
 /** The simulator's options from its command line, or 'help'. */
 export function parseDemoArgs(args: string[]): DemoOptions | 'help' {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        port: { type: 'string' },
-        lan: { type: 'boolean' },
-        device: { type: 'string' },
-        catalogue: { type: 'string' },
-        'no-store-server': { type: 'boolean' },
-        open: { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new DemoUsageError(errorMessage(error));
-  }
+  const usageError = (message: string) => new DemoUsageError(message);
+  const values = parseCommandLine(
+    args,
+    {
+      port: { type: 'string' },
+      lan: { type: 'boolean' },
+      device: { type: 'string' },
+      catalogue: { type: 'string' },
+      'no-store-server': { type: 'boolean' },
+      open: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    usageError,
+  );
   if (values.help) return 'help';
-  let port = DEFAULT_SIMULATOR_PORT;
-  if (values.port !== undefined) {
-    port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
-    if (!(port <= 65535))
-      throw new DemoUsageError(`--port "${values.port}" is not a port (0 to 65535)`);
-  }
+  const port =
+    values.port === undefined ? DEFAULT_SIMULATOR_PORT : parsePortOption(values.port, usageError);
   const storeServer = !values['no-store-server'];
   if (!storeServer && values.catalogue !== undefined) {
     throw new DemoUsageError(

@@ -1,6 +1,6 @@
 import { isIPv4 } from 'node:net';
-import { parseArgs } from 'node:util';
 
+import { parseCommandLine, parsePortOption } from '../command_line';
 import { announceProblem } from './announcement';
 import { serviceNameProblem } from './mdns_answer';
 import { DEFAULT_HOST, DEFAULT_PORT, type StoreServerOptions } from './store_server';
@@ -23,33 +23,23 @@ export class UsageError extends Error {
 
 /** The server's options from its command line, or 'help'. */
 export function parseStoreServerArgs(args: string[]): StoreServerOptions | 'help' {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        catalogue: { type: 'string' },
-        announce: { type: 'boolean' },
-        name: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const usageError = (message: string) => new UsageError(message);
+  const values = parseCommandLine(
+    args,
+    {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      catalogue: { type: 'string' },
+      announce: { type: 'boolean' },
+      name: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+    usageError,
+  );
   if (values.help) return 'help';
 
   const options: StoreServerOptions = {};
-  if (values.port !== undefined) {
-    const port = /^\d{1,5}$/.test(values.port) ? Number(values.port) : NaN;
-    if (!(port <= 65535))
-      throw new UsageError(`--port "${values.port}" is not a port (0 to 65535)`);
-    options.port = port;
-  }
+  if (values.port !== undefined) options.port = parsePortOption(values.port, usageError);
   if (values.host !== undefined) {
     // The app reaches servers by IPv4 address only.
     if (!isIPv4(values.host))
