@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+
+import { startReadyProcess } from './ready_process';
 
 const repoRoot = join(__dirname, '../..');
 const READY = /^KERROW OSTRIN Store simulator: (http:\/\/\S+)$/;
@@ -34,41 +34,15 @@ export async function startDemoProcess(
     join(repoRoot, 'simulator/testing/demo_in_test.ts'),
     ...args,
   ];
-  const child = spawn(command[0]!, command.slice(1), {
-    cwd: repoRoot,
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  const closed = once(child, 'close') as Promise<[number | null]>;
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const stdout: string[] = [];
-  const timeoutMs = options.timeoutMs ?? 240_000;
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`no address line within ${timeoutMs} ms: ${stderr}`));
-    }, timeoutMs);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      stdout.push(line);
-      const match = READY.exec(line);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!);
-      }
-    });
-    void closed.then(([code]) => {
-      clearTimeout(timer);
-      reject(new Error(`the simulator ended with ${code} before its address line: ${stderr}`));
-    });
-  });
+  const started = await startReadyProcess(
+    command,
+    { pattern: READY, who: 'the simulator', what: 'address line' },
+    options.timeoutMs ?? 240_000,
+  );
   return {
-    child,
-    url,
-    stdout,
-    stop: async (signal = 'SIGTERM') => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      const [code] = await closed;
-      return code;
-    },
+    child: started.child,
+    url: started.ready[1]!,
+    stdout: started.lines,
+    stop: started.stop,
   };
 }

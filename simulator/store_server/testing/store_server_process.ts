@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { once } from 'node:events';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
+
+import { startReadyProcess } from '../../testing/ready_process';
 
 const repoRoot = join(__dirname, '../../..');
 const READY = /^Store server: (http:\/\/(.+):(\d+)\/qrv\/update)$/;
@@ -42,39 +42,18 @@ export async function startStoreServerProcess(
   timeoutMs = 30_000,
 ): Promise<StoreServerProcess> {
   const { command, args: argv } = storeServerCommand(args);
-  const child = spawn(command, argv, { cwd: repoRoot, stdio: ['pipe', 'pipe', 'pipe'] });
-  const closed = once(child, 'close') as Promise<[number | null]>;
-  let stderr = '';
-  child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const lines: string[] = [];
-  const ready = await new Promise<RegExpExecArray>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`no ready line within ${timeoutMs} ms: ${stderr}`));
-    }, timeoutMs);
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      lines.push(line);
-      const match = READY.exec(line);
-      if (lines.length === 1 && match) {
-        clearTimeout(timer);
-        resolve(match);
-      }
-    });
-    void closed.then(([code]) => {
-      clearTimeout(timer);
-      reject(new Error(`store server ended with ${code} before its ready line: ${stderr}`));
-    });
-  });
+  const started = await startReadyProcess(
+    [command, ...argv],
+    { pattern: READY, first: true, who: 'store server', what: 'ready line' },
+    timeoutMs,
+  );
+  const { ready } = started;
   return {
-    child,
+    child: started.child,
     url: ready[1]!,
     ip: ready[2]!,
     port: ready[3]!,
-    lines,
-    stop: async (signal = 'SIGTERM') => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      const [code] = await closed;
-      return code;
-    },
+    lines: started.lines,
+    stop: started.stop,
   };
 }
