@@ -36,14 +36,18 @@ export function proxyHttp(url: string, method: string, maxBytes: number): Promis
     const fail = (error: unknown) =>
       reject(error instanceof HttpProxyError ? error : new HttpProxyError(errorMessage(error)));
     const request = httpRequest(url, { method, agent: false }, (response: IncomingMessage) => {
-      const declared = Number(response.headers['content-length'] ?? 0);
-      if (declared > maxBytes) {
+      // Said up front by Content-Length, or found out while the body arrives.
+      const refuseTooLarge = () => {
         response.destroy();
         fail(
           new HttpProxyError(
             `The response from ${url.slice(0, 200)} is larger than ${maxBytes} bytes`,
           ),
         );
+      };
+      const declared = Number(response.headers['content-length'] ?? 0);
+      if (declared > maxBytes) {
+        refuseTooLarge();
         return;
       }
       const chunks: Buffer[] = [];
@@ -51,12 +55,7 @@ export function proxyHttp(url: string, method: string, maxBytes: number): Promis
       response.on('data', (chunk: Buffer) => {
         length += chunk.length;
         if (length > maxBytes) {
-          response.destroy();
-          fail(
-            new HttpProxyError(
-              `The response from ${url.slice(0, 200)} is larger than ${maxBytes} bytes`,
-            ),
-          );
+          refuseTooLarge();
           return;
         }
         chunks.push(chunk);
