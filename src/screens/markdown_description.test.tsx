@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 import { OstrinWebTheme, OstrinWebThemeScope, colorToRgba } from 'ostrin_components_v2';
-import { Linking, StyleSheet, Text } from 'react-native';
+import { Linking, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { MarkdownDescription } from './markdown_description';
 
@@ -59,6 +59,21 @@ describe('MarkdownDescription', () => {
       expect(screen.getByText(link).props.onPress).toBeUndefined();
     }
     expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('sets a table out column by column in a sideways scroller, each row under the last', () => {
+    draw(['| Gerät | Android |', '|---|---|', '| T10 | ab 9 |', '| T15 | ab 11 |'].join('\n'));
+    expect(screen.UNSAFE_getByType(ScrollView).props.horizontal).toBe(true);
+    // Each column's cells from the top: the texts drawn inside it, in order.
+    const cellsOf = (column: number) =>
+      screen
+        .getByTestId(`markdown-table-column-${column}`)
+        .findAll((node) => node.type === Text && typeof node.props.children === 'string')
+        .map((text) => text.props.children as string);
+    expect([cellsOf(0), cellsOf(1)]).toEqual([
+      ['Gerät', 'T10', 'T15'],
+      ['Android', 'ab 9', 'ab 11'],
+    ]);
   });
 
   it('draws no text that can be selected', () => {

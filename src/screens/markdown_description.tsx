@@ -17,7 +17,7 @@ import {
   type TextStyleRole,
 } from 'ostrin_components_v2';
 import { useMemo, type ReactNode } from 'react';
-import { Text, View, type TextProps, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-native';
 
 // An entry's description: GitHub-Flavored Markdown drawn in the app's type,
 // sized to its content, not selectable, with links that look like links but
@@ -82,8 +82,68 @@ const monospace = 'monospace';
 
 const libraryRules = renderRules(PlainText);
 
+// Tables as GitHub draws them on a narrow screen: every column as wide as its
+// widest cell, the table scrolling sideways when it is wider than the card.
+// The library's equal flex columns broke words mid-word on a phone
+// ("Arbeitss" over "peicher"). Rows in React Native are laid out one by one, so a
+// column sized to its content is drawn as a column: the sections and rows
+// hand their cells up as arrays, and the table sets them out column by
+// column. A cell holds one line (the column is at least its width), so the
+// cells of a row line up. Where the table is narrower than the card the
+// columns share out the rest, as before.
+
+/** The rows a table's section (or a row's cells) handed up, as arrays. */
+function asList(node: ReactNode): ReactNode[] {
+  return Array.isArray(node) ? (node as ReactNode[]) : [];
+}
+
+const tableRules: RenderRules = {
+  thead: (_node: ASTNode, children: ReactNode[]) => children,
+  tbody: (_node: ASTNode, children: ReactNode[]) => children,
+  tr: (_node: ASTNode, children: ReactNode[]) => children,
+  table: (node: ASTNode, children: ReactNode[], _parents, styles) => {
+    const rows = children.flatMap(asList).map(asList);
+    const columns = rows[0]?.length ?? 0;
+    const rowLine = styles._VIEW_SAFE_tr;
+    return (
+      <ScrollView
+        key={node.key}
+        horizontal
+        style={styles._VIEW_SAFE_table}
+        contentContainerStyle={tableStyles.content}
+      >
+        {Array.from({ length: columns }, (_, column) => (
+          <View key={column} testID={`markdown-table-column-${column}`} style={tableStyles.column}>
+            {rows.map((cells, row) => (
+              <View key={row} style={[row < rows.length - 1 ? rowLine : null, tableStyles.cell]}>
+                {cells[column]}
+              </View>
+            ))}
+          </View>
+        ))}
+      </ScrollView>
+    );
+  },
+};
+
+const tableStyles = StyleSheet.create({
+  content: {
+    flexGrow: 1,
+    flexDirection: 'row',
+  },
+  column: {
+    flexGrow: 1,
+  },
+  // The row's line under each of its cells, without the row's own layout (a
+  // row of cells side by side).
+  cell: {
+    flexDirection: 'column',
+  },
+});
+
 /** Rules that differ from the library's: task boxes, inert links, code without highlighting. */
 const rules: RenderRules = {
+  ...tableRules,
   list_item: (node: ASTNode, children: ReactNode[], parents, styles, inherited) => {
     const box = node.attributes[taskAttribute];
     if (box === undefined)
@@ -148,7 +208,8 @@ function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): Mar
     borderWidth: 0,
   };
   const rule = colorToRgba(theme.dividerColor);
-  // Narrow columns on a phone: little padding leaves room for whole words.
+  // Cells sized to their text (not the library's equal flex shares); little
+  // padding keeps more of a wide table in view on a phone.
   const cell = { paddingHorizontal: 8, paddingVertical: 6 };
   return {
     body: { ...body, gap: blockSpacing },
@@ -191,10 +252,10 @@ function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): Mar
     },
     code_block: { ...code, ...codeBox },
     fence: { ...code, ...codeBox },
-    table: { borderWidth: 1, borderColor: rule, borderRadius: 0 },
+    table: { borderWidth: 1, borderColor: rule, borderRadius: 0, flexGrow: 0 },
     tr: { borderBottomWidth: 1, borderColor: rule },
-    th: cell,
-    td: cell,
+    th: { ...cell, flex: 0 },
+    td: { ...cell, flex: 0 },
     thead: { fontFamily: notoSansFamily(600), fontWeight: 'normal' },
   };
 }
