@@ -1,6 +1,5 @@
 import { createWriteStream } from 'node:fs';
 import { get, type IncomingMessage } from 'node:http';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { errorMessage } from './error_message';
 
@@ -96,14 +95,14 @@ export async function downloadToFile(
   };
   report(0);
   let received = 0;
-  const counter = new Transform({
-    transform(chunk: Buffer, _encoding, callback) {
-      received += chunk.length;
-      if (received > maxBytes) return callback(tooLarge());
-      // Without a length the percentage is unknown until the end.
-      if (length) report(Math.min(100, Math.floor((received * 100) / length)));
-      callback(null, chunk);
-    },
+  // Counted beside the pipe rather than in a transform stage of its own: the
+  // extra stage cost a tenth of the speed on loopback (0.82 of curl's against
+  // 0.92-0.96 without it).
+  response.on('data', (chunk: Buffer) => {
+    received += chunk.length;
+    if (received > maxBytes) response.destroy(tooLarge());
+    // Without a length the percentage is unknown until the end.
+    else if (length) report(Math.min(100, Math.floor((received * 100) / length)));
   });
   try {
     // Up to 8 MiB waiting for the disk rather than the default 16 KiB: each
@@ -111,7 +110,7 @@ export async function downloadToFile(
     // those pauses, not the network, set the pace (16 KiB: a third of the
     // speed; 1 MiB: about 60 % of curl's on loopback). Still a bounded buffer.
     const out = createWriteStream(file, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 });
-    await pipeline(response, counter, out, { signal });
+    await pipeline(response, out, { signal });
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
     if (idle) throw timedOut();
