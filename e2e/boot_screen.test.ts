@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import type { Page, Route } from 'playwright-core';
 
-import { findChromium } from '../tools/testing/browser';
 import {
+  chromiumForSuite,
   openWebExport,
   WEB_EXPORT_SETUP_TIMEOUT,
   type WebExportInChromium,
@@ -14,12 +14,7 @@ import {
 // every font response is held back until the test lets it through, so the
 // boot screen stays up for as long as the test looks at it.
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn(
-    'Skipping the boot screen tests: no chromium found (install it or set CHROMIUM_PATH).',
-  );
-}
+const chromiumPath = chromiumForSuite('the boot screen tests');
 const describeInBrowser = chromiumPath ? describe : describe.skip;
 
 const message = 'KERROW OSTRIN Store wird gestartet …';

@@ -1,18 +1,13 @@
 import type { Page } from 'playwright-core';
 
-import { findChromium } from '../tools/testing/browser';
 import {
+  chromiumForSuite,
   openWebExport,
   WEB_EXPORT_SETUP_TIMEOUT,
   type WebExportInChromium,
 } from './testing/web_export_in_chromium';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn(
-    'Skipping the browser back tests: no chromium found (install it or set CHROMIUM_PATH).',
-  );
-}
+const chromiumPath = chromiumForSuite('the browser back tests');
 const describeInBrowser = chromiumPath ? describe : describe.skip;
 
 describeInBrowser("the browser's back and forward buttons", () => {

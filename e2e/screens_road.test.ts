@@ -1,9 +1,9 @@
 import type { Locator } from 'playwright-core';
 
 import { startStoreServer, type StoreServer } from '../simulator/store_server';
-import { findChromium } from '../tools/testing/browser';
 import { startStoreProxy, type StoreProxy } from '../tools/testing/store_proxy';
 import {
+  chromiumForSuite,
   openWebExport,
   WEB_EXPORT_SETUP_TIMEOUT,
   type WebExportInChromium,
@@ -17,12 +17,7 @@ import {
 // demo's OSTRIN Kasse shows its Markdown table and a carousel of landscape,
 // portrait and very wide screenshots. Light and dark, phone and desktop.
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn(
-    "Skipping the screens' road in Chromium: no chromium found (install it or set CHROMIUM_PATH).",
-  );
-}
+const chromiumPath = chromiumForSuite("the screens' road in Chromium");
 // The four pages run side by side in one browser. Jest starts concurrent tests
 // right after the file's top-level hooks (not a describe block's), so the
 // hooks live at the top level.

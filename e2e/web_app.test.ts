@@ -1,16 +1,13 @@
 import { join } from 'node:path';
 
-import { findChromium } from '../tools/testing/browser';
 import {
+  chromiumForSuite,
   openWebExport,
   WEB_EXPORT_SETUP_TIMEOUT,
   type WebExportInChromium,
 } from './testing/web_export_in_chromium';
 
-const chromiumPath = findChromium();
-if (!chromiumPath) {
-  console.warn('Skipping the browser tests: no chromium found (install it or set CHROMIUM_PATH).');
-}
+const chromiumPath = chromiumForSuite('the browser tests');
 const describeInBrowser = chromiumPath ? describe : describe.skip;
 
 describeInBrowser('the web app in Chromium', () => {

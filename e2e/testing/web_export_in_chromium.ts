@@ -2,7 +2,18 @@ import type { Browser } from 'playwright-core';
 
 import { projectRoot, webExportDir } from '../../simulator/start_demo';
 import { ensureWebExport } from '../../simulator/web_export';
-import { launchChromium, serveStatic } from '../../tools/testing/browser';
+import { findChromium, launchChromium, serveStatic } from '../../tools/testing/browser';
+
+/**
+ * The Chromium a browser suite runs in, or null, with a line saying which
+ * suite is skipped and why.
+ */
+export function chromiumForSuite(suite: string): string | null {
+  const path = findChromium();
+  if (!path)
+    console.warn(`Skipping ${suite}: no chromium found (install it or set CHROMIUM_PATH).`);
+  return path;
+}
 
 /** The plain web export served on 127.0.0.1, and a Chromium to open it in. */
 export interface WebExportInChromium {
