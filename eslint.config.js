@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+const logicLayer = require('./tools/lint/logic_layer_rule');
+
 // The logic layers run in Node, in the browser and on the device alike, so at
 // run time they may import no UI toolkit. Type-only imports are fine.
 const uiModules = [
@@ -40,7 +42,12 @@ module.exports = defineConfig([
       'src/bloc/**/*.ts',
     ],
     ignores: ['**/*_react.ts', '**/*_react.tsx', '**/*.test.ts'],
+    plugins: { 'logic-layer': logicLayer },
     rules: {
+      // The platform's adapters come in through constructors from the
+      // composition root (src/platform/app_platform.ts); a runtime import,
+      // even one through a helper, would pull a device's native modules in.
+      'logic-layer/no-platform-at-run-time': ['error', { platform: 'src/platform' }],
       '@typescript-eslint/no-restricted-imports': [
         'error',
         {

@@ -1,6 +1,6 @@
 import appConfig from '../app.json';
 import { buildSettings, readBuildSettings } from './build_settings';
-import { createAppInformation } from './platform/app_information_source';
+import { createAppInformation } from './platform/app_information';
 
 const valid = {
   expo: {

@@ -9,6 +9,7 @@
  */
 import { MdnsRepository } from '../src/repositories/mdns_repository';
 import { MdnsService } from '../src/services/mdns_service';
+import { AppPlatform } from '../src/platform/app_platform';
 import { NetnsPair, netnsUnavailableReason } from './testing/netns';
 import { startMdnsResponder } from './testing/start_mdns_responder';
 
@@ -29,7 +30,14 @@ const cpuMs = (usage: NodeJS.CpuUsage) => (usage.user + usage.system) / 1000;
 async function measure(): Promise<void> {
   // The app's log lines would mix with the result on stdout.
   console.log = () => {};
-  const repository = new MdnsRepository(new MdnsService());
+  // Node's own sockets and interfaces, as the app's composition root hands them out.
+  const platform = AppPlatform.create();
+  const repository = new MdnsRepository(
+    new MdnsService({
+      socketFactory: platform.udpSocketFactory,
+      listInterfaces: platform.listNetworkInterfaces,
+    }),
+  );
   const cpuBefore = process.cpuUsage();
   const started = performance.now();
   const devices = await repository.discoverDevices();

@@ -34,7 +34,7 @@ import { PackageTable } from '../simulator/host/package_table';
 import { startSimulatorHost } from '../simulator/host/simulator_host';
 import { VirtualNetwork } from '../simulator/host/virtual_network';
 import { demoCatalogueDir, startStoreServer } from '../simulator/store_server';
-import { InstallStatus } from '../src/platform/package_installer';
+import { InstallStatus } from '../src/models/install_status';
 import { SimulatorConnection } from '../src/platform/simulator/simulator_connection';
 import {
   SIMULATOR_SOCKET_PATH,

@@ -2,6 +2,7 @@ import { errorText } from '../src/models/app_exception';
 import { formatDeviceName, type MdnsDevice } from '../src/models/mdns_device';
 import { MdnsRepository } from '../src/repositories/mdns_repository';
 import { MdnsService } from '../src/services/mdns_service';
+import { AppPlatform } from '../src/platform/app_platform';
 
 const USAGE = 'usage: cli discover [--json]';
 
@@ -17,7 +18,14 @@ export async function discoverCommand(args: string[]): Promise<number> {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
-  const repository = new MdnsRepository(new MdnsService());
+  // Node's own sockets and interfaces, as the app's composition root hands them out.
+  const platform = AppPlatform.create();
+  const repository = new MdnsRepository(
+    new MdnsService({
+      socketFactory: platform.udpSocketFactory,
+      listInterfaces: platform.listNetworkInterfaces,
+    }),
+  );
   let devices: MdnsDevice[];
   const log = console.log;
   console.log = (...parts: unknown[]) => console.error(...parts);

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Language, Parser, type Node } from 'web-tree-sitter';
 
-import { InstallStatus } from '../../src/platform/package_installer';
+import { InstallStatus } from '../../src/models/install_status';
 
 // No Android SDK here, so the Kotlin cannot be compiled: a Kotlin grammar
 // catches syntax slips, and the names that tie the Kotlin to the module
@@ -163,7 +163,8 @@ describe('names shared by the Kotlin, the module config, the manifest plugin and
     expect(modules.map((entry) => entry.name).sort()).toEqual([...listed].sort());
   });
 
-  const adapters = readdirSync(join(projectRoot, 'src', 'platform'))
+  const adapters = readdirSync(join(projectRoot, 'src', 'platform'), { recursive: true })
+    .map(String)
     .filter((name) => name.endsWith('.native.ts'))
     .map((name) => readFileSync(join(projectRoot, 'src', 'platform', name), 'utf8'));
 
@@ -204,7 +205,7 @@ describe('names shared by the Kotlin, the module config, the manifest plugin and
 
   it('sends only declared events that the installer adapter listens to', () => {
     const adapter = readFileSync(
-      join(projectRoot, 'src/platform/host_installer.native.ts'),
+      join(projectRoot, 'src/platform/package_installer/index.native.ts'),
       'utf8',
     );
     const listened = captured([adapter], /addListener\('(\w+)'/g);

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { AppLifecycleState } from '../../src/platform/app_lifecycle';
-import { InstallStatus } from '../../src/platform/package_installer';
+import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
+import { InstallStatus } from '../../src/models/install_status';
 import type { InstallConfirmation } from '../../src/platform/simulator/simulator_protocol';
 import { demoDeviceFile, startStoreServer, type StoreServer } from '../store_server';
 import { SimulatedInstaller } from './installer';

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { AppLifecycleState } from '../../src/platform/app_lifecycle';
-import { InstallStatus } from '../../src/platform/package_installer';
+import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
+import { InstallStatus } from '../../src/models/install_status';
 import type { InstallConfirmation } from '../../src/platform/simulator/simulator_protocol';
 import { InvalidPackageError, readApkManifest } from './apk_manifest';
 import { DownloadFailure, downloadToFile } from './download';

@@ -1,6 +1,6 @@
 import type { WebSocket } from 'ws';
 
-import { InstallStatus } from '../../src/platform/package_installer';
+import { InstallStatus } from '../../src/models/install_status';
 import { fromBase64, toBase64 } from '../../src/platform/simulator/base64';
 import type {
   HostMessage,

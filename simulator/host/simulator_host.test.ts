@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { WebSocket } from 'ws';
 
-import { InstallStatus } from '../../src/platform/package_installer';
+import { InstallStatus } from '../../src/models/install_status';
 import {
   SimulatorHostError,
   type SimulatorConnection,

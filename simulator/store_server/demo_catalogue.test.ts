@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { imageSize } from 'image-size';
 
 import type { StoreItem } from '../../src/models/store_item';
-import { isPackageInstalled } from '../../src/platform/method_channel';
-import { UnavailablePackageInstaller } from '../../src/platform/package_installer';
+import { isPackageInstalled } from '../../src/services/package_info';
+import { UnavailablePackageInstaller } from '../../src/platform/package_installer/package_installer';
 import { FakePackageInfoChannel } from '../../src/platform/testing/fake_package_info_channel';
 import { UpdateService } from '../../src/services/apk_updater/apk_updater';
 import { readCatalogue } from '../../src/services/qrv/qrv_api';

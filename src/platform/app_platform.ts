@@ -1,20 +1,20 @@
 import type { ListNetworkInterfaces, UdpSocketFactory } from '../services/mdns/transport';
 import type { FetchFunction } from '../services/qrv/qrv_api';
-import type { AppInformation } from './app_information';
-import { createAppInformation } from './app_information_source';
-import type { AppLifecycleSource } from './app_lifecycle';
-import { createAppLifecycleSource } from './app_lifecycle_source';
-import { createPackageInstaller } from './host_installer';
+import type { AppInformation } from './app_information/app_information';
+import { createAppInformation } from './app_information';
+import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle';
+import { createAppLifecycleSource } from './app_lifecycle';
+import { createPackageInstaller } from './package_installer';
 import { createFetch } from './http_fetch';
-import { createImageCache } from './disk_image_cache';
-import type { ImageCache } from './image_cache';
-import type { MethodChannel } from './method_channel';
+import { createImageCache } from './image_cache';
+import type { ImageCache } from './image_cache/image_cache';
+import type { MethodChannel } from './package_info_channel/package_info_channel';
 import { listNetworkInterfaces } from './network_interfaces';
 import { createPackageInfoChannel } from './package_info_channel';
-import type { PackageInstaller } from './package_installer';
-import { createUrlOpener } from './system_url_opener';
+import type { PackageInstaller } from './package_installer/package_installer';
+import { createUrlOpener } from './url_opener';
 import { createUdpSocket } from './udp_socket';
-import type { UrlOpener } from './url_opener';
+import type { UrlOpener } from './url_opener/url_opener';
 
 /** Everything the app asks of the platform it runs on. */
 export interface PlatformAdapters {

@@ -3,14 +3,12 @@ import { requireOptionalNativeModule } from 'expo';
 import { MdnsDevice } from '../models/mdns_device';
 import { StoreItem } from '../models/store_item';
 import { UpdateService } from '../services/apk_updater/apk_updater';
-import { createPackageInstaller } from './host_installer.native';
-import {
-  MissingPluginException,
-  PlatformException,
-  UnavailableMethodChannel,
-} from './method_channel';
-import { createPackageInfoChannel } from './package_info_channel.native';
-import { InstallStatus, type InstallListener } from './package_installer';
+import { createPackageInstaller } from './package_installer/index.native';
+import { MissingPluginException, PlatformException } from '../models/platform_exception';
+import { UnavailableMethodChannel } from './package_info_channel/package_info_channel';
+import { createPackageInfoChannel } from './package_info_channel/index.native';
+import { InstallStatus } from '../models/install_status';
+import { type InstallListener } from './package_installer/package_installer';
 
 const lookUp = requireOptionalNativeModule as jest.MockedFunction<
   typeof requireOptionalNativeModule

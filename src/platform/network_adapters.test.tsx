@@ -3,9 +3,9 @@ import { EventEmitter } from 'events';
 import dgram from 'react-native-udp';
 
 import { appLog } from '../services/log';
-import { MissingPluginException } from './method_channel';
-import { listNetworkInterfaces } from './network_interfaces.native';
-import { createUdpSocket } from './udp_socket.native';
+import { MissingPluginException } from '../models/platform_exception';
+import { listNetworkInterfaces } from './network_interfaces/index.native';
+import { createUdpSocket } from './udp_socket/index.native';
 
 jest.mock('react-native-udp', () => ({ __esModule: true, default: { createSocket: jest.fn() } }));
 

@@ -9,8 +9,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import type { NavigatorKey, RootNavigator, Screen } from '../services/navigation_service';
-import type { PageHistory } from './page_history';
-import { createPageHistory } from './page_history_source';
+import type { PageHistory } from './page_history/page_history';
+import { createPageHistory } from './page_history';
 
 type RootRoutes = {
   Home: undefined;

@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 
-import { isListedIpv4Address } from './ipv4_address';
+import { isListedIpv4Address } from './network_interfaces/ipv4_address';
 import { listNetworkInterfaces } from './network_interfaces';
 import { createUdpSocket } from './udp_socket';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import noticesFile from '../licenses/open_source_notices.json';
 import type { OpenSourceNotices } from '../licenses/open_source_notices';
-import type { AppInformation } from '../platform/app_information';
+import type { AppInformation } from '../platform/app_information/app_information';
 import { licenseCount, packageLicenses } from './app_info';
 import { renderLaunchScreen } from './testing/launch_screen_harness';
 

@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { StoreState } from '../bloc/store/store_state';
 import { MdnsDevice } from '../models/mdns_device';
 import { StoreItem } from '../models/store_item';
-import { InstallStatus } from '../platform/package_installer';
+import { InstallStatus } from '../models/install_status';
 import { FakePackageInfoChannel } from '../platform/testing/fake_package_info_channel';
 import { FakeUrlOpener } from '../platform/testing/fake_url_opener';
 import { ScriptedPackageInstaller } from '../platform/testing/scripted_package_installer';

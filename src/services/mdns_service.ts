@@ -1,7 +1,5 @@
 import { errorText } from '../models/app_exception';
 import { MdnsDevice } from '../models/mdns_device';
-import { listNetworkInterfaces } from '../platform/network_interfaces';
-import { createUdpSocket } from '../platform/udp_socket';
 import { appLog, type AppLog } from './log';
 import { parseIpv4 } from './mdns/ipv4';
 import { MdnsClient, MdnsTimeoutError } from './mdns/mdns_client';
@@ -18,10 +16,14 @@ const SERVICE_TYPE_NAME = dottedName(SERVICE_TYPE);
 const MARKER = 'QRV-API';
 const DEADLINE_MS = 5000;
 
-/** The platform parts of a discovery; each defaults to this platform's own. */
+/**
+ * What a discovery needs. The platform's sockets and interface list are
+ * required: the composition root hands them in, so this logic never pulls a
+ * platform's own UDP module in by itself.
+ */
 export interface MdnsServiceOptions {
-  socketFactory?: UdpSocketFactory;
-  listInterfaces?: ListNetworkInterfaces;
+  socketFactory: UdpSocketFactory;
+  listInterfaces: ListNetworkInterfaces;
   clock?: Clock;
   log?: AppLog;
 }
@@ -38,9 +40,9 @@ export class MdnsService {
   private readonly clock: Clock;
   private readonly log: AppLog;
 
-  constructor(options: MdnsServiceOptions = {}) {
-    this.socketFactory = options.socketFactory ?? createUdpSocket;
-    this.listInterfaces = options.listInterfaces ?? listNetworkInterfaces;
+  constructor(options: MdnsServiceOptions) {
+    this.socketFactory = options.socketFactory;
+    this.listInterfaces = options.listInterfaces;
     this.clock = options.clock ?? systemClock;
     this.log = options.log ?? appLog;
   }

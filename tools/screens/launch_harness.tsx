@@ -18,7 +18,7 @@ import { AppPlatform } from '../../src/platform/app_platform';
 import { RootNavigatorView } from '../../src/platform/root_navigator';
 import { MdnsRepository } from '../../src/repositories/mdns_repository';
 import { LaunchScreen } from '../../src/screens/launch_screen';
-import { createAppServices } from '../../src/services/app_services';
+import { createAppServices } from '../../src/app_services';
 import { NavigationService, type Screen } from '../../src/services/navigation_service';
 import { ServiceRegistryProvider, useService } from '../../src/services/service_registry_react';
 

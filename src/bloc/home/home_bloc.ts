@@ -1,6 +1,7 @@
 import { errorText } from '../../models/app_exception';
 import type { StoreItem } from '../../models/store_item';
-import { isPackageInstalled, type MethodChannel } from '../../platform/method_channel';
+import { isPackageInstalled } from '../../services/package_info';
+import { type MethodChannel } from '../../platform/package_info_channel/package_info_channel';
 import type { StoreRepository } from '../../repositories/store_repository';
 import type { UpdateService } from '../../services/apk_updater/apk_updater';
 import type { NavigationService, Screen } from '../../services/navigation_service';

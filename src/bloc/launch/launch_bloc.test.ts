@@ -26,7 +26,11 @@ class ScriptedMdnsService extends MdnsService {
     private readonly outcomes: (MdnsDevice[] | Error)[],
     private readonly ms = 100,
   ) {
-    super();
+    // The discovery is scripted below, so the platform's parts are never reached.
+    super({
+      socketFactory: () => Promise.reject(new Error('not used')),
+      listInterfaces: async () => [],
+    });
   }
   override async discover(): Promise<MdnsDevice[]> {
     this.calls.push(performance.now());

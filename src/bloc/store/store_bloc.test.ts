@@ -1,6 +1,6 @@
 import { MdnsDevice } from '../../models/mdns_device';
 import { StoreItem } from '../../models/store_item';
-import { InstallStatus } from '../../platform/package_installer';
+import { InstallStatus } from '../../models/install_status';
 import { FakeAppLifecycle } from '../../platform/testing/fake_app_lifecycle';
 import {
   FakePackageInfoChannel,

@@ -1,9 +1,10 @@
 import { errorText } from '../../models/app_exception';
 import { FormatException } from '../../models/format_exception';
 import type { StoreItem } from '../../models/store_item';
-import type { AppLifecycleSource } from '../../platform/app_lifecycle';
-import { isPackageInstalled, type MethodChannel } from '../../platform/method_channel';
-import type { UrlOpener } from '../../platform/url_opener';
+import type { AppLifecycleSource } from '../../platform/app_lifecycle/app_lifecycle';
+import { isPackageInstalled } from '../../services/package_info';
+import { type MethodChannel } from '../../platform/package_info_channel/package_info_channel';
+import type { UrlOpener } from '../../platform/url_opener/url_opener';
 import type { UpdateService } from '../../services/apk_updater/apk_updater';
 import { Bloc, type Emitter } from '../bloc';
 import {

@@ -1,5 +1,5 @@
 import type { ListNetworkInterfaces } from '../../services/mdns/transport';
-import { isListedIpv4Address } from '../ipv4_address';
+import { isListedIpv4Address } from '../network_interfaces/ipv4_address';
 import type { SimulatorConnection } from './simulator_connection';
 
 /** The interfaces of the host's network (none on its virtual one), with the device's own filter. */

@@ -1,4 +1,5 @@
-import { MissingPluginException, PlatformException, type MethodChannel } from '../method_channel';
+import { MissingPluginException, PlatformException } from '../../models/platform_exception';
+import { type MethodChannel } from '../package_info_channel/package_info_channel';
 import { SimulatorHostError, type SimulatorConnection } from './simulator_connection';
 
 /** "package_info" answered by the simulator host from the simulated device's package table. */

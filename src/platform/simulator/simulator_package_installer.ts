@@ -1,5 +1,9 @@
-import { PlatformException } from '../method_channel';
-import { InstallStatus, type InstallListener, type PackageInstaller } from '../package_installer';
+import { PlatformException } from '../../models/platform_exception';
+import { InstallStatus } from '../../models/install_status';
+import {
+  type InstallListener,
+  type PackageInstaller,
+} from '../package_installer/package_installer';
 import { SimulatorHostError, type SimulatorConnection } from './simulator_connection';
 
 const statuses = new Set<string>(Object.values(InstallStatus));

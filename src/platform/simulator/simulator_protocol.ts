@@ -1,5 +1,5 @@
 import type { NetworkInterface, RemoteInfo } from '../../services/mdns/transport';
-import type { AppLifecycleState } from '../app_lifecycle';
+import type { AppLifecycleState } from '../app_lifecycle/app_lifecycle';
 
 /**
  * What the browser page and the desktop simulator's host say to each other

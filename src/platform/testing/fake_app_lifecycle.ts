@@ -1,4 +1,8 @@
-import type { AppLifecycleObserver, AppLifecycleSource, AppLifecycleState } from '../app_lifecycle';
+import type {
+  AppLifecycleObserver,
+  AppLifecycleSource,
+  AppLifecycleState,
+} from '../app_lifecycle/app_lifecycle';
 
 /** A lifecycle the test drives by hand. */
 export class FakeAppLifecycle implements AppLifecycleSource {

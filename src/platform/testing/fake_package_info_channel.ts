@@ -1,4 +1,5 @@
-import { MissingPluginException, PlatformException, type MethodChannel } from '../method_channel';
+import { MissingPluginException, PlatformException } from '../../models/platform_exception';
+import { type MethodChannel } from '../package_info_channel/package_info_channel';
 
 /** How the fake answers one method. */
 export type FakeChannelMode =

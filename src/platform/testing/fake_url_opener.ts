@@ -1,4 +1,4 @@
-import type { UrlOpener } from '../url_opener';
+import type { UrlOpener } from '../url_opener/url_opener';
 
 /** Opens what `openable` accepts and records it; can be told to fail. */
 export class FakeUrlOpener implements UrlOpener {

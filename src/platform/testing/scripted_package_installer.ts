@@ -1,4 +1,8 @@
-import type { InstallEvent, InstallListener, PackageInstaller } from '../package_installer';
+import type {
+  InstallEvent,
+  InstallListener,
+  PackageInstaller,
+} from '../package_installer/package_installer';
 
 /** One step of a scripted run. */
 export type InstallStep =

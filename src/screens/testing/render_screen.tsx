@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPlatform, type PlatformAdapters } from '../../platform/app_platform';
-import { createAppServices } from '../../services/app_services';
+import { createAppServices } from '../../app_services';
 import type { ServiceRegistry } from '../../services/service_registry';
 import { ServiceRegistryProvider } from '../../services/service_registry_react';
 

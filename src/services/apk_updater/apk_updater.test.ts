@@ -1,6 +1,7 @@
 import { MdnsDevice } from '../../models/mdns_device';
 import { StoreItem, type JsonObject } from '../../models/store_item';
-import { InstallStatus, type InstallEvent } from '../../platform/package_installer';
+import { InstallStatus } from '../../models/install_status';
+import { type InstallEvent } from '../../platform/package_installer/package_installer';
 import { FakePackageInfoChannel } from '../../platform/testing/fake_package_info_channel';
 import {
   ScriptedPackageInstaller,

@@ -1,12 +1,10 @@
 import { AppException, errorText } from '../../models/app_exception';
 import type { StoreItem } from '../../models/store_item';
-import {
-  optionalString,
-  packageArgs,
-  PlatformException,
-  type MethodChannel,
-} from '../../platform/method_channel';
-import { InstallStatus, type PackageInstaller } from '../../platform/package_installer';
+import { optionalString, packageArgs } from '../package_info';
+import { PlatformException } from '../../models/platform_exception';
+import { type MethodChannel } from '../../platform/package_info_channel/package_info_channel';
+import { InstallStatus } from '../../models/install_status';
+import { type PackageInstaller } from '../../platform/package_installer/package_installer';
 import type { MdnsRepository } from '../../repositories/mdns_repository';
 import { packageUrl } from '../qrv/qrv_api';
 import { parseInt64, tryParseInt64 } from './int64';

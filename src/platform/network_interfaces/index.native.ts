@@ -1,8 +1,8 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { ListNetworkInterfaces, NetworkInterface } from '../services/mdns/transport';
+import type { ListNetworkInterfaces, NetworkInterface } from '../../services/mdns/transport';
 import { isListedIpv4Address } from './ipv4_address';
-import { MissingPluginException } from './method_channel';
+import { MissingPluginException } from '../../models/platform_exception';
 
 /**
  * What the host app registers as "NetworkInterfaces": every interface that is

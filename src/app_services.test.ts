@@ -1,12 +1,12 @@
-import { AppPlatform } from '../platform/app_platform';
-import { MdnsRepository } from '../repositories/mdns_repository';
-import { StoreRepository } from '../repositories/store_repository';
-import { UpdateService } from './apk_updater/apk_updater';
+import { AppPlatform } from './platform/app_platform';
+import { MdnsRepository } from './repositories/mdns_repository';
+import { StoreRepository } from './repositories/store_repository';
+import { UpdateService } from './services/apk_updater/apk_updater';
 import { createAppServices } from './app_services';
-import { MdnsService } from './mdns_service';
-import { NavigationService } from './navigation_service';
-import { QrvApi } from './qrv/qrv_api';
-import type { ServiceType } from './service_registry';
+import { MdnsService } from './services/mdns_service';
+import { NavigationService } from './services/navigation_service';
+import { QrvApi } from './services/qrv/qrv_api';
+import type { ServiceType } from './services/service_registry';
 
 describe('the app services', () => {
   it('builds all six, shared: the update service and the repositories use the same instances', () => {

@@ -1,21 +1,4 @@
-/**
- * The host's download-and-install facility: it downloads a package file,
- * hands it to the system installer and reports status events until it ends.
- */
-export enum InstallStatus {
-  /** Value: progress in percent, as text. */
-  downloading = 'downloading',
-  installing = 'installing',
-  installationDone = 'installationDone',
-  alreadyRunning = 'alreadyRunning',
-  installationError = 'installationError',
-  permissionNotGranted = 'permissionNotGranted',
-  internalError = 'internalError',
-  /** Value: a message. */
-  downloadError = 'downloadError',
-  checksumError = 'checksumError',
-  canceled = 'canceled',
-}
+import type { InstallStatus } from '../../models/install_status';
 
 export interface InstallEvent {
   readonly status: InstallStatus;

@@ -1,11 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import {
-  MissingPluginException,
-  PlatformException,
-  UnavailableMethodChannel,
-  type MethodChannel,
-} from './method_channel';
+import { MissingPluginException, PlatformException } from '../../models/platform_exception';
+import { UnavailableMethodChannel, type MethodChannel } from './package_info_channel';
 
 /** What the Android host app registers as "PackageInfoChannel". */
 interface PackageInfoNativeModule {

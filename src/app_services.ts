@@ -1,11 +1,11 @@
-import { AppPlatform } from '../platform/app_platform';
-import { MdnsRepository } from '../repositories/mdns_repository';
-import { StoreRepository } from '../repositories/store_repository';
-import { UpdateService } from './apk_updater/apk_updater';
-import { MdnsService } from './mdns_service';
-import { NavigationService } from './navigation_service';
-import { QrvApi } from './qrv/qrv_api';
-import { ServiceRegistry } from './service_registry';
+import { AppPlatform } from './platform/app_platform';
+import { MdnsRepository } from './repositories/mdns_repository';
+import { StoreRepository } from './repositories/store_repository';
+import { UpdateService } from './services/apk_updater/apk_updater';
+import { MdnsService } from './services/mdns_service';
+import { NavigationService } from './services/navigation_service';
+import { QrvApi } from './services/qrv/qrv_api';
+import { ServiceRegistry } from './services/service_registry';
 
 /**
  * The platform's adapters, then the app's six shared services in nesting

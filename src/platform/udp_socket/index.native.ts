@@ -1,9 +1,9 @@
 import { requireOptionalNativeModule } from 'expo';
 import dgram from 'react-native-udp';
 
-import { appLog } from '../services/log';
-import type { UdpSocket, UdpSocketFactory } from '../services/mdns/transport';
-import { MissingPluginException } from './method_channel';
+import { appLog } from '../../services/log';
+import type { UdpSocket, UdpSocketFactory } from '../../services/mdns/transport';
+import { MissingPluginException } from '../../models/platform_exception';
 
 type NativeSocket = ReturnType<typeof dgram.createSocket>;
 

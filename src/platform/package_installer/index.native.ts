@@ -1,8 +1,8 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import { MissingPluginException } from './method_channel';
+import { MissingPluginException } from '../../models/platform_exception';
+import { InstallStatus } from '../../models/install_status';
 import {
-  InstallStatus,
   UnavailablePackageInstaller,
   type InstallListener,
   type PackageInstaller,

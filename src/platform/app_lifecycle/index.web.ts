@@ -1,5 +1,5 @@
 import type { AppLifecycleSource } from './app_lifecycle';
-import { pageSimulatorConnection } from './simulator/page_connection';
+import { pageSimulatorConnection } from '../simulator/page_connection';
 
 /**
  * In the browser the tab's visibility stands for the foreground; opened by

@@ -1,41 +1,5 @@
-/**
- * A named channel to code of the host app that runs this one. The host
- * answers a method call with a value, reports a failure of its own
- * (`PlatformException`), or has no handler (`MissingPluginException`).
- */
-export interface MethodChannel {
-  readonly name: string;
-  /** Resolves with the host's answer; undefined or null stand for "none". */
-  invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
-}
-
-/** A failure the host's handler reported. */
-export class PlatformException extends Error {
-  constructor(
-    readonly code: string,
-    message?: string,
-    readonly details?: unknown,
-  ) {
-    super(message ?? '');
-    this.name = 'PlatformException';
-  }
-
-  override toString(): string {
-    return `PlatformException(${this.code}, ${this.message || 'null'})`;
-  }
-}
-
-/** The host has no handler for the call (no such channel or method). */
-export class MissingPluginException extends Error {
-  constructor(method: string, channel: string) {
-    super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingPluginException';
-  }
-
-  override toString(): string {
-    return `MissingPluginException(${this.message})`;
-  }
-}
+import { PlatformException } from '../models/platform_exception';
+import type { MethodChannel } from '../platform/package_info_channel/package_info_channel';
 
 function typeName(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
@@ -58,15 +22,6 @@ export function optionalString(method: string, answer: unknown): string | null {
   if (answer === undefined || answer === null) return null;
   if (typeof answer !== 'string') throw mismatch(method, answer, 'a string');
   return answer;
-}
-
-/** A channel of a host that provides no handler at all (browser, Node). */
-export class UnavailableMethodChannel implements MethodChannel {
-  constructor(readonly name: string) {}
-
-  async invokeMethod(method: string): Promise<unknown> {
-    throw new MissingPluginException(method, this.name);
-  }
 }
 
 /** The arguments of both "package_info" methods. */

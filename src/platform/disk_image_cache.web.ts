@@ -1,1 +1,0 @@
-export { createImageCache } from './disk_image_cache.native';

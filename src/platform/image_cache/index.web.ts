@@ -1,0 +1,1 @@
+export { createImageCache } from './index.native';

@@ -1,0 +1,21 @@
+import { MissingPluginException } from '../../models/platform_exception';
+
+/**
+ * A named channel to code of the host app that runs this one. The host
+ * answers a method call with a value, reports a failure of its own
+ * (`PlatformException`), or has no handler (`MissingPluginException`).
+ */
+export interface MethodChannel {
+  readonly name: string;
+  /** Resolves with the host's answer; undefined or null stand for "none". */
+  invokeMethod(method: string, args?: Readonly<Record<string, unknown>>): Promise<unknown>;
+}
+
+/** A channel of a host that provides no handler at all (browser, Node). */
+export class UnavailableMethodChannel implements MethodChannel {
+  constructor(readonly name: string) {}
+
+  async invokeMethod(method: string): Promise<unknown> {
+    throw new MissingPluginException(method, this.name);
+  }
+}
