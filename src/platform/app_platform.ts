@@ -1,37 +1,58 @@
-import type { ListNetworkInterfaces, UdpSocketFactory } from '../services/mdns/transport';
-import type { FetchFunction } from '../services/qrv/qrv_api';
-import type { AppInformation } from './app_information/app_information';
 import { createAppInformation } from './app_information';
-import type { AppLifecycleSource } from './app_lifecycle/app_lifecycle';
 import { createAppLifecycleSource } from './app_lifecycle';
-import { createPackageInstaller } from './package_installer';
 import { createFetch } from './http_fetch';
 import { createImageCache } from './image_cache';
-import type { ImageCache } from './image_cache/image_cache';
-import type { MethodChannel } from './package_info_channel/package_info_channel';
 import { listNetworkInterfaces } from './network_interfaces';
+import type { ListNetworkInterfaces } from './network_interfaces/network_interfaces';
 import { createPackageInfoChannel } from './package_info_channel';
-import type { PackageInstaller } from './package_installer/package_installer';
-import { createUrlOpener } from './url_opener';
+import { createPackageInstaller } from './package_installer';
 import { createUdpSocket } from './udp_socket';
-import type { UrlOpener } from './url_opener/url_opener';
+import type { UdpSocketFactory } from './udp_socket/udp_socket';
+import { createUrlOpener } from './url_opener';
+
+/**
+ * Every capability the app asks of the platform it runs on, with the factory
+ * of this platform's own adapter (the bundler picks the folder's `.native` or
+ * `.web` variant, Node its `index.ts`). The adapters' type, AppPlatform's
+ * fields, the defaults and the overrides all follow from this one table, so a
+ * new capability is one entry here.
+ */
+const platformAdapters = {
+  /** The host channel "package_info". */
+  packageInfoChannel: createPackageInfoChannel,
+  /** The host's download-and-install facility. */
+  packageInstaller: createPackageInstaller,
+  appLifecycle: createAppLifecycleSource,
+  urlOpener: createUrlOpener,
+  udpSocketFactory: (): UdpSocketFactory => createUdpSocket,
+  listNetworkInterfaces: (): ListNetworkInterfaces => listNetworkInterfaces,
+  /** HTTP to store servers. */
+  fetch: createFetch,
+  imageCache: createImageCache,
+  /** Version and build number of the installed app. */
+  appInformation: createAppInformation,
+} satisfies Record<string, () => unknown>;
+
+type Capability = keyof typeof platformAdapters;
 
 /** Everything the app asks of the platform it runs on. */
-export interface PlatformAdapters {
-  /** The host channel "package_info". */
-  readonly packageInfoChannel: MethodChannel;
-  /** The host's download-and-install facility. */
-  readonly packageInstaller: PackageInstaller;
-  readonly appLifecycle: AppLifecycleSource;
-  readonly urlOpener: UrlOpener;
-  readonly udpSocketFactory: UdpSocketFactory;
-  readonly listNetworkInterfaces: ListNetworkInterfaces;
-  /** HTTP to store servers. */
-  readonly fetch: FetchFunction;
-  readonly imageCache: ImageCache;
-  /** Version and build number of the installed app. */
-  readonly appInformation: AppInformation;
+export type PlatformAdapters = {
+  readonly [K in Capability]: ReturnType<(typeof platformAdapters)[K]>;
+};
+
+const capabilities = Object.keys(platformAdapters) as Capability[];
+
+/** Each capability's override where there is one, else this platform's own adapter. */
+function withDefaults(overrides: Partial<PlatformAdapters>): PlatformAdapters {
+  const adapter = <K extends Capability>(key: K): PlatformAdapters[K] =>
+    overrides[key] ?? (platformAdapters[key]() as PlatformAdapters[K]);
+  return Object.fromEntries(capabilities.map((key) => [key, adapter(key)])) as PlatformAdapters;
 }
+
+// The class takes its fields from the table through this merged declaration,
+// so they are not listed a second time.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the members come from PlatformAdapters
+export interface AppPlatform extends PlatformAdapters {}
 
 /**
  * The one place where the platform adapters are created: once per process,
@@ -39,41 +60,14 @@ export interface PlatformAdapters {
  * screens take their adapters from here and never call a factory themselves,
  * so a test (or the desktop simulator) swaps an adapter in one place.
  */
-export class AppPlatform implements PlatformAdapters {
-  readonly packageInfoChannel: MethodChannel;
-  readonly packageInstaller: PackageInstaller;
-  readonly appLifecycle: AppLifecycleSource;
-  readonly urlOpener: UrlOpener;
-  readonly udpSocketFactory: UdpSocketFactory;
-  readonly listNetworkInterfaces: ListNetworkInterfaces;
-  readonly fetch: FetchFunction;
-  readonly imageCache: ImageCache;
-  readonly appInformation: AppInformation;
-
+export class AppPlatform {
   constructor(adapters: PlatformAdapters) {
-    this.packageInfoChannel = adapters.packageInfoChannel;
-    this.packageInstaller = adapters.packageInstaller;
-    this.appLifecycle = adapters.appLifecycle;
-    this.urlOpener = adapters.urlOpener;
-    this.udpSocketFactory = adapters.udpSocketFactory;
-    this.listNetworkInterfaces = adapters.listNetworkInterfaces;
-    this.fetch = adapters.fetch;
-    this.imageCache = adapters.imageCache;
-    this.appInformation = adapters.appInformation;
+    for (const key of capabilities)
+      Object.defineProperty(this, key, { value: adapters[key], enumerable: true });
   }
 
   /** This platform's own adapters, with `overrides` in place of some. */
   static create(overrides: Partial<PlatformAdapters> = {}): AppPlatform {
-    return new AppPlatform({
-      packageInfoChannel: overrides.packageInfoChannel ?? createPackageInfoChannel(),
-      packageInstaller: overrides.packageInstaller ?? createPackageInstaller(),
-      appLifecycle: overrides.appLifecycle ?? createAppLifecycleSource(),
-      urlOpener: overrides.urlOpener ?? createUrlOpener(),
-      udpSocketFactory: overrides.udpSocketFactory ?? createUdpSocket,
-      listNetworkInterfaces: overrides.listNetworkInterfaces ?? listNetworkInterfaces,
-      fetch: overrides.fetch ?? createFetch(),
-      imageCache: overrides.imageCache ?? createImageCache(),
-      appInformation: overrides.appInformation ?? createAppInformation(),
-    });
+    return new AppPlatform(withDefaults(overrides));
   }
 }
