@@ -1,6 +1,6 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
-import type { HttpReply } from '../../src/platform/simulator/simulator_protocol';
+import type { HttpReply } from '../../src/platform/http_fetch/simulator';
 import { errorMessage } from './error_message';
 
 /** A request the host will not make, or a response it could not read whole. */

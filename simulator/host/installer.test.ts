@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
-import type { InstallConfirmation } from '../../src/platform/simulator/simulator_protocol';
+import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
 import { demoDeviceFile, startStoreServer, type StoreServer } from '../store_server';
 import { SimulatedInstaller } from './installer';
 import { PackageTable } from './package_table';

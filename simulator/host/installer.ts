@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
-import type { InstallConfirmation } from '../../src/platform/simulator/simulator_protocol';
+import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
 import { InvalidPackageError, readApkManifest } from './apk_manifest';
 import { DownloadFailure, downloadToFile } from './download';
 import type { PackageTable } from './package_table';

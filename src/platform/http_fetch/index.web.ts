@@ -1,6 +1,6 @@
 import type { FetchFunction } from '../../services/qrv/qrv_api';
 import { pageSimulatorConnection } from '../simulator/page_connection';
-import { simulatorFetch } from '../simulator/simulator_fetch';
+import { simulatorFetch } from './simulator';
 
 /**
  * Opened by the desktop simulator, HTTP goes through its host: store servers

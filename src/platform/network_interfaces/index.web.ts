@@ -1,6 +1,6 @@
 import type { ListNetworkInterfaces } from '../../services/mdns/transport';
 import { pageSimulatorConnection } from '../simulator/page_connection';
-import { simulatorNetworkInterfaces } from '../simulator/simulator_network_interfaces';
+import { simulatorNetworkInterfaces } from './simulator';
 
 /** The desktop simulator's network, where it opened the page; else none: a browser does not reveal the machine's. */
 export const listNetworkInterfaces: ListNetworkInterfaces = async () => {

@@ -1,6 +1,6 @@
 import { UnavailableMethodChannel, type MethodChannel } from './package_info_channel';
 import { pageSimulatorConnection } from '../simulator/page_connection';
-import { simulatorPackageInfoChannel } from '../simulator/simulator_package_info_channel';
+import { simulatorPackageInfoChannel } from './simulator';
 
 /**
  * The desktop simulator answers "package_info" from its simulated device;

@@ -1,4 +1,4 @@
-import { showInstallerOverlay } from './installer_overlay';
+import { showInstallerOverlay } from '../package_installer/installer_overlay';
 import { SimulatorConnection } from './simulator_connection';
 import { SIMULATOR_SOCKET_PATH, SIMULATOR_TOKEN_KEY } from './simulator_protocol';
 

@@ -20,11 +20,11 @@ import { MissingPluginException, PlatformException } from '../../models/platform
 import { InstallStatus } from '../../models/install_status';
 import { type InstallEvent } from '../package_installer/package_installer';
 import type { SimulatorConnection } from './simulator_connection';
-import { simulatorFetch } from './simulator_fetch';
-import { simulatorNetworkInterfaces } from './simulator_network_interfaces';
-import { simulatorPackageInfoChannel } from './simulator_package_info_channel';
-import { simulatorPackageInstaller } from './simulator_package_installer';
-import { simulatorUdpSocketFactory } from './simulator_udp';
+import { simulatorFetch } from '../http_fetch/simulator';
+import { simulatorNetworkInterfaces } from '../network_interfaces/simulator';
+import { simulatorPackageInfoChannel } from '../package_info_channel/simulator';
+import { simulatorPackageInstaller } from '../package_installer/simulator';
+import { simulatorUdpSocketFactory } from '../udp_socket/simulator';
 
 // The browser's adapters as the page runs them, over a real WebSocket to a
 // real simulator host on 127.0.0.1, with the app's own services on top:

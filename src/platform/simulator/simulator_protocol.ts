@@ -1,5 +1,9 @@
-import type { NetworkInterface, RemoteInfo } from '../../services/mdns/transport';
-import type { AppLifecycleState } from '../app_lifecycle/app_lifecycle';
+import type { LifecycleEvents } from '../app_lifecycle/simulator';
+import type { HttpCalls } from '../http_fetch/simulator';
+import type { NetworkInterfaceCalls } from '../network_interfaces/simulator';
+import type { PackageInfoCalls } from '../package_info_channel/simulator';
+import type { InstallerCalls, InstallerEvents } from '../package_installer/simulator';
+import type { UdpCalls, UdpEvents } from '../udp_socket/simulator';
 
 /**
  * What the browser page and the desktop simulator's host say to each other
@@ -17,59 +21,15 @@ export const SIMULATOR_SOCKET_PATH = '/simulator';
  */
 export const SIMULATOR_TOKEN_KEY = 'simulator';
 
-/** A response the host fetched for the page; the body as base64, null for a status that has none. */
-export interface HttpReply {
-  readonly status: number;
-  readonly statusText: string;
-  readonly contentType: string | null;
-  readonly body: string | null;
-}
+/**
+ * The page's calls (arguments and the result of a successful reply) and the
+ * host's events: each capability declares its own beside its adapter, and
+ * the host's page session must handle every call listed here.
+ */
+export interface SimulatorCalls
+  extends UdpCalls, NetworkInterfaceCalls, HttpCalls, PackageInfoCalls, InstallerCalls {}
 
-/** What the simulated system installer shows before it installs. */
-export interface InstallConfirmation {
-  readonly packageName: string;
-  /** The application label from the manifest, or the package name where it has none of its own. */
-  readonly label: string;
-  readonly versionName: string;
-  readonly versionCode: number;
-  /** An older version is installed: the installer asks for an update rather than an installation. */
-  readonly update: boolean;
-}
-
-/** The page's calls: arguments and the result of a successful reply. */
-export interface SimulatorCalls {
-  'udp.bind': { args: { host: string; port: number; ttl: number }; result: { socket: number } };
-  'udp.addMembership': {
-    args: { socket: number; group: string; interfaceAddress?: string };
-    result: null;
-  };
-  'udp.setMulticastInterface': { args: { socket: number; interfaceAddress: string }; result: null };
-  'udp.send': {
-    args: { socket: number; data: string; port: number; address: string };
-    result: null;
-  };
-  'udp.close': { args: { socket: number }; result: null };
-  'net.interfaces': { args: Record<string, never>; result: NetworkInterface[] };
-  'http.request': { args: { url: string; method: string }; result: HttpReply };
-  /** A call on the host channel "package_info". */
-  'packageInfo.invoke': {
-    args: { method: string; args: Readonly<Record<string, unknown>> };
-    result: unknown;
-  };
-  'install.start': { args: { run: string; url: string; fileName: string }; result: null };
-  /** The user's answer in the installer overlay. */
-  'install.answer': { args: { run: string; confirm: boolean }; result: null };
-}
-
-/** The host's events. */
-export interface SimulatorEvents {
-  'udp.message': { socket: number; data: string; from: RemoteInfo };
-  'install.status': { run: string; status: string; value?: string | null };
-  'install.done': { run: string };
-  /** Show the installer overlay for `run`; answered with "install.answer". */
-  'install.confirm': { run: string; request: InstallConfirmation };
-  lifecycle: { state: AppLifecycleState };
-}
+export interface SimulatorEvents extends UdpEvents, InstallerEvents, LifecycleEvents {}
 
 export type SimulatorCall = keyof SimulatorCalls;
 export type SimulatorEvent = keyof SimulatorEvents;

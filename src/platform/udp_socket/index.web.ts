@@ -1,6 +1,6 @@
 import type { UdpSocketFactory } from '../../services/mdns/transport';
 import { pageSimulatorConnection } from '../simulator/page_connection';
-import { simulatorUdpSocketFactory } from '../simulator/simulator_udp';
+import { simulatorUdpSocketFactory } from './simulator';
 
 /**
  * A browser has no UDP: opened by the desktop simulator, the page uses the

@@ -1,6 +1,25 @@
-import type { UdpSocket, UdpSocketFactory } from '../../services/mdns/transport';
-import { fromBase64, toBase64 } from './base64';
-import type { SimulatorConnection } from './simulator_connection';
+import type { RemoteInfo, UdpSocket, UdpSocketFactory } from '../../services/mdns/transport';
+import { fromBase64, toBase64 } from '../simulator/base64';
+import type { SimulatorConnection } from '../simulator/simulator_connection';
+
+/** The simulator host's calls and events for datagram sockets. */
+export interface UdpCalls {
+  'udp.bind': { args: { host: string; port: number; ttl: number }; result: { socket: number } };
+  'udp.addMembership': {
+    args: { socket: number; group: string; interfaceAddress?: string };
+    result: null;
+  };
+  'udp.setMulticastInterface': { args: { socket: number; interfaceAddress: string }; result: null };
+  'udp.send': {
+    args: { socket: number; data: string; port: number; address: string };
+    result: null;
+  };
+  'udp.close': { args: { socket: number }; result: null };
+}
+
+export interface UdpEvents {
+  'udp.message': { socket: number; data: string; from: RemoteInfo };
+}
 
 /**
  * Datagram sockets of the simulator host. Joining a group and choosing the

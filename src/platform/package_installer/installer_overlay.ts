@@ -1,4 +1,4 @@
-import type { InstallConfirmation } from './simulator_protocol';
+import type { InstallConfirmation } from './simulator';
 
 /** Marks the overlay's elements, for tests and for the page's own styles to leave alone. */
 export const INSTALLER_OVERLAY_ID = 'simulator-installer';

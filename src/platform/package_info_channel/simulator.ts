@@ -1,6 +1,14 @@
 import { MissingPluginException, PlatformException } from '../../models/platform_exception';
-import { type MethodChannel } from '../package_info_channel/package_info_channel';
-import { SimulatorHostError, type SimulatorConnection } from './simulator_connection';
+import { type MethodChannel } from './package_info_channel';
+import { SimulatorHostError, type SimulatorConnection } from '../simulator/simulator_connection';
+
+/** The simulator host's call on the host channel "package_info". */
+export interface PackageInfoCalls {
+  'packageInfo.invoke': {
+    args: { method: string; args: Readonly<Record<string, unknown>> };
+    result: unknown;
+  };
+}
 
 /** "package_info" answered by the simulator host from the simulated device's package table. */
 export function simulatorPackageInfoChannel(connection: SimulatorConnection): MethodChannel {

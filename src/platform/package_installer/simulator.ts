@@ -1,10 +1,32 @@
 import { PlatformException } from '../../models/platform_exception';
 import { InstallStatus } from '../../models/install_status';
-import {
-  type InstallListener,
-  type PackageInstaller,
-} from '../package_installer/package_installer';
-import { SimulatorHostError, type SimulatorConnection } from './simulator_connection';
+import { type InstallListener, type PackageInstaller } from './package_installer';
+import { SimulatorHostError, type SimulatorConnection } from '../simulator/simulator_connection';
+
+/** What the simulated system installer shows before it installs. */
+export interface InstallConfirmation {
+  readonly packageName: string;
+  /** The application label from the manifest, or the package name where it has none of its own. */
+  readonly label: string;
+  readonly versionName: string;
+  readonly versionCode: number;
+  /** An older version is installed: the installer asks for an update rather than an installation. */
+  readonly update: boolean;
+}
+
+/** The simulator host's calls and events for the download-and-install facility. */
+export interface InstallerCalls {
+  'install.start': { args: { run: string; url: string; fileName: string }; result: null };
+  /** The user's answer in the installer overlay. */
+  'install.answer': { args: { run: string; confirm: boolean }; result: null };
+}
+
+export interface InstallerEvents {
+  'install.status': { run: string; status: string; value?: string | null };
+  'install.done': { run: string };
+  /** Show the installer overlay for `run`; answered with "install.answer". */
+  'install.confirm': { run: string; request: InstallConfirmation };
+}
 
 const statuses = new Set<string>(Object.values(InstallStatus));
 

@@ -1,6 +1,11 @@
-import type { ListNetworkInterfaces } from '../../services/mdns/transport';
-import { isListedIpv4Address } from '../network_interfaces/ipv4_address';
-import type { SimulatorConnection } from './simulator_connection';
+import type { ListNetworkInterfaces, NetworkInterface } from '../../services/mdns/transport';
+import { isListedIpv4Address } from './ipv4_address';
+import type { SimulatorConnection } from '../simulator/simulator_connection';
+
+/** The simulator host's call for the interface list. */
+export interface NetworkInterfaceCalls {
+  'net.interfaces': { args: Record<string, never>; result: NetworkInterface[] };
+}
 
 /** The interfaces of the host's network (none on its virtual one), with the device's own filter. */
 export function simulatorNetworkInterfaces(connection: SimulatorConnection): ListNetworkInterfaces {

@@ -1,6 +1,19 @@
 import type { FetchFunction } from '../../services/qrv/qrv_api';
-import { fromBase64 } from './base64';
-import { SimulatorHostError, type SimulatorConnection } from './simulator_connection';
+import { fromBase64 } from '../simulator/base64';
+import { SimulatorHostError, type SimulatorConnection } from '../simulator/simulator_connection';
+
+/** A response the host fetched for the page; the body as base64, null for a status that has none. */
+export interface HttpReply {
+  readonly status: number;
+  readonly statusText: string;
+  readonly contentType: string | null;
+  readonly body: string | null;
+}
+
+/** The simulator host's call for HTTP. */
+export interface HttpCalls {
+  'http.request': { args: { url: string; method: string }; result: HttpReply };
+}
 
 /**
  * HTTP through the simulator host, which reads store servers that a page
