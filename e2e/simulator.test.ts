@@ -18,7 +18,7 @@ import {
 import { storeServerCommand } from '../simulator/store_server/testing/store_server_process';
 import { startDemoProcess, type DemoProcess } from '../simulator/testing/demo_process';
 import { ensureWebExport } from '../simulator/web_export';
-import { findChromium, launchChromium } from '../tools/testing/browser';
+import { findChromium, launchChromium } from '../shared/chromium';
 import { NetnsPair, netnsUnavailableReason } from '../tools/testing/netns';
 import {
   expectUpdateBadgeOnlyOn,

@@ -29,7 +29,8 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { demoCatalogueDir } from '../simulator/store_server';
-import { exportWebApp, findChromium, launchChromium, serveStatic } from './testing/browser';
+import { findChromium, launchChromium } from '../shared/chromium';
+import { exportWebApp, serveStatic } from './testing/browser';
 import { openCatalogue } from './testing/catalogue_road';
 
 const sizes = [100, 1_000, 10_000];

@@ -23,7 +23,8 @@ import { gzipSync } from 'node:zlib';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { exportWebApp, findChromium, launchChromium } from './testing/browser';
+import { findChromium, launchChromium } from '../shared/chromium';
+import { exportWebApp } from './testing/browser';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

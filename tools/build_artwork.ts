@@ -8,7 +8,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { findChromium, launchChromium } from './testing/browser';
+import { findChromium, launchChromium } from '../shared/chromium';
 import { backgroundSvg, darkBackground, lightBackground } from './artwork/backgrounds';
 import { fullColorLogo, logoSvg, negativeLogo } from './artwork/logo';
 import { placeholderSvg } from './artwork/placeholder';

@@ -41,7 +41,8 @@ import {
   type StoreServerService,
 } from '../../simulator/store_server';
 import { ensureWebExport } from '../../simulator/web_export';
-import { exportWebApp, findChromium, launchChromium, serveStatic } from '../testing/browser';
+import { findChromium, launchChromium } from '../../shared/chromium';
+import { exportWebApp, serveStatic } from '../testing/browser';
 import { startStoreProxy } from '../testing/store_proxy';
 
 function option(name: string): string | undefined {

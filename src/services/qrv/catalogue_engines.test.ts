@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../../../tools/testing/browser';
+import { findChromium, launchChromium } from '../../../shared/chromium';
 import {
   bundleCatalogueReading,
   hermesBinary,
