@@ -1,10 +1,11 @@
 /**
  * `npm run demo -- [options]`: the desktop simulator. Builds the web export
  * when it is missing or stale, starts the demo store server and the host,
- * and prints "KERROW OSTRIN Store simulator: <address>"; Ctrl-C stops all.
+ * and prints "<app title> simulator: <address>"; Ctrl-C stops all.
  */
 import open from 'open';
 
+import { appTitle } from '../src/build_settings';
 import { appLog } from '../src/services/log';
 import { DemoUsageError, parseDemoArgs, USAGE, type DemoOptions } from './demo_options';
 import { projectRoot, startDemo, webExportDir } from './start_demo';
@@ -39,7 +40,7 @@ async function main(args: string[]): Promise<number> {
     return 1;
   }
   if (demo.storeServer) note(`Store server: ${demo.storeServer.url}`);
-  appLog.line(`KERROW OSTRIN Store simulator: ${demo.host.url}`);
+  appLog.line(`${appTitle} simulator: ${demo.host.url}`);
   if (options.open) {
     open(demo.host.url).catch((error: unknown) =>
       note(`Could not open a browser: ${String(error)}`),

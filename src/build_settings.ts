@@ -66,3 +66,10 @@ export function readBuildSettings(config: unknown): BuildSettings {
 export const buildSettings: BuildSettings = readBuildSettings(appConfig);
 
 export const { vendorLegalName, vendorImprint } = buildSettings;
+
+/**
+ * The app's name as the device lists it (app.json expo.name), the one
+ * spelling of "KERROW OSTRIN Store": the pages' title, the boot line, the app
+ * information, the simulator's address line.
+ */
+export const appTitle: string = text(appConfig.expo.name, 'expo.name');

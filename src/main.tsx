@@ -26,11 +26,11 @@ import { HomeScreen } from './screens/home_screen';
 import { LaunchScreen } from './screens/launch_screen';
 import { BackgroundImage } from './screens/widgets/background_image';
 import { createAppServices } from './app_services';
+import { appTitle } from './build_settings';
 import { appLog } from './services/log';
 import { NavigationService } from './services/navigation_service';
 import { ServiceRegistryProvider, useService } from './services/service_registry_react';
 
-export const appTitle = 'KERROW OSTRIN Store';
 
 /**
  * Start-up work: empties the image cache and registers the design system's
@@ -76,8 +76,8 @@ export function StoreBootstrapScreen() {
       <BackgroundImage idPrefix="boot-background" />
       <SafeAreaView style={styles.page}>
         <OstrinWebLoadingState
-          message="KERROW OSTRIN Store wird gestartet …"
-          semanticsLabel="KERROW OSTRIN Store wird gestartet"
+          message={`${appTitle} wird gestartet …`}
+          semanticsLabel={`${appTitle} wird gestartet`}
           size={60}
           padding={OstrinInsets.all(24)}
         />

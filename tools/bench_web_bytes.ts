@@ -24,6 +24,7 @@ import { gzipSync } from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../shared/chromium';
+import { appTitle } from '../src/build_settings';
 import { exportWebApp } from './testing/browser';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -120,7 +121,7 @@ class NetworkLog {
   }
 }
 
-const bootLabel = 'KERROW OSTRIN Store wird gestartet';
+const bootLabel = `${appTitle} wird gestartet`;
 
 interface Measurement {
   readonly atLaunch: readonly Transfer[];

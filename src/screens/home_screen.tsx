@@ -11,6 +11,7 @@ import { useBlocState, useOwnedBloc } from '../bloc/bloc_react';
 import { HomeBloc } from '../bloc/home/home_bloc';
 import { LoadStoreItems, NavigateToStoreEntry } from '../bloc/home/home_event';
 import type { HomeState } from '../bloc/home/home_state';
+import { appTitle } from '../build_settings';
 import type { StoreItem } from '../models/store_item';
 import { AppPlatform } from '../platform/app_platform';
 import { MdnsRepository } from '../repositories/mdns_repository';
@@ -115,7 +116,7 @@ export function HomeScreen() {
   );
 
   return (
-    <ScreenFrame title="KERROW OSTRIN Store" backgroundId="home-background">
+    <ScreenFrame title={appTitle} backgroundId="home-background">
       {state.isLoading ? (
         <OstrinWebLoadingState message="Apps werden geladen …" size={60} padding={loadingPadding} />
       ) : state.error !== undefined ? (

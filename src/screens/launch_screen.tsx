@@ -30,7 +30,7 @@ import { useBloc, useBlocListener, useBlocState } from '../bloc/bloc_react';
 import { LaunchBloc } from '../bloc/launch/launch_bloc';
 import { MdnsDiscover, NavigateToHomeScreen } from '../bloc/launch/launch_event';
 import type { LaunchState } from '../bloc/launch/launch_state';
-import { vendorLegalName } from '../build_settings';
+import { appTitle, vendorLegalName } from '../build_settings';
 import { formatDeviceName, type MdnsDevice } from '../models/mdns_device';
 import { AppPlatform } from '../platform/app_platform';
 import { NavigationService } from '../services/navigation_service';
@@ -41,7 +41,6 @@ import { BackgroundImage, Logo } from './widgets/background_image';
 import { useDialogHost } from './widgets/dialog_host';
 import { MaterialIcon } from './widgets/icons';
 
-export const applicationName = 'KERROW OSTRIN Store';
 
 /** The search button's caption. */
 const white: Argb = 0xffffffff;
@@ -106,7 +105,7 @@ export function LaunchScreen() {
     await showAboutDialog(
       { dialogs, navigation },
       {
-        applicationName,
+        applicationName: appTitle,
         applicationVersion: version,
         applicationIcon: <Logo width={120} maxWidth={120} maxHeight={120} />,
         applicationLegalese: applicationLegalese(new Date().getFullYear()),

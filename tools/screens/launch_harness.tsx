@@ -11,6 +11,7 @@ import {
   NavigateToHomeScreen,
   ServerUrlFound,
 } from '../../src/bloc/launch/launch_event';
+import { appTitle } from '../../src/build_settings';
 import { initializeApp } from '../../src/main';
 import { AppException } from '../../src/models/app_exception';
 import { MdnsDevice } from '../../src/models/mdns_device';
@@ -72,7 +73,7 @@ function Root({ scenario }: { scenario: string }) {
   return (
     <RootNavigatorView
       navigatorKey={navigation.navigatorKey}
-      title="KERROW OSTRIN Store"
+      title={appTitle}
       home={
         <BlocProvider type={LaunchBloc} create={() => createBloc(scenario, repository, navigation)}>
           <LaunchScreen />

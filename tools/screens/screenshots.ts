@@ -42,6 +42,7 @@ import {
 } from '../../simulator/store_server';
 import { ensureWebExport } from '../../simulator/web_export';
 import { findChromium, launchChromium } from '../../shared/chromium';
+import { appTitle } from '../../src/build_settings';
 import { exportWebApp, serveStatic } from '../testing/browser';
 import { startStoreProxy } from '../testing/store_proxy';
 
@@ -206,7 +207,7 @@ async function plainRoads(shooter: Shooter, setup: Setup): Promise<void> {
         release ? route.continue() : void held.push(route),
       );
       await page.goto(setup.plainUrl);
-      await page.getByText('KERROW OSTRIN Store wird gestartet …').waitFor({ timeout: 60_000 });
+      await page.getByText(`${appTitle} wird gestartet …`).waitFor({ timeout: 60_000 });
       if (shooter.wants('boot')) {
         await page.waitForFunction(() =>
           Array.from(document.images).every((image) => image.complete),
@@ -271,7 +272,7 @@ async function plainRoads(shooter: Shooter, setup: Setup): Promise<void> {
 
       // Port 9 (discard) is closed here: the catalogue fails at once.
       await connectByHand(page, 9);
-      await text(page, 'KERROW OSTRIN Store').waitFor();
+      await text(page, appTitle).waitFor();
       await page.waitForFunction(() => !document.body.innerText.includes('Apps werden geladen'));
       await shooter.shot(page, 'catalogue-error');
     },
