@@ -31,7 +31,6 @@ import { appLog } from './services/log';
 import { NavigationService } from './services/navigation_service';
 import { ServiceRegistryProvider, useService } from './services/service_registry_react';
 
-
 /**
  * Start-up work: empties the image cache and registers the design system's
  * fonts and the app's icon fonts, all at once.

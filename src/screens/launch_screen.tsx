@@ -41,7 +41,6 @@ import { BackgroundImage, Logo } from './widgets/background_image';
 import { useDialogHost } from './widgets/dialog_host';
 import { MaterialIcon } from './widgets/icons';
 
-
 /** The search button's caption. */
 const white: Argb = 0xffffffff;
 
