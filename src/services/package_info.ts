@@ -1,3 +1,6 @@
+// How the logic reads the host channel "package_info": what counts as installed,
+// and which answers are of the wrong type.
+
 import { PlatformException } from '../models/platform_exception';
 import type { MethodChannel } from '../platform/package_info_channel/package_info_channel';
 
