@@ -3,7 +3,6 @@ import {
   OstrinInsets,
   OstrinThemeProvider,
   OstrinWebLoadingState,
-  colorToRgba,
   useOstrinWebTheme,
   type OstrinWebThemeData,
 } from 'ostrin_components_v2';
@@ -62,7 +61,7 @@ function AppFrame({ children }: { children: ReactNode }) {
 function Page({ children }: { children: ReactNode }) {
   const theme = useOstrinWebTheme();
   return (
-    <View style={[styles.page, { backgroundColor: colorToRgba(theme.scaffoldBackgroundColor) }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
       {children}
     </View>
   );
@@ -123,17 +122,17 @@ export function StoreBootstrap({
 /** React Navigation draws the pages: give it our colours, so routes match the theme. */
 function navigationTheme(theme: OstrinWebThemeData): Theme {
   const base = theme.brightness === 'dark' ? DarkTheme : DefaultTheme;
-  const { colorScheme } = theme;
+  const { colors } = theme;
   return {
     ...base,
     dark: theme.brightness === 'dark',
     colors: {
-      primary: colorToRgba(colorScheme.primary),
-      background: colorToRgba(theme.scaffoldBackgroundColor),
-      card: colorToRgba(theme.cardColor),
-      text: colorToRgba(colorScheme.onSurface),
-      border: colorToRgba(theme.dividerColor),
-      notification: colorToRgba(colorScheme.error),
+      primary: colors.scheme.primary,
+      background: colors.scaffoldBackground,
+      card: colors.card,
+      text: colors.scheme.onSurface,
+      border: colors.divider,
+      notification: colors.scheme.error,
     },
   };
 }

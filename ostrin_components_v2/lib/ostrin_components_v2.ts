@@ -32,6 +32,12 @@ export type { Argb, OstrinBrightness } from './themes/ostrin_color';
 export { colorSchemeRoles } from './themes/ostrin_color_scheme';
 export type { ColorSchemeRole, OstrinColorScheme } from './themes/ostrin_color_scheme';
 export { OstrinWebTokens, ostrinWebTokenNames } from './themes/ostrin_web_tokens';
+export type {
+  OstrinCssColor,
+  OstrinThemeWideColors,
+  OstrinTranslucentName,
+  OstrinWebColors,
+} from './themes/ostrin_web_colors';
 export type { OstrinWebTokenName, OstrinWebTokenValues } from './themes/ostrin_web_tokens';
 export {
   brandBlue,
@@ -58,7 +64,12 @@ export {
   paperTextInputProps,
   toPaperTheme,
 } from './themes/ostrin_paper_theme';
-export type { OstrinButtonKind, PaperButtonProps } from './themes/ostrin_paper_theme';
+export type {
+  OstrinButtonIconLayout,
+  OstrinButtonKind,
+  OstrinButtonRequest,
+  PaperButtonProps,
+} from './themes/ostrin_paper_theme';
 export {
   OstrinAnimatedTheme,
   OstrinThemeProvider,

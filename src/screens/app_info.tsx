@@ -1,7 +1,6 @@
 import {
   OstrinInsets,
   OstrinWebLoadingState,
-  colorToRgba,
   paperButtonProps,
   toTextStyle,
   useOstrinWebTheme,
@@ -141,7 +140,7 @@ function LicenseFrame({
 }) {
   const theme = useOstrinWebTheme();
   return (
-    <View style={[styles.page, { backgroundColor: colorToRgba(theme.scaffoldBackgroundColor) }]}>
+    <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
       <BackAppBar title={title} subtitle={subtitle} backLabel="Back" />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         {children}
@@ -177,7 +176,7 @@ export function LicensePage({
   const notices = useNotices();
   const entries = useMemo(() => (notices ? packageLicenses(notices) : []), [notices]);
   const text = theme.textTheme;
-  const muted = colorToRgba(theme.colorScheme.onSurfaceVariant);
+  const muted = theme.colors.scheme.onSurfaceVariant;
 
   const header = (
     <View style={styles.licenseHeader}>
@@ -302,7 +301,7 @@ export function PackageLicensePage({
   const body = toTextStyle(theme.textTheme.bodyMedium);
   const label = [
     toTextStyle(theme.textTheme.labelMedium),
-    { color: colorToRgba(theme.colorScheme.onSurfaceVariant) },
+    { color: theme.colors.scheme.onSurfaceVariant },
   ];
   return (
     <LicenseFrame title={entry.name} subtitle={licenseCount(entry)}>
@@ -313,14 +312,7 @@ export function PackageLicensePage({
         renderItem={({ item }) => {
           switch (item.kind) {
             case 'separator':
-              return (
-                <View
-                  style={[
-                    styles.separator,
-                    { backgroundColor: colorToRgba(theme.dividerTheme.color) },
-                  ]}
-                />
-              );
+              return <View style={[styles.separator, { backgroundColor: theme.colors.divider }]} />;
             case 'version':
               return <Text style={[label, styles.version]}>{item.text}</Text>;
             case 'paragraph':

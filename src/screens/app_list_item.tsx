@@ -65,8 +65,8 @@ function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
         style={[
           styles.card,
           {
-            backgroundColor: colorToRgba(tokens.surfaceRaised),
-            borderColor: colorToRgba(tokens.border),
+            backgroundColor: theme.colors.surfaceRaised,
+            borderColor: theme.colors.border,
           },
         ]}
       >

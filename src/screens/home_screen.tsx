@@ -1,7 +1,7 @@
 import {
   OstrinInsets,
   OstrinWebLoadingState,
-  colorToRgba,
+  paperProgressBarProps,
   useOstrinWebTheme,
 } from 'ostrin_components_v2';
 import { useCallback } from 'react';
@@ -72,8 +72,8 @@ function CatalogueList({ state, onRefresh, onTap }: CatalogueListProps) {
           refreshing={false}
           onRefresh={onRefresh}
           progressViewOffset={40}
-          colors={[colorToRgba(theme.progressIndicatorTheme.color)]}
-          progressBackgroundColor={colorToRgba(theme.canvasColor)}
+          colors={[paperProgressBarProps(theme).color]}
+          progressBackgroundColor={theme.colors.canvas}
         />
       }
     />

@@ -4,25 +4,16 @@ import {
   OstrinInsets,
   OstrinWebCard,
   OstrinWebLoadingState,
-  colorToRgba,
   paperButtonProps,
   toTextStyle,
   useOstrinWebTheme,
   useOstrinWebTokens,
-  withAlpha,
-  type Argb,
+  type OstrinButtonRequest,
   type OstrinWebThemeData,
+  type OstrinWebTokens,
 } from 'ostrin_components_v2';
 import type { ReactNode } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type TextStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,9 +31,6 @@ import { showManualConnectionDialog } from './manual_connection_dialog';
 import { BackgroundImage, Logo } from './widgets/background_image';
 import { useDialogHost } from './widgets/dialog_host';
 import { MaterialIcon } from './widgets/icons';
-
-/** The search button's caption. */
-const white: Argb = 0xffffffff;
 
 /** The logo's bounds: phones (shorter side below 600) and larger screens. */
 const logoBounds = {
@@ -112,7 +100,8 @@ export function LaunchScreen() {
     );
   };
 
-  const footerColor = colorToRgba(withAlpha(theme.textTheme.bodySmall.color, 0.6));
+  // bodySmall is drawn in the muted text token.
+  const footerColor = theme.colors.textMutedAt60;
 
   return (
     <View style={styles.screen}>
@@ -191,7 +180,7 @@ function LaunchSections({
 }) {
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
-  const scheme = theme.colorScheme;
+  const colors = theme.colors;
   const text = theme.textTheme;
   const devices = state.devices ?? [];
   const sections: ReactNode[] = [];
@@ -199,13 +188,13 @@ function LaunchSections({
   if (state.error !== null) {
     sections.push(
       <Section key="error" testID="launch-error">
-        <MaterialIcon name="error_outline" size={50} color={colorToRgba(scheme.error)} />
+        <MaterialIcon name="error_outline" size={50} color={colors.scheme.error} />
         <Text
           style={[
             toTextStyle(text.titleMedium),
             styles.centred,
             styles.title,
-            { color: colorToRgba(scheme.error) },
+            { color: colors.scheme.error },
           ]}
         >
           Fehler bei der Suche
@@ -236,7 +225,7 @@ function LaunchSections({
   if (state.maxAttemptsReached) {
     sections.push(
       <Section key="not-found" testID="launch-not-found">
-        <MaterialIcon name="search_off" size={70} color={colorToRgba(tokens.accent)} />
+        <MaterialIcon name="search_off" size={70} color={colors.accent} />
         <Text style={[toTextStyle(text.titleMedium), styles.centred, styles.title]}>
           Kein Kassensystem gefunden
         </Text>
@@ -290,12 +279,32 @@ function ServerCard({ device, onTap }: { device: MdnsDevice; onTap: (d: MdnsDevi
   );
 }
 
+const wideButtonRadius = 12;
+
 /**
- * The search button (filled, caption white) and the retry button (outlined,
- * outline and caption in the accent token, see LaunchSections): as wide as the
- * content, corner radius 12, 16 of inner space above and below the caption,
- * the caption in labelLarge.
+ * The search button (elevated, its caption white) and the retry button
+ * (outlined, outline and caption in the accent token, see LaunchSections): as
+ * wide as the content, corner radius 12, 16 of inner space above and below the
+ * caption, the caption in labelLarge.
  */
+function wideButton(
+  theme: OstrinWebThemeData,
+  tokens: OstrinWebTokens,
+  kind: 'search' | 'retry',
+): OstrinButtonRequest {
+  const tall = { padding: { vertical: 16 }, textStyle: theme.textTheme.labelLarge };
+  if (kind === 'search') {
+    return { kind: 'elevated', ...tall, shape: { radius: wideButtonRadius } };
+  }
+  const accent = tokens.accent;
+  return {
+    kind: 'outlined',
+    ...tall,
+    foregroundColor: accent,
+    shape: { radius: wideButtonRadius, side: { width: 1, color: accent } },
+  };
+}
+
 function WideButton({
   kind,
   caption,
@@ -306,52 +315,20 @@ function WideButton({
   onPress: () => void;
 }) {
   const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
-  const outlined = kind === 'retry';
-  const props = paperButtonProps(theme, outlined ? 'outlined' : 'elevated');
-  const foreground = colorToRgba(outlined ? tokens.accent : white);
+  const props = paperButtonProps(theme, wideButton(theme, useOstrinWebTokens(), kind));
   return (
-    <Button
-      {...props}
-      textColor={foreground}
-      style={[
-        props.style,
-        styles.wide,
-        styles.wideShape,
-        outlined ? [styles.outline, { borderColor: foreground }] : null,
-      ]}
-      contentStyle={[props.contentStyle, styles.wideContent]}
-      labelStyle={[
-        props.labelStyle,
-        toTextStyle(theme.textTheme.labelLarge),
-        { color: foreground },
-      ]}
-      onPress={onPress}
-    >
+    <Button {...props} style={[props.style, styles.wide]} onPress={onPress}>
       {caption}
     </Button>
   );
 }
 
-/**
- * The label style without its horizontal margins: the browser lets a
- * `marginHorizontal` win over a later `marginLeft`.
- */
-function labelWithoutMargins(style: TextStyle): TextStyle {
-  const { marginHorizontal: _, ...rest } = style;
-  return rest;
-}
-
 function ManualButton({ theme, onPress }: { theme: OstrinWebThemeData; onPress: () => void }) {
-  const props = paperButtonProps(theme, 'outlined');
+  const props = paperButtonProps(theme, { kind: 'outlined', icon: 'start' });
   return (
     <Button
       {...props}
       style={[props.style, styles.wide, styles.manual]}
-      // Paper sets its icon 16 in from the content's edge and expects the
-      // label's own margins after it; ours has none, so make room here.
-      contentStyle={[props.contentStyle, styles.iconContent]}
-      labelStyle={{ ...labelWithoutMargins(props.labelStyle), ...styles.iconLabel }}
       icon={({ color }) => <MaterialIcon name="edit_location_alt" size={18} color={color} />}
       onPress={onPress}
     >
@@ -417,23 +394,8 @@ const styles = StyleSheet.create({
   wide: {
     alignSelf: 'stretch',
   },
-  wideShape: {
-    borderRadius: 12,
-  },
-  wideContent: {
-    paddingVertical: 16,
-  },
-  outline: {
-    borderWidth: 1,
-  },
   manual: {
     marginTop: 12,
-  },
-  iconContent: {
-    paddingLeft: 0,
-  },
-  iconLabel: {
-    marginLeft: 24,
   },
   footer: {
     position: 'absolute',

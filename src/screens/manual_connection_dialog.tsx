@@ -1,5 +1,4 @@
 import {
-  colorToRgba,
   paperButtonProps,
   paperTextInputProps,
   toTextStyle,
@@ -51,7 +50,7 @@ function CheckedField({
           style={[
             toTextStyle(theme.textTheme.bodySmall),
             styles.error,
-            { color: colorToRgba(theme.colorScheme.error) },
+            { color: theme.colors.scheme.error },
           ]}
         >
           {error}

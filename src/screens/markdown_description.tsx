@@ -6,14 +6,10 @@ import Markdown, {
   type RenderRules,
 } from '@ronradtke/react-native-markdown-display';
 import {
-  colorToRgba,
   notoSansFamily,
   toTextStyle,
   useOstrinWebTheme,
-  useOstrinWebTokens,
-  withAlpha,
   type OstrinWebThemeData,
-  type OstrinWebTokens,
   type TextStyleRole,
 } from 'ostrin_components_v2';
 import { useMemo, type ReactNode } from 'react';
@@ -192,8 +188,7 @@ function textStyle(role: TextStyleRole, theme: OstrinWebThemeData): MarkdownText
 }
 
 /** The theme's Markdown look, with the store's changes to it. */
-function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): MarkdownStyleMap {
-  const { colorScheme } = theme;
+function markdownStyles(theme: OstrinWebThemeData): MarkdownStyleMap {
   const body = textStyle('bodyMedium', theme);
   const heading = (role: TextStyleRole) => ({ ...textStyle(role, theme), marginVertical: 4 });
   const code: MarkdownTextStyle = {
@@ -202,12 +197,12 @@ function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): Mar
     color: body.color,
   };
   const codeBox = {
-    backgroundColor: colorToRgba(theme.cardColor),
+    backgroundColor: theme.colors.card,
     borderRadius: 2,
     padding: 8,
     borderWidth: 0,
   };
-  const rule = colorToRgba(theme.dividerColor);
+  const rule = theme.colors.divider;
   // Cells sized to their text (not the library's equal flex shares); little
   // padding keeps more of a wide table in view on a phone.
   const cell = { paddingHorizontal: 8, paddingVertical: 6 };
@@ -223,9 +218,9 @@ function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): Mar
     strong: { fontFamily: notoSansFamily(700), fontWeight: 'normal' },
     em: { fontStyle: 'italic' },
     s: { textDecorationLine: 'line-through' },
-    link: { color: colorToRgba(tokens.accent), textDecorationLine: 'none', marginBottom: 0 },
+    link: { color: theme.colors.accent, textDecorationLine: 'none', marginBottom: 0 },
     blockquote: {
-      backgroundColor: colorToRgba(tokens.accentSoft),
+      backgroundColor: theme.colors.accentSoft,
       borderRadius: 8,
       borderLeftWidth: 0,
       marginLeft: 0,
@@ -242,11 +237,12 @@ function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): Mar
       height: 0,
       backgroundColor: 'transparent',
       borderTopWidth: 1,
-      borderTopColor: colorToRgba(withAlpha(colorScheme.onSurfaceVariant, 0.55)),
+      // The scheme's on-surface-variant is the muted text token.
+      borderTopColor: theme.colors.textMutedAt55,
     },
     code_inline: {
       ...code,
-      backgroundColor: colorToRgba(theme.cardColor),
+      backgroundColor: theme.colors.card,
       borderWidth: 0,
       padding: 0,
     },
@@ -263,8 +259,7 @@ function markdownStyles(theme: OstrinWebThemeData, tokens: OstrinWebTokens): Mar
 /** The Markdown text `source` in the theme in force. */
 export function MarkdownDescription({ source }: { source: string }) {
   const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
-  const style = useMemo(() => markdownStyles(theme, tokens), [theme, tokens]);
+  const style = useMemo(() => markdownStyles(theme), [theme]);
   return (
     <Markdown
       markdownit={markdownIt}

@@ -4,13 +4,11 @@ import {
   OstrinInsets,
   OstrinWebContentCard,
   OstrinWebLoadingState,
-  colorToRgba,
   paperButtonProps,
   paperProgressBarProps,
   toTextStyle,
   useOstrinWebTheme,
   useOstrinWebTokens,
-  withAlpha,
   type OstrinTextStyle,
 } from 'ostrin_components_v2';
 import type { ReactNode } from 'react';
@@ -81,18 +79,16 @@ function ActionButton({
   onPress: () => void;
 }) {
   const theme = useOstrinWebTheme();
-  const button = paperButtonProps(theme, 'filled');
+  const button = paperButtonProps(theme, {
+    kind: 'filled',
+    height: 48,
+    ...(icon ? { icon: 'centred' } : {}),
+  });
   return (
     <Button
       {...button}
-      // Paper's compact icon margins (8 before the icon, none after it), with
-      // the label 8 from the icon and 8 from the end: icon and label centred
-      // together, 8 apart.
-      compact={icon !== undefined}
       icon={icon ? ({ size, color }) => icon(size, color) : undefined}
       style={[button.style, styles.actionButton]}
-      contentStyle={[button.contentStyle, styles.actionButtonContent]}
-      labelStyle={[button.labelStyle, icon ? styles.iconButtonLabel : null]}
       onPress={onPress}
     >
       {label}
@@ -138,7 +134,7 @@ function InstallProgress({ percent }: { percent: number }) {
 function UpToDate() {
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
-  const accent = colorToRgba(tokens.accent);
+  const colors = theme.colors;
   const label: OstrinTextStyle = {
     ...theme.textTheme.labelLarge,
     fontWeight: 600,
@@ -149,12 +145,12 @@ function UpToDate() {
       style={[
         styles.upToDate,
         {
-          backgroundColor: colorToRgba(withAlpha(tokens.accent, 0.12)),
-          borderColor: colorToRgba(withAlpha(tokens.accent, 0.35)),
+          backgroundColor: colors.accentAt12,
+          borderColor: colors.accentAt35,
         },
       ]}
     >
-      <MaterialSymbol codePoint={MaterialSymbols.upToDate} size={20} color={accent} />
+      <MaterialSymbol codePoint={MaterialSymbols.upToDate} size={20} color={colors.accent} />
       <Text style={toTextStyle(label)}>App ist aktuell</Text>
     </View>
   );
@@ -221,7 +217,7 @@ function AppInfo({
               style={[
                 toTextStyle(theme.textTheme.bodyMedium),
                 styles.subtitle,
-                { color: colorToRgba(badgeColor) },
+                { color: theme.colors.scheme.onSurfaceVariant },
               ]}
             >
               {item.subtitle}
@@ -245,9 +241,7 @@ function AppInfo({
           </View>
         </View>
       </View>
-      <View
-        style={[styles.divider, { backgroundColor: colorToRgba(theme.colorScheme.outlineVariant) }]}
-      />
+      <View style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]} />
       <ActionArea action={entryAction(item, state)} onOpen={onOpen} onInstall={onInstall} />
       {state.error !== undefined ? (
         <View style={styles.error}>
@@ -356,12 +350,6 @@ const styles = StyleSheet.create({
   },
   actionButton: {
     alignSelf: 'stretch',
-  },
-  actionButtonContent: {
-    height: 48,
-  },
-  iconButtonLabel: {
-    marginHorizontal: 8,
   },
   progressTrack: {
     height: 6,

@@ -1,4 +1,4 @@
-import { OstrinThemeProvider, colorToRgba, useOstrinWebTheme } from 'ostrin_components_v2';
+import { OstrinThemeProvider, useOstrinWebTheme } from 'ostrin_components_v2';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -61,9 +61,7 @@ function createBloc(scenario: string, repository: MdnsRepository, navigation: Na
 function Page({ children }: { children: ReactNode }) {
   const theme = useOstrinWebTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: colorToRgba(theme.scaffoldBackgroundColor) }}>
-      {children}
-    </View>
+    <View style={{ flex: 1, backgroundColor: theme.colors.scaffoldBackground }}>{children}</View>
   );
 }
 

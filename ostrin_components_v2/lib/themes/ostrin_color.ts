@@ -1,6 +1,7 @@
 // Colours travel through the design system as 32-bit 0xAARRGGBB numbers, the
 // form the vendor's palette is written in. They become React Native colour
-// strings only where a style is handed to a view (`colorToRgba`).
+// strings once, where the theme is built (its `colors`), and in the style
+// helpers and widgets that are handed a colour as a number.
 
 export type Argb = number;
 

@@ -7,15 +7,17 @@ import {
 } from 'react-native-paper';
 
 import { notoSansFamily } from '../ostrin_fonts';
-import { colorToRgba, transparent, withAlpha, type Argb } from './ostrin_color';
+import { colorToRgba, transparent, type Argb } from './ostrin_color';
 import { toTextStyle } from './ostrin_styles';
 import {
   textStyleRoles,
   type OstrinButtonTheme,
+  type OstrinEdgeInsets,
+  type OstrinShape,
+  type OstrinTextStyle,
   type OstrinWebThemeData,
   type TextStyleRole,
 } from './ostrin_web_theme';
-import { OstrinWebTokens } from './ostrin_web_tokens';
 
 // react-native-paper draws its Material 3 components from one theme record of
 // its own: colour roles, one roundness and a type scale. This adapter fills
@@ -55,53 +57,54 @@ function typeScale(theme: OstrinWebThemeData): MD3Typescale {
 
 /** The react-native-paper Material 3 theme that draws with `theme`. */
 export function toPaperTheme(theme: OstrinWebThemeData): MD3Theme {
-  const scheme = theme.colorScheme;
-  const tokens = OstrinWebTokens.of(theme);
-  const c = colorToRgba;
+  const colors = theme.colors;
+  const scheme = colors.scheme;
   const dark = theme.brightness === 'dark';
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   // Paper paints cards, menus, sheets and dialogs with the elevation colours;
   // all of them are our raised surface.
-  const raised = c(tokens.surfaceRaised);
+  const raised = colors.surfaceRaised;
   return {
     ...base,
     dark,
     roundness,
     colors: {
-      primary: c(scheme.primary),
-      primaryContainer: c(scheme.primaryContainer),
-      secondary: c(scheme.secondary),
-      secondaryContainer: c(scheme.secondaryContainer),
-      tertiary: c(scheme.tertiary),
-      tertiaryContainer: c(scheme.tertiaryContainer),
-      surface: c(scheme.surface),
-      surfaceVariant: c(scheme.surfaceContainerHighest),
-      surfaceDisabled: c(withAlpha(scheme.onSurface, 0.12)),
-      background: c(theme.scaffoldBackgroundColor),
-      error: c(scheme.error),
-      errorContainer: c(scheme.errorContainer),
-      onPrimary: c(scheme.onPrimary),
-      onPrimaryContainer: c(scheme.onPrimaryContainer),
-      onSecondary: c(scheme.onSecondary),
-      onSecondaryContainer: c(scheme.onSecondaryContainer),
-      onTertiary: c(scheme.onTertiary),
-      onTertiaryContainer: c(scheme.onTertiaryContainer),
-      onSurface: c(scheme.onSurface),
-      onSurfaceVariant: c(scheme.onSurfaceVariant),
-      onSurfaceDisabled: c(withAlpha(scheme.onSurface, 0.38)),
-      onError: c(scheme.onError),
-      onErrorContainer: c(scheme.onErrorContainer),
-      onBackground: c(scheme.onSurface),
-      outline: c(scheme.outline),
-      outlineVariant: c(scheme.outlineVariant),
-      inverseSurface: c(scheme.inverseSurface),
-      inverseOnSurface: c(scheme.onInverseSurface),
-      inversePrimary: c(scheme.inversePrimary),
-      shadow: c(scheme.shadow),
-      scrim: c(scheme.scrim),
-      backdrop: c(theme.bottomSheetTheme.modalBarrierColor),
+      primary: scheme.primary,
+      primaryContainer: scheme.primaryContainer,
+      secondary: scheme.secondary,
+      secondaryContainer: scheme.secondaryContainer,
+      tertiary: scheme.tertiary,
+      tertiaryContainer: scheme.tertiaryContainer,
+      surface: scheme.surface,
+      surfaceVariant: scheme.surfaceContainerHighest,
+      // The scheme's on-surface is the text token.
+      surfaceDisabled: colors.textAt12,
+      background: colors.scaffoldBackground,
+      error: scheme.error,
+      errorContainer: scheme.errorContainer,
+      onPrimary: scheme.onPrimary,
+      onPrimaryContainer: scheme.onPrimaryContainer,
+      onSecondary: scheme.onSecondary,
+      onSecondaryContainer: scheme.onSecondaryContainer,
+      onTertiary: scheme.onTertiary,
+      onTertiaryContainer: scheme.onTertiaryContainer,
+      onSurface: scheme.onSurface,
+      onSurfaceVariant: scheme.onSurfaceVariant,
+      onSurfaceDisabled: colors.textAt38,
+      onError: scheme.onError,
+      onErrorContainer: scheme.onErrorContainer,
+      onBackground: scheme.onSurface,
+      outline: scheme.outline,
+      outlineVariant: scheme.outlineVariant,
+      inverseSurface: scheme.inverseSurface,
+      inverseOnSurface: scheme.onInverseSurface,
+      inversePrimary: scheme.inversePrimary,
+      shadow: scheme.shadow,
+      scrim: scheme.scrim,
+      // The modal barrier of the bottom-sheet theme.
+      backdrop: colors.scrim,
       elevation: {
-        level0: c(transparent),
+        level0: colors.transparent,
         level1: raised,
         level2: raised,
         level3: raised,
@@ -115,11 +118,33 @@ export function toPaperTheme(theme: OstrinWebThemeData): MD3Theme {
 
 export type OstrinButtonKind = 'filled' | 'elevated' | 'outlined' | 'text';
 
+/**
+ * How a button with an icon sets it out: `start` keeps the icon at the start,
+ * the label after it; `centred` sets icon and label together in the middle.
+ */
+export type OstrinButtonIconLayout = 'start' | 'centred';
+
+/**
+ * A theme button with what a view lays over it, as a style built from the
+ * theme's does: a field given replaces the theme's (`padding` side by side),
+ * `height` fixes the height instead of the minimum.
+ */
+export interface OstrinButtonRequest {
+  readonly kind: OstrinButtonKind;
+  readonly foregroundColor?: Argb;
+  readonly padding?: Partial<OstrinEdgeInsets>;
+  readonly height?: number;
+  readonly shape?: OstrinShape;
+  readonly textStyle?: OstrinTextStyle;
+  readonly icon?: OstrinButtonIconLayout;
+}
+
 /** Props of a Paper `Button` that draw it as the theme's button of `kind`. */
 export interface PaperButtonProps {
   readonly mode: 'contained' | 'outlined' | 'text';
   readonly buttonColor?: string;
   readonly textColor: string;
+  readonly compact?: boolean;
   readonly style: ViewStyle;
   readonly contentStyle: ViewStyle;
   readonly labelStyle: TextStyle;
@@ -138,22 +163,71 @@ function buttonTheme(theme: OstrinWebThemeData, kind: OstrinButtonKind): OstrinB
   }
 }
 
+function requested(theme: OstrinWebThemeData, request: OstrinButtonRequest): OstrinButtonTheme {
+  const button = buttonTheme(theme, request.kind);
+  return {
+    ...button,
+    foregroundColor: request.foregroundColor ?? button.foregroundColor,
+    padding: { ...button.padding, ...request.padding },
+    shape: request.shape ?? button.shape,
+    textStyle: request.textStyle ?? button.textStyle,
+  };
+}
+
+// Paper sets a leading icon 16 in from the content's edge and expects the
+// label's own margins after it; ours has none, so the content gives up its
+// start padding and the label makes room after the icon. Paper's compact
+// margins (8 before the icon, none after it), with the label 8 from the icon
+// and 8 from the end, set icon and label centred together, 8 apart. Sides are
+// set one by one: in the browser a `…Horizontal` of the same style wins over
+// a `…Left`.
+function contentPadding(
+  padding: OstrinEdgeInsets,
+  icon: OstrinButtonIconLayout | undefined,
+): ViewStyle {
+  const vertical = { paddingVertical: padding.vertical };
+  return icon === 'start'
+    ? { ...vertical, paddingLeft: 0, paddingRight: padding.horizontal }
+    : { ...vertical, paddingHorizontal: padding.horizontal };
+}
+
+function labelMargins(icon: OstrinButtonIconLayout | undefined): TextStyle {
+  switch (icon) {
+    case 'start':
+      return { marginLeft: 24, marginVertical: 0 };
+    case 'centred':
+      return { marginHorizontal: 8, marginVertical: 0 };
+    case undefined:
+      // Paper adds its own label margins; ours is the content's padding.
+      return { marginHorizontal: 0, marginVertical: 0 };
+  }
+}
+
+/**
+ * Paper `Button` props for the theme's button of a kind, or of a kind with a
+ * view's request laid over it.
+ */
 export function paperButtonProps(
   theme: OstrinWebThemeData,
-  kind: OstrinButtonKind,
+  kindOrRequest: OstrinButtonKind | OstrinButtonRequest,
   disabled = false,
 ): PaperButtonProps {
-  const button = buttonTheme(theme, kind);
+  const request = typeof kindOrRequest === 'string' ? { kind: kindOrRequest } : kindOrRequest;
+  const button = requested(theme, request);
   const pick = (enabled: Argb | undefined, off: Argb | undefined): Argb | undefined =>
     disabled ? (off ?? enabled) : enabled;
   const background = pick(button.backgroundColor, button.disabledBackgroundColor);
-  const foreground = pick(button.foregroundColor, button.disabledForegroundColor) ?? transparent;
+  const foreground = colorToRgba(
+    pick(button.foregroundColor, button.disabledForegroundColor) ?? transparent,
+  );
   const side = button.shape.side;
-  const label = toTextStyle(button.textStyle);
+  const icon = request.icon;
   return {
-    mode: kind === 'outlined' ? 'outlined' : background === undefined ? 'text' : 'contained',
+    mode:
+      request.kind === 'outlined' ? 'outlined' : background === undefined ? 'text' : 'contained',
     ...(background === undefined ? {} : { buttonColor: colorToRgba(background) }),
-    textColor: colorToRgba(foreground),
+    textColor: foreground,
+    ...(icon === 'centred' ? { compact: true } : {}),
     style: {
       borderRadius: button.shape.radius,
       minWidth: button.minimumSize.width,
@@ -161,16 +235,10 @@ export function paperButtonProps(
     },
     contentStyle: {
       minHeight: button.minimumSize.height,
-      paddingHorizontal: button.padding.horizontal,
-      paddingVertical: button.padding.vertical,
+      ...(request.height === undefined ? {} : { height: request.height }),
+      ...contentPadding(button.padding, icon),
     },
-    // Paper adds its own label margins; ours is the padding above.
-    labelStyle: {
-      ...label,
-      color: colorToRgba(foreground),
-      marginHorizontal: 0,
-      marginVertical: 0,
-    },
+    labelStyle: { ...toTextStyle(button.textStyle), color: foreground, ...labelMargins(icon) },
   };
 }
 
@@ -182,10 +250,14 @@ export function paperDialogStyle(theme: OstrinWebThemeData): ViewStyle {
   };
 }
 
-/** Props of a Paper `Appbar.Header` and its `Appbar.Content` for the app bar theme. */
+/**
+ * Props of a Paper `Appbar.Header` and its `Appbar.Content` for the app bar
+ * theme, and the colour of the icons on it.
+ */
 export function paperAppBarProps(theme: OstrinWebThemeData): {
   readonly header: { readonly style: ViewStyle; readonly elevated: false; readonly mode: 'small' };
   readonly content: { readonly color: string; readonly titleStyle: TextStyle };
+  readonly iconColor: string;
 } {
   const bar = theme.appBarTheme;
   return {
@@ -202,6 +274,7 @@ export function paperAppBarProps(theme: OstrinWebThemeData): {
       color: colorToRgba(bar.foregroundColor),
       titleStyle: toTextStyle(bar.titleTextStyle),
     },
+    iconColor: colorToRgba(bar.iconColor),
   };
 }
 
@@ -225,7 +298,7 @@ export function paperTextInputProps(theme: OstrinWebThemeData): {
     dense: true,
     outlineColor: colorToRgba(input.enabledBorder.side?.color ?? transparent),
     activeOutlineColor: colorToRgba(input.focusedBorder.side?.color ?? transparent),
-    textColor: colorToRgba(theme.colorScheme.onSurface),
+    textColor: theme.colors.scheme.onSurface,
     placeholderTextColor: colorToRgba(input.hintStyle.color),
     outlineStyle: { borderRadius: input.border.radius },
     style: {

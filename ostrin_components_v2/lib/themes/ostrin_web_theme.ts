@@ -1,10 +1,15 @@
 import { transparent, white, withAlpha, type Argb, type OstrinBrightness } from './ostrin_color';
 import { lerpColorScheme, seedColorScheme, type OstrinColorScheme } from './ostrin_color_scheme';
+import {
+  resolveColors,
+  type OstrinThemeWideColors,
+  type OstrinWebColors,
+} from './ostrin_web_colors';
 import { darkTokens, lightTokens, OstrinWebTokens } from './ostrin_web_tokens';
 
 // The light and dark application themes, built from the two token sets. The
-// record is the design system's own: views and the Paper adapter read it, and
-// colours stay 0xAARRGGBB numbers until a view turns them into styles.
+// record is the design system's own: colours stay 0xAARRGGBB numbers in it,
+// and `colors` holds them resolved for the views and the Paper adapter.
 
 /** Seed and primary colour in both appearances. */
 export const brandBlue: Argb = 0xff06417d;
@@ -252,6 +257,8 @@ export interface OstrinWebThemeData {
   readonly progressIndicatorTheme: OstrinProgressIndicatorTheme;
   /** Keyed by type, as theme extensions are; the token set is the only one. */
   readonly extensions: { readonly OstrinWebTokens?: OstrinWebTokens };
+  /** The colours above as style colours, resolved with the theme. */
+  readonly colors: OstrinWebColors;
 }
 
 // Letter spacing is the Material 3 type-scale default of each role; the type
@@ -377,20 +384,30 @@ function assemble(
   // Light controls use the brand blue; dark ones the lighter accent, so that
   // they stay readable on dark surfaces.
   const control = dark ? tokens.accent : brandBlue;
+  const wide: OstrinThemeWideColors = {
+    scaffoldBackground: tokens.background,
+    canvas: tokens.background,
+    card: tokens.surface,
+    divider: tokens.border,
+    focus: withAlpha(tokens.accent, 0.18),
+    hover: withAlpha(brandBlue, dark ? 0.18 : 0.08),
+    highlight: withAlpha(brandBlue, dark ? 0.22 : 0.12),
+    splash: withAlpha(brandBlue, 0.12),
+  };
 
   return {
     useMaterial3: true,
     brightness,
     colorScheme: scheme,
     primaryColor: brandBlue,
-    scaffoldBackgroundColor: tokens.background,
-    canvasColor: tokens.background,
-    cardColor: tokens.surface,
-    dividerColor: tokens.border,
-    focusColor: withAlpha(tokens.accent, 0.18),
-    hoverColor: withAlpha(brandBlue, dark ? 0.18 : 0.08),
-    highlightColor: withAlpha(brandBlue, dark ? 0.22 : 0.12),
-    splashColor: withAlpha(brandBlue, 0.12),
+    scaffoldBackgroundColor: wide.scaffoldBackground,
+    canvasColor: wide.canvas,
+    cardColor: wide.card,
+    dividerColor: wide.divider,
+    focusColor: wide.focus,
+    hoverColor: wide.hover,
+    highlightColor: wide.highlight,
+    splashColor: wide.splash,
     shadowColor: tokens.shadow,
     fontFamily: ostrinFontFamily,
     textTheme: text,
@@ -532,6 +549,7 @@ function assemble(
       circularTrackColor: tokens.border,
     },
     extensions: { OstrinWebTokens: tokens },
+    colors: resolveColors(tokens, scheme, wide),
   };
 }
 

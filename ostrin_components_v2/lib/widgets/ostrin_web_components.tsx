@@ -3,15 +3,16 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 
 import { iconFontFamily } from '../ostrin_fonts';
-import { colorToRgba, withAlpha, type Argb } from '../themes/ostrin_color';
+import { colorToRgba, type Argb } from '../themes/ostrin_color';
 import { toTextStyle } from '../themes/ostrin_styles';
 import { useOstrinWebTheme, useOstrinWebTokens } from '../themes/ostrin_theme_provider';
 import { paddingStyle, type OstrinPadding } from './ostrin_insets';
 import { kerrowMarkArtworkSize, kerrowMarkPaths } from './ostrin_kerrow_mark_artwork';
 
-// Surfaces and the brand mark. Every colour comes from the token set of the
-// theme in force, so a change of appearance recolours them without their
-// users rebuilding them; only the mark is given its colour.
+// Surfaces and the brand mark. Every colour comes from the theme in force
+// (its resolved colours), so a change of appearance recolours them without
+// their users rebuilding them; icons, the mark and a card's second line are
+// given their colour, as a token value.
 
 const cardRadius = 12;
 const defaultIconSize = 24;
@@ -81,13 +82,14 @@ export function OstrinWebIconSurface({
   size: number;
   iconSize: number;
 }) {
+  const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
   return (
     <View
       testID="ostrin-icon-surface"
       style={[
         styles.iconSurface,
-        { width: size, height: size, backgroundColor: colorToRgba(tokens.accentSoft) },
+        { width: size, height: size, backgroundColor: theme.colors.accentSoft },
       ]}
     >
       <IconDefaultsContext.Provider value={{ size: iconSize, color: tokens.accent }}>
@@ -130,10 +132,11 @@ export function OstrinWebCard({
 }: OstrinWebCardProps) {
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
+  const colors = theme.colors;
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
   // Keyboard focus outranks the pointer: it is where input goes next.
-  const tint = focused ? 0.1 : hovered ? 0.08 : 0;
+  const tint = focused ? colors.accentAt10 : hovered ? colors.accentAt8 : undefined;
   return (
     <Pressable
       role="button"
@@ -142,36 +145,26 @@ export function OstrinWebCard({
       onHoverOut={() => setHovered(false)}
       onFocus={(event) => setFocused(showsFocus(event))}
       onBlur={() => setFocused(false)}
-      android_ripple={{ color: colorToRgba(theme.splashColor), foreground: true }}
+      android_ripple={{ color: colors.splash, foreground: true }}
       style={[
         styles.card,
-        {
-          minHeight,
-          backgroundColor: colorToRgba(tokens.surfaceRaised),
-          borderColor: colorToRgba(tokens.border),
-        },
+        { minHeight, backgroundColor: colors.surfaceRaised, borderColor: colors.border },
       ]}
     >
       {({ pressed }) => (
         <>
-          {tint > 0 ? (
+          {tint !== undefined ? (
             <View
               testID="ostrin-card-tint"
               pointerEvents="none"
-              style={[
-                StyleSheet.absoluteFill,
-                { backgroundColor: colorToRgba(withAlpha(tokens.accent, tint)) },
-              ]}
+              style={[StyleSheet.absoluteFill, { backgroundColor: tint }]}
             />
           ) : null}
           {/* The ripple is Android's; elsewhere a press shows the highlight colour. */}
           {pressed && Platform.OS === 'web' ? (
             <View
               pointerEvents="none"
-              style={[
-                StyleSheet.absoluteFill,
-                { backgroundColor: colorToRgba(theme.highlightColor) },
-              ]}
+              style={[StyleSheet.absoluteFill, { backgroundColor: colors.highlight }]}
             />
           ) : null}
           <View style={[styles.cardRow, paddingStyle(padding)]}>
@@ -211,17 +204,14 @@ export function OstrinWebContentCard({
   child: ReactNode;
   padding: OstrinPadding;
 }) {
-  const tokens = useOstrinWebTokens();
+  const colors = useOstrinWebTheme().colors;
   return (
     <View
       testID="ostrin-content-card"
       style={[
         styles.contentCard,
         paddingStyle(padding),
-        {
-          backgroundColor: colorToRgba(tokens.surfaceRaised),
-          borderColor: colorToRgba(tokens.border),
-        },
+        { backgroundColor: colors.surfaceRaised, borderColor: colors.border },
       ]}
     >
       {child}

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
-import { colorToRgba } from '../themes/ostrin_color';
 import { toTextStyle } from '../themes/ostrin_styles';
 import { useOstrinWebTheme } from '../themes/ostrin_theme_provider';
 import { OstrinInsets, paddingStyle, type OstrinPadding } from './ostrin_insets';
@@ -77,7 +76,7 @@ export function OstrinWebLoadingState({
   // Read from the extension directly; without one the scheme roles stand in.
   const tokens = theme.extensions.OstrinWebTokens;
   const markColor = tokens?.accent ?? theme.colorScheme.primary;
-  const messageColor = tokens?.textMuted ?? theme.colorScheme.onSurfaceVariant;
+  const messageColor = tokens ? theme.colors.textMuted : theme.colors.scheme.onSurfaceVariant;
   const showMessage = message !== undefined && message !== '';
 
   return (
@@ -104,7 +103,7 @@ export function OstrinWebLoadingState({
               style={[
                 toTextStyle(theme.textTheme.bodyMedium),
                 styles.message,
-                { color: colorToRgba(messageColor) },
+                { color: messageColor },
               ]}
             >
               {message}

@@ -1,4 +1,4 @@
-import { colorToRgba, toTextStyle, useOstrinWebTheme } from 'ostrin_components_v2';
+import { toTextStyle, useOstrinWebTheme } from 'ostrin_components_v2';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { MaterialSymbol, MaterialSymbols } from './icons';
@@ -15,7 +15,7 @@ export function ErrorText({ message }: { message: string }) {
         style={[
           toTextStyle(theme.textTheme.bodyLarge),
           styles.centredText,
-          { color: colorToRgba(theme.colorScheme.error) },
+          { color: theme.colors.scheme.error },
         ]}
       >
         {message}
@@ -27,10 +27,9 @@ export function ErrorText({ message }: { message: string }) {
 /** The error text with its icon on the error container colour. */
 export function ErrorBox({ message }: { message: string }) {
   const theme = useOstrinWebTheme();
-  const { errorContainer, onErrorContainer } = theme.colorScheme;
-  const foreground = colorToRgba(onErrorContainer);
+  const { errorContainer, onErrorContainer: foreground } = theme.colors.scheme;
   return (
-    <View style={[styles.box, { backgroundColor: colorToRgba(errorContainer) }]}>
+    <View style={[styles.box, { backgroundColor: errorContainer }]}>
       <MaterialSymbol codePoint={MaterialSymbols.error} size={20} color={foreground} />
       <Text
         style={[toTextStyle(theme.textTheme.bodyMedium), styles.boxText, { color: foreground }]}

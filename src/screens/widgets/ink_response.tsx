@@ -1,4 +1,4 @@
-import { colorToRgba, useOstrinWebTheme } from 'ostrin_components_v2';
+import { useOstrinWebTheme } from 'ostrin_components_v2';
 import { useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type PressableProps } from 'react-native';
 
@@ -20,7 +20,7 @@ export function useInkResponse(): InkResponse {
     pressableProps: {
       onHoverIn: () => setHovered(true),
       onHoverOut: () => setHovered(false),
-      android_ripple: { color: colorToRgba(theme.splashColor), foreground: true },
+      android_ripple: { color: theme.colors.splash, foreground: true },
     },
     tint: (pressed) =>
       Platform.OS === 'web' && (pressed || hovered) ? (
@@ -28,7 +28,7 @@ export function useInkResponse(): InkResponse {
           pointerEvents="none"
           style={[
             StyleSheet.absoluteFill,
-            { backgroundColor: colorToRgba(pressed ? theme.highlightColor : theme.hoverColor) },
+            { backgroundColor: pressed ? theme.colors.highlight : theme.colors.hover },
           ]}
         />
       ) : null,

@@ -1,11 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import {
-  colorToRgba,
-  paperAppBarProps,
-  toTextStyle,
-  useOstrinWebTheme,
-  withAlpha,
-} from 'ostrin_components_v2';
+import { paperAppBarProps, toTextStyle, useOstrinWebTheme } from 'ostrin_components_v2';
 import { useContext, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -51,8 +45,9 @@ export function BackAppBar({ title, subtitle, backLabel }: BackAppBarProps) {
   const bar = paperAppBarProps(theme);
   // Absent outside a navigator (a screen drawn on its own has nowhere to go back to).
   const navigation = useContext(NavigationContext);
-  const iconColor = colorToRgba(theme.appBarTheme.iconColor);
-  const subtitleColor = colorToRgba(withAlpha(theme.appBarTheme.foregroundColor, 0.72));
+  const iconColor = bar.iconColor;
+  // The app bar's foreground is the on-navy token.
+  const subtitleColor = theme.colors.onBrandNavyAt72;
   return (
     <Appbar.Header {...bar.header}>
       <Appbar.Action
