@@ -45,6 +45,26 @@ describeInBrowser('the web app in Chromium', () => {
     }
   }, 60_000);
 
+  it('is a German page with the brand mark as its tab icon', async () => {
+    const page = await app.browser.newPage();
+    await page.goto(app.url);
+    // Screen readers and the browser's translation offer go by this.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    const icon = await page.evaluate(
+      () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null,
+    );
+    expect(icon).not.toBeNull();
+    const response = await page.request.get(icon!);
+    expect(response.status()).toBe(200);
+    const bytes = await response.body();
+    // An icon directory (reserved 0, type 1) holding the 16, 32 and 48 pixel images.
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2), bytes.readUInt16LE(4)]).toEqual([
+      0, 1, 3,
+    ]);
+    expect([6, 22, 38].map((entry) => bytes[entry])).toEqual([16, 32, 48]);
+    await page.close();
+  }, 60_000);
+
   it('follows the system appearance: dark text on light pages, light text on dark ones', async () => {
     const brightness = async (colorScheme: 'light' | 'dark') => {
       const page = await app.browser.newPage({ colorScheme });
