@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import { OPENED_WITHOUT_TOKEN_ID } from '../src/platform/simulator/opened_without_token';
 import {
   chromiumForSuite,
   openWebExport,
@@ -40,6 +41,8 @@ describeInBrowser('the web app in Chromium', () => {
     );
     expect(logs.filter((line) => line.includes('initialization error'))).toEqual([]);
     expect(errors).toEqual([]);
+    // A plain static export is no simulator opened without its token.
+    expect(await page.locator(`#${OPENED_WITHOUT_TOKEN_ID}`).count()).toBe(0);
     if (process.env.SCREENSHOT_DIR) {
       await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'launch.png') });
     }

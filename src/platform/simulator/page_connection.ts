@@ -1,4 +1,5 @@
 import { showInstallerOverlay } from './installer_overlay';
+import { noteWhenOpenedWithoutToken } from './opened_without_token';
 import { SimulatorConnection } from './simulator_connection';
 import { SIMULATOR_SOCKET_PATH, SIMULATOR_TOKEN_KEY } from './simulator_protocol';
 
@@ -17,7 +18,10 @@ export function pageSimulatorConnection(): SimulatorConnection | null {
 function connect(): SimulatorConnection | null {
   if (typeof window === 'undefined' || typeof WebSocket === 'undefined') return null;
   const token = new URLSearchParams(window.location.hash.slice(1)).get(SIMULATOR_TOKEN_KEY);
-  if (!token) return null;
+  if (!token) {
+    noteWhenOpenedWithoutToken(document);
+    return null;
+  }
   const address = new URL(SIMULATOR_SOCKET_PATH, window.location.href);
   address.protocol = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   address.search = new URLSearchParams({ [SIMULATOR_TOKEN_KEY]: token }).toString();
