@@ -21,6 +21,7 @@ import { ensureWebExport } from '../simulator/web_export';
 import {
   OPENED_WITHOUT_TOKEN_ID,
   OPENED_WITHOUT_TOKEN_TEXT,
+  TOKEN_REFUSED_TEXT,
 } from '../src/platform/simulator/opened_without_token';
 import { findChromium, launchChromium } from '../tools/testing/browser';
 import { NetnsPair, netnsUnavailableReason } from '../tools/testing/netns';
@@ -219,7 +220,7 @@ describeInBrowser('the simulator in Chromium', () => {
       await page.close();
     });
 
-    it('opened without the token: says so in one line, and where the address comes from', async () => {
+    it("opened without the token, or with an earlier run's: says so in one line, and where the address comes from", async () => {
       const { host, page } = await road(['QRV-API Demo']);
       const notice = page.locator(`#${OPENED_WITHOUT_TOKEN_ID}`);
       // Typed in by hand: the host's address without its fragment.
@@ -238,6 +239,12 @@ describeInBrowser('the simulator in Chromium', () => {
       await page.reload();
       await page.getByText('OSTRIN Kasse').waitFor({ timeout: 60_000 });
       expect(await notice.count()).toBe(0);
+
+      // An earlier run's token (an old bookmark): the host refuses it, and the page says so.
+      await page.goto(`${host.origin}/#simulator=token-of-an-earlier-run`);
+      await page.reload();
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.getByRole('status').textContent()).toBe(TOKEN_REFUSED_TEXT);
       await page.close();
     });
 

@@ -1,5 +1,5 @@
 import { showInstallerOverlay } from './installer_overlay';
-import { noteWhenOpenedWithoutToken } from './opened_without_token';
+import { noteWhenOpenedWithoutToken, noteWhenTokenRefused } from './opened_without_token';
 import { SimulatorConnection } from './simulator_connection';
 import { SIMULATOR_SOCKET_PATH, SIMULATOR_TOKEN_KEY } from './simulator_protocol';
 
@@ -26,7 +26,9 @@ function connect(): SimulatorConnection | null {
   address.protocol = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   address.search = new URLSearchParams({ [SIMULATOR_TOKEN_KEY]: token }).toString();
   address.hash = '';
-  const opened = new SimulatorConnection(new WebSocket(address.toString()));
+  const socket = new WebSocket(address.toString());
+  noteWhenTokenRefused(document, socket);
+  const opened = new SimulatorConnection(socket);
   // The installer's question belongs to the simulated system, whichever screen shows.
   opened.on('install.confirm', ({ run, request }) =>
     showInstallerOverlay(document, request, (confirm) => {
