@@ -18,6 +18,11 @@ import {
 import { storeServerCommand } from '../simulator/store_server/testing/store_server_process';
 import { startDemoProcess, type DemoProcess } from '../simulator/testing/demo_process';
 import { ensureWebExport } from '../simulator/web_export';
+import {
+  OPENED_WITHOUT_TOKEN_ID,
+  OPENED_WITHOUT_TOKEN_TEXT,
+  TOKEN_REFUSED_TEXT,
+} from '../src/platform/simulator/opened_without_token';
 import { findChromium, launchChromium } from '../shared/chromium';
 import { NetnsPair, netnsUnavailableReason } from '../tools/testing/netns';
 import {
@@ -212,6 +217,34 @@ describeInBrowser('the simulator in Chromium', () => {
       expect(traffic.statuses().at(-1)).toMatch(/^installationError=Not an Android package: /);
       expect(traffic.questions()).toBe(0);
       expect(readTable(deviceFile)).toEqual(demoTable());
+      await page.close();
+    });
+
+    it("opened without the token, or with an earlier run's: says so in one line, and where the address comes from", async () => {
+      const { host, page } = await road(['QRV-API Demo']);
+      const notice = page.locator(`#${OPENED_WITHOUT_TOKEN_ID}`);
+      // Typed in by hand: the host's address without its fragment.
+      await page.goto(`${host.origin}/`);
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.getByRole('status').textContent()).toBe(OPENED_WITHOUT_TOKEN_TEXT);
+      const box = (await notice.getByRole('status').boundingBox())!;
+      expect(box.height).toBeLessThanOrEqual(20);
+      // It has no host to use, so it behaves as a plain browser; the line can be closed.
+      await page.getByText('Kein Kassensystem gefunden').waitFor({ timeout: 30_000 });
+      await notice.getByRole('button', { name: 'Hinweis schließen' }).click();
+      expect(await notice.count()).toBe(0);
+
+      // With the token (a new load: a change of the fragment alone reloads nothing), no such line.
+      await page.goto(host.url);
+      await page.reload();
+      await page.getByText('OSTRIN Kasse').waitFor({ timeout: 60_000 });
+      expect(await notice.count()).toBe(0);
+
+      // An earlier run's token (an old bookmark): the host refuses it, and the page says so.
+      await page.goto(`${host.origin}/#simulator=token-of-an-earlier-run`);
+      await page.reload();
+      await notice.waitFor({ timeout: 30_000 });
+      expect(await notice.getByRole('status').textContent()).toBe(TOKEN_REFUSED_TEXT);
       await page.close();
     });
 

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import { OPENED_WITHOUT_TOKEN_ID } from '../src/platform/simulator/opened_without_token';
 import {
   chromiumForSuite,
   openWebExport,
@@ -40,9 +41,31 @@ describeInBrowser('the web app in Chromium', () => {
     );
     expect(logs.filter((line) => line.includes('initialization error'))).toEqual([]);
     expect(errors).toEqual([]);
+    // A plain static export is no simulator opened without its token.
+    expect(await page.locator(`#${OPENED_WITHOUT_TOKEN_ID}`).count()).toBe(0);
     if (process.env.SCREENSHOT_DIR) {
       await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'launch.png') });
     }
+  }, 60_000);
+
+  it('is a German page with the brand mark as its tab icon', async () => {
+    const page = await app.browser.newPage();
+    await page.goto(app.url);
+    // Screen readers and the browser's translation offer go by this.
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('de');
+    const icon = await page.evaluate(
+      () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null,
+    );
+    expect(icon).not.toBeNull();
+    const response = await page.request.get(icon!);
+    expect(response.status()).toBe(200);
+    const bytes = await response.body();
+    // An icon directory (reserved 0, type 1) holding the 16, 32 and 48 pixel images.
+    expect([bytes.readUInt16LE(0), bytes.readUInt16LE(2), bytes.readUInt16LE(4)]).toEqual([
+      0, 1, 3,
+    ]);
+    expect([6, 22, 38].map((entry) => bytes[entry])).toEqual([16, 32, 48]);
+    await page.close();
   }, 60_000);
 
   it('follows the system appearance: dark text on light pages, light text on dark ones', async () => {

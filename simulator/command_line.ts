@@ -29,3 +29,15 @@ export function parsePortOption(value: string, usageError: UsageErrorOf): number
   if (!(port <= 65535)) throw usageError(`--port "${value}" is not a port (0 to 65535)`);
   return port;
 }
+
+/**
+ * Why a command's server did not start, in one line. A port in use (another
+ * run still going, another program) names the way out: `--port 0` takes a
+ * free port, and the command prints the address it got.
+ */
+export function startFailureMessage(error: unknown): string {
+  const { code, address, port } = error as { code?: unknown; address?: unknown; port?: unknown };
+  if (code !== 'EADDRINUSE') return errorMessage(error);
+  const where = typeof address === 'string' ? `${address}:${String(port)}` : `port ${String(port)}`;
+  return `${where} is in use (another run?): add --port 0 to take a free port, or --port PORT for another`;
+}

@@ -10,7 +10,7 @@ import { appLog } from '../src/services/log';
 import { DemoUsageError, parseDemoArgs, USAGE, type DemoOptions } from './demo_options';
 import { projectRoot, startDemo, webExportDir } from './start_demo';
 import { ensureWebExport, isWebExportCurrent } from './web_export';
-import { errorMessage } from './host/error_message';
+import { startFailureMessage } from './command_line';
 
 const note = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -36,7 +36,7 @@ async function main(args: string[]): Promise<number> {
     await ensureWebExport(projectRoot, webExportDir);
     demo = await startDemo(options, { log: note });
   } catch (error) {
-    note(`Simulator not started: ${errorMessage(error)}`);
+    note(`Simulator not started: ${startFailureMessage(error)}`);
     return 1;
   }
   if (demo.storeServer) note(`Store server: ${demo.storeServer.url}`);

@@ -16,6 +16,11 @@ const SOURCE_FILES = [
   'package-lock.json',
   'tsconfig.json',
 ];
+/**
+ * How the export is made. The source maps name every module and asset in the
+ * bundle: the open-source notices are checked against them.
+ */
+const EXPORT_ARGS = ['expo', 'export', '--platform', 'web', '--source-maps'];
 /** Written into the export: the fingerprint of the sources it was built from. */
 const FINGERPRINT_FILE = '.source-fingerprint';
 
@@ -33,7 +38,8 @@ export function sourceFingerprint(projectRoot: string): string {
     ...SOURCE_FOLDERS.flatMap((folder) => listFiles(join(projectRoot, folder))),
     ...SOURCE_FILES.map((file) => join(projectRoot, file)).filter((file) => existsSync(file)),
   ].sort();
-  const hash = createHash('sha256');
+  // An export made another way is stale too.
+  const hash = createHash('sha256').update(EXPORT_ARGS.join(' ')).update('\0');
   for (const file of files) {
     hash.update(relative(projectRoot, file)).update('\0').update(readFileSync(file)).update('\0');
   }
@@ -86,7 +92,7 @@ function lockExportFolder(outputDir: string): Promise<() => Promise<void>> {
 async function exportInto(projectRoot: string, outputDir: string): Promise<void> {
   const fingerprint = sourceFingerprint(projectRoot);
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    const child = spawn('npx', [...EXPORT_ARGS, '--output-dir', outputDir], {
       cwd: projectRoot,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', process.stderr, process.stderr],

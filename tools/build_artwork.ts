@@ -2,17 +2,23 @@
 //
 //   npm run build:artwork
 //
-// The logos are SVG, written as they are drawn here. The backgrounds and the
-// placeholder are drawn as SVG too and turned into WebP / PNG by Chromium (its
-// canvas encoders), so no image library has to be installed.
+// The logos are SVG, written as they are drawn here. The backgrounds, the
+// placeholder and the favicon (app.json's web.favicon) are drawn as SVG too
+// and turned into WebP / PNG by Chromium (its canvas encoders), so no image
+// library has to be installed.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { findChromium, launchChromium } from '../shared/chromium';
 import { backgroundSvg, darkBackground, lightBackground } from './artwork/backgrounds';
 import { fullColorLogo, logoSvg, negativeLogo } from './artwork/logo';
+import { faviconSvg } from './artwork/favicon';
 import { placeholderSvg } from './artwork/placeholder';
-import { backgroundPixels, placeholderPixels } from '../src/assets/images/artwork_sizes';
+import {
+  backgroundPixels,
+  faviconPixels,
+  placeholderPixels,
+} from '../src/assets/images/artwork_sizes';
 
 const imagesDir = path.resolve(__dirname, '../src/assets/images');
 
@@ -47,6 +53,12 @@ const rasters: readonly Raster[] = [
     file: 'placeholder.png',
     svg: placeholderSvg(placeholderPixels.width),
     ...placeholderPixels,
+    type: 'image/png',
+  },
+  {
+    file: 'favicon.png',
+    svg: faviconSvg(faviconPixels.width),
+    ...faviconPixels,
     type: 'image/png',
   },
 ];

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
 import { InstallStatus } from '../../src/models/install_status';
+import { SIMULATOR_PAGE_MARKER } from '../../src/platform/simulator/opened_without_token';
 import {
   SimulatorHostError,
   type SimulatorConnection,
@@ -140,6 +141,13 @@ describe('the web export, and nothing beside it', () => {
       status: 200,
       body: expect.stringContaining('<title>'),
     });
+  });
+
+  it("marks the page as the host's, in its head", async () => {
+    for (const path of ['/', '/index.html', '/some/route']) {
+      const { body } = await get(path);
+      expect(body).toMatch(new RegExp(`<meta name="${SIMULATOR_PAGE_MARKER}" />\\s*</head>`));
+    }
   });
 });
 

@@ -1,6 +1,8 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+
+import { SIMULATOR_PAGE_MARKER } from '../../src/platform/simulator/opened_without_token';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,6 +38,11 @@ function fileAt(root: string, pathname: string): string | null {
   }
 }
 
+function markedPage(file: string): Buffer {
+  const html = readFileSync(file, 'utf8');
+  return Buffer.from(html.replace('</head>', `<meta name="${SIMULATOR_PAGE_MARKER}" />\n</head>`));
+}
+
 /**
  * Serves the web export under `root` (an absolute path): its files, and
  * index.html for any other path without a file extension (the app's own
@@ -57,9 +64,11 @@ export function serveWebExport(
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
+  // The page, marked as the host's, so that opened without the token it says so.
+  const page = file === join(root, 'index.html') ? markedPage(file) : null;
   response.writeHead(200, {
     'Content-Type': contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': statSync(file).size,
+    'Content-Length': page?.length ?? statSync(file).size,
     // The page address carries the token in its fragment; no address of ours goes elsewhere.
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
@@ -67,6 +76,10 @@ export function serveWebExport(
   });
   if (request.method === 'HEAD') {
     response.end();
+    return;
+  }
+  if (page) {
+    response.end(page);
     return;
   }
   createReadStream(file)

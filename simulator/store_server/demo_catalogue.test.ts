@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { imageSize } from 'image-size';
 
+import { vendorImprint } from '../../src/build_settings';
 import type { StoreItem } from '../../src/models/store_item';
 import { isPackageInstalled } from '../../src/services/package_info';
 import { UnavailablePackageInstaller } from '../../src/platform/package_installer/package_installer';
@@ -81,6 +82,12 @@ describe('the demo catalogue on the demo device', () => {
   it('has a web entry on the same server and an entry without version badge', () => {
     expect(byId('kundenportal').packageName).toBe(`${origin}/qrv/files/seiten/kundenportal.html`);
     expect(byId('schulung').lastVersion.bezeichnung).toBe('');
+  });
+
+  it("has a web page that names the vendor as the app's information does", () => {
+    const page = readFileSync(fileOf(byId('kundenportal').packageName), 'utf8');
+    const footer = /<footer>([^<]*)<\/footer>/.exec(page)?.[1];
+    expect(footer).toBe(vendorImprint.join(' · '));
   });
 
   it('has a long name and a subtitle longer than two lines of a card', () => {

@@ -6,6 +6,7 @@
  * SIGTERM stops it, withdrawing the announcement.
  */
 import { appLog } from '../../src/services/log';
+import { startFailureMessage } from '../command_line';
 import { parseStoreServerArgs, USAGE, UsageError } from './options';
 import { startStoreServer, type StoreServerOptions } from './store_server';
 
@@ -27,9 +28,7 @@ async function main(args: string[]): Promise<number> {
   try {
     server = await startStoreServer({ ...options, log: (line) => appLog.line(line) });
   } catch (error) {
-    process.stderr.write(
-      `Store server not started: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
+    process.stderr.write(`Store server not started: ${startFailureMessage(error)}\n`);
     return 1;
   }
   appLog.line(`Store server: ${server.url}`);

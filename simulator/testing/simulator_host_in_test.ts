@@ -48,7 +48,10 @@ export async function startHostInTest(
   const temporaryRoot = join(folder, 'tmp');
   mkdirSync(webRoot);
   mkdirSync(temporaryRoot);
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>test</title>');
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><html><head><title>test</title></head><body></body></html>',
+  );
   const table = options.table ?? PackageTable.inMemory(new Map());
   const host = await startSimulatorHost({
     webRoot,

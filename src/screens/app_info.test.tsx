@@ -59,12 +59,12 @@ describe('app information', () => {
   it('lists the notices of the shipped packages, opens one, and comes back to the dialog', async () => {
     const { push } = await openAbout();
     fireEvent.press(screen.getByText('View licenses'));
-    expect(await shown('@babel/code-frame')).toBeTruthy();
+    expect(await shown('@babel/runtime')).toBeTruthy();
     expect(push).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Licenses')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('@babel/code-frame'));
-    expect(await shown(/^@babel\/code-frame \S+ · MIT$/)).toBeTruthy();
+    fireEvent.press(screen.getByText('@babel/runtime'));
+    expect(await shown(/^@babel\/runtime \S+ · MIT$/)).toBeTruthy();
     expect(screen.getByText('MIT License')).toBeTruthy();
 
     // Back twice: the licence list, then the launch screen with the dialog open again.

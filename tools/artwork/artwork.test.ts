@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import {
   backgroundPixels,
+  faviconPixels,
   logoViewBox,
   placeholderPixels,
 } from '../../src/assets/images/artwork_sizes';
@@ -65,6 +66,7 @@ describe('rasters', () => {
     { file: 'kerrow_background_light.webp', size: backgroundPixels, budget: 300_000 },
     { file: 'kerrow_background_dark.webp', size: backgroundPixels, budget: 300_000 },
     { file: 'placeholder.png', size: placeholderPixels, budget: 50_000 },
+    { file: 'favicon.png', size: faviconPixels, budget: 20_000 },
   ])('$file has its pixel size and stays within its byte budget', ({ file, size, budget }) => {
     const bytes = read(file);
     expect(pixelSize(bytes)).toEqual(size);

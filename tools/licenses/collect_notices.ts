@@ -5,39 +5,23 @@ import { init, type ModuleInfo } from 'license-checker-rseidelsohn';
 import { parse } from 'opentype.js';
 
 import type { OpenSourceNotices, PackageNotice } from '../../src/licenses/open_source_notices';
+import { bundleContents } from './bundled_packages';
 import { licenseSectionOfReadme } from './readme_license';
 
-// Collects the open-source notices of everything the app ships: every package
-// of the production dependency tree, as license-checker-rseidelsohn finds it
-// in node_modules, plus the third-party fonts that reach the app from outside
-// that tree. Paths never leave this file: the notices hold names, versions,
-// licence names and texts only.
-
-/** Development packages whose files end up in the app (cut-down copies of their fonts). */
-const shippedDevelopmentPackages = ['material-symbols'];
-
-/** Third-party fonts inside our own (private) packages, with their licence files. */
-const bundledFonts: readonly { name: string; licenses: string; font: string; license: string }[] = [
-  {
-    name: 'Noto Sans',
-    licenses: 'OFL-1.1',
-    font: 'ostrin_components_v2/lib/fonts/NotoSans.ttf',
-    license: 'ostrin_components_v2/lib/fonts/OFL.txt',
-  },
-  {
-    name: 'Noto Sans Mono',
-    licenses: 'OFL-1.1',
-    font: 'ostrin_components_v2/lib/fonts/NotoSansMono.ttf',
-    license: 'ostrin_components_v2/lib/fonts/OFL.txt',
-  },
-];
+// Collects the open-source notices of everything the app ships: the packages
+// with a file in its bundles (bundled_packages.ts), with their licence texts
+// as license-checker-rseidelsohn finds them in node_modules, plus the
+// third-party fonts kept in our own folders. Paths never leave this file: the
+// notices hold names, versions, licence names and texts only.
 
 /** The version a font file names itself ("Version 2.015" → "2.015"). */
 function fontVersion(file: string): string {
   const bytes = readFileSync(file);
   const font = parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-  const names = font.names as { version?: Record<string, string> };
-  return (names.version?.en ?? '')
+  // opentype.js 2 files the names by platform; older files may carry the Mac ones only.
+  type Names = { version?: Record<string, string> };
+  const names = font.names as { windows?: Names; macintosh?: Names };
+  return (names.windows?.version?.en ?? names.macintosh?.version?.en ?? '')
     .replace(/^Version\s*/i, '')
     .split(';')[0]!
     .trim();
@@ -45,13 +29,12 @@ function fontVersion(file: string): string {
 
 type Found = Record<string, ModuleInfo & { noticeFile?: string }>;
 
-function check(root: string, development: boolean): Promise<Found> {
+/** Every installed package (production and development alike: the bundles decide). */
+function check(root: string): Promise<Found> {
   return new Promise((resolve, reject) => {
     init(
       {
         start: root,
-        production: !development,
-        development,
         excludePrivatePackages: true,
         // The licence file's path comes with it; paths are dropped below.
         customFormat: { licenseFile: '' },
@@ -105,21 +88,29 @@ function fromTool(key: string, info: Found[string]): RawNotice {
   };
 }
 
-/** All notices, sorted by name and version, each distinct text stored once. */
-export async function collectNotices(root: string): Promise<OpenSourceNotices> {
-  const production = await check(root, false);
-  const development = await check(root, true);
-  const raw: RawNotice[] = Object.entries(production).map(([key, info]) => fromTool(key, info));
-  for (const [key, info] of Object.entries(development)) {
-    if (shippedDevelopmentPackages.includes(splitKey(key).name)) raw.push(fromTool(key, info));
+/**
+ * All notices of the packages and fonts behind `bundledFiles` (the
+ * project-relative files of the app's bundles), sorted by name and version,
+ * each distinct text stored once.
+ */
+export async function collectNotices(
+  root: string,
+  bundledFiles: readonly string[],
+): Promise<OpenSourceNotices> {
+  const contents = bundleContents(root, bundledFiles);
+  const installed = await check(root);
+  const missing = contents.packages.filter((id) => !installed[id]);
+  if (missing.length > 0) {
+    throw new Error(`Bundled, but not found by the licence tool: ${missing.join(', ')}`);
   }
-  for (const font of bundledFonts) {
+  const raw: RawNotice[] = contents.packages.map((id) => fromTool(id, installed[id]!));
+  for (const font of contents.fonts) {
     raw.push({
       name: font.name,
-      version: fontVersion(join(root, font.font)),
+      version: fontVersion(join(root, font.versionFrom)),
       licenses: font.licenses,
       repository: null,
-      texts: [normalise(readFileSync(join(root, font.license), 'utf8'))],
+      texts: [normalise(readFileSync(join(root, font.licenseFile), 'utf8'))],
     });
   }
   raw.sort((a, b) => a.name.localeCompare(b.name, 'en') || a.version.localeCompare(b.version));

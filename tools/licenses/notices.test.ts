@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { OpenSourceNotices } from '../../src/licenses/open_source_notices';
+import { bundleContents, packageFolderOf } from './bundled_packages';
 import { licenseSectionOfReadme } from './readme_license';
 
 const root = join(__dirname, '../..');
@@ -25,8 +26,53 @@ describe('licenseSectionOfReadme', () => {
   });
 });
 
+describe('packageFolderOf', () => {
+  it.each([
+    { file: 'node_modules/react/index.js', folder: 'node_modules/react' },
+    {
+      file: 'node_modules/@react-navigation/native/lib/module/index.js',
+      folder: 'node_modules/@react-navigation/native',
+    },
+    {
+      // A copy nested in another package is its own package, in its own version.
+      file: 'node_modules/react-native-web/node_modules/@react-native/normalize-colors/index.js',
+      folder: 'node_modules/react-native-web/node_modules/@react-native/normalize-colors',
+    },
+    { file: 'src/main.tsx', folder: null },
+    { file: 'ostrin_components_v2/lib/fonts/NotoSans.woff2', folder: null },
+  ])('$file', ({ file, folder }) => {
+    expect(packageFolderOf(file)).toBe(folder);
+  });
+});
+
+describe('bundleContents', () => {
+  it('credits the fonts we keep by where they come from, and refuses one of unknown origin', () => {
+    const contents = bundleContents(root, [
+      'node_modules/react-native-web/node_modules/@react-native/normalize-colors/index.js',
+      'ostrin_components_v2/lib/icons/OstrinIcons.ttf',
+      'ostrin_components_v2/lib/fonts/NotoSans-Bold.woff2',
+      'src/assets/fonts/MaterialSymbolsOutlined.ttf',
+      'src/assets/images/placeholder.png',
+    ]);
+    const symbols = JSON.parse(
+      readFileSync(join(root, 'node_modules/material-symbols/package.json'), 'utf8'),
+    ) as { version: string };
+    expect(contents.packages).toEqual([
+      '@react-native/normalize-colors@0.74.89',
+      `material-symbols@${symbols.version}`,
+    ]);
+    expect(contents.fonts.map((font) => font.name)).toEqual(['Noto Sans']);
+
+    expect(() => bundleContents(root, ['src/assets/fonts/Roboto.ttf'])).toThrow(
+      "src/assets/fonts/Roboto.ttf: a font in the app's bundle whose origin is unknown",
+    );
+  });
+});
+
 describe('the committed notices', () => {
-  it('are those of the installed packages (else run `npm run licenses`)', () => {
+  // Builds both bundles (the web one shared with the browser suites, which may
+  // be building it: they take turns), then reads the installed packages.
+  it("are those of the packages in the app's bundles (else run `npm run licenses`)", () => {
     const committed = JSON.parse(
       readFileSync(join(root, 'src/licenses/open_source_notices.json'), 'utf8'),
     ) as OpenSourceNotices;
@@ -35,6 +81,8 @@ describe('the committed notices', () => {
         cwd: root,
         encoding: 'utf8',
         maxBuffer: 64 * 1024 * 1024,
+        // The bundler's progress stays out of the test's output (a failure carries it).
+        stdio: ['ignore', 'pipe', 'pipe'],
       }),
     ) as OpenSourceNotices;
     const ids = (notices: OpenSourceNotices) =>
@@ -49,6 +97,15 @@ describe('the committed notices', () => {
     expect(
       committed.texts.filter((text) => /npm install|yarn add|^#+\s*(install|usage)/im.test(text)),
     ).toEqual([]);
-    expect(ids(committed)).toEqual(expect.arrayContaining(['react@19.2.3', 'expo@56.0.23']));
-  }, 120_000);
+    // The web bundle's packages, the device bundle's, and the fonts; no build or test tool.
+    expect(ids(committed)).toEqual(
+      expect.arrayContaining(['react@19.2.3', 'react-dom@19.2.3', 'react-native@0.85.3']),
+    );
+    expect(committed.packages.filter((notice) => /^Noto Sans/.test(notice.name))).toEqual([
+      expect.objectContaining({ name: 'Noto Sans', version: '2.015' }),
+      expect.objectContaining({ name: 'Noto Sans Mono', version: '2.014' }),
+    ]);
+    const tools = /^(@babel\/(core|parser)|@expo\/metro-config|jest|typescript|metro|eslint)@/;
+    expect(ids(committed).filter((id) => tools.test(id))).toEqual([]);
+  }, 600_000);
 });

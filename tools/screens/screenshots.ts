@@ -244,9 +244,9 @@ async function plainRoads(shooter: Shooter, setup: Setup): Promise<void> {
       await text(page, 'View licenses').waitFor();
       await shooter.shot(page, 'about');
       await text(page, 'View licenses').click();
-      await text(page, '@babel/code-frame').waitFor({ timeout: 30_000 });
+      await text(page, '@babel/runtime').waitFor({ timeout: 30_000 });
       await shooter.shot(page, 'licenses');
-      await text(page, '@babel/code-frame').click();
+      await text(page, '@babel/runtime').click();
       await page.getByText('MIT License').first().waitFor({ timeout: 30_000 });
       await shooter.shot(page, 'license-notice');
     },

@@ -12,3 +12,6 @@ export const backgroundPixels = { width: 2880, height: 2880 } as const;
 
 /** The placeholder: square, shown for a missing app icon (64 × 64) and a missing hero image (16 : 9, cropped). */
 export const placeholderPixels = { width: 512, height: 512 } as const;
+
+/** The favicon's source: Expo's web export cuts favicon.ico (16, 32 and 48 pixels) from it. */
+export const faviconPixels = { width: 192, height: 192 } as const;

@@ -1,4 +1,5 @@
 import { showInstallerOverlay } from '../package_installer/installer_overlay';
+import { noteWhenOpenedWithoutToken, noteWhenTokenRefused } from './opened_without_token';
 import { SimulatorConnection } from './simulator_connection';
 import { SIMULATOR_SOCKET_PATH, SIMULATOR_TOKEN_KEY } from './simulator_protocol';
 
@@ -17,12 +18,17 @@ export function pageSimulatorConnection(): SimulatorConnection | null {
 function connect(): SimulatorConnection | null {
   if (typeof window === 'undefined' || typeof WebSocket === 'undefined') return null;
   const token = new URLSearchParams(window.location.hash.slice(1)).get(SIMULATOR_TOKEN_KEY);
-  if (!token) return null;
+  if (!token) {
+    noteWhenOpenedWithoutToken(document);
+    return null;
+  }
   const address = new URL(SIMULATOR_SOCKET_PATH, window.location.href);
   address.protocol = window.location.protocol === 'https:' ? 'wss:' : 'ws:';
   address.search = new URLSearchParams({ [SIMULATOR_TOKEN_KEY]: token }).toString();
   address.hash = '';
-  const opened = new SimulatorConnection(new WebSocket(address.toString()));
+  const socket = new WebSocket(address.toString());
+  noteWhenTokenRefused(document, socket);
+  const opened = new SimulatorConnection(socket);
   // The installer's question belongs to the simulated system, whichever screen shows.
   opened.on('install.confirm', ({ run, request }) =>
     showInstallerOverlay(document, request, (confirm) => {
