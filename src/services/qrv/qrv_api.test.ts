@@ -398,6 +398,22 @@ describe('transport failures', () => {
     await expect(api.fetchStoreItems(device)).rejects.toThrow('terminated');
   });
 
+  it.each([
+    { form: 'a sign', typed: (port: string) => `+${port}` },
+    {
+      form: 'hexadecimal',
+      typed: (port: string) => `0x${Number(port).toString(16).toUpperCase()}`,
+    },
+    { form: 'a leading zero', typed: (port: string) => `0${port}` },
+  ])('loads from a server whose port was typed in with $form', async ({ typed }) => {
+    server.requests.length = 0;
+    server.serve({ contentType: 'application/json', body: entry({ id: 'typed' }) });
+    const manual = new MdnsDevice('Manuell', server.ip, typed(server.port), false);
+    const items = await api.fetchStoreItems(manual);
+    expect(items.map((i) => i.id)).toEqual(['typed']);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('fails with a format error when the address does not parse', async () => {
     const bad = new MdnsDevice('bad', '[nope', '1', false);
     await expect(api.fetchStoreItems(bad).catch(String)).resolves.toMatch(/^FormatException: /);
@@ -407,6 +423,19 @@ describe('transport failures', () => {
 describe('packageUrl', () => {
   const item = (json: JsonObject) => StoreItem.fromJson(json);
   const server20 = new MdnsDevice('s', '192.168.1.20', '20030', true);
+
+  it.each([
+    { port: '+8080', address: 'http://10.0.0.5:8080/qrv/update/abc/4' },
+    { port: '0x1F90', address: 'http://10.0.0.5:8080/qrv/update/abc/4' },
+    { port: '0x1f90', address: 'http://10.0.0.5:8080/qrv/update/abc/4' },
+    { port: '008080', address: 'http://10.0.0.5:8080/qrv/update/abc/4' },
+    { port: '65535', address: 'http://10.0.0.5:65535/qrv/update/abc/4' },
+    // No port at all: left as it is, so that the address fails to parse.
+    { port: 'abc', address: 'http://10.0.0.5:abc/qrv/update/abc/4' },
+  ])('builds the address of port $port from the number it reads as', ({ port, address }) => {
+    const abc = item({ id: 'abc', versions: [{ version: '4' }] });
+    expect(packageUrl(new MdnsDevice('Manuell', '10.0.0.5', port, false), abc)).toBe(address);
+  });
 
   it('joins server, id and last version', () => {
     const abc = item({ id: 'abc', versions: [{ version: '3' }, { version: '4' }] });

@@ -1,6 +1,7 @@
 import { AppException } from '../../models/app_exception';
 import { FormatException } from '../../models/format_exception';
 import type { MdnsDevice } from '../../models/mdns_device';
+import { readPort } from '../../models/platform_integer';
 import { CatalogueTypeError, readObject, StoreItem, jsonTypeOf } from '../../models/store_item';
 import { decodeBody, encodingForContentType } from './body_decoding';
 import { MAX_CATALOGUE_BYTES, readBodyBytes } from './body_reading';
@@ -10,9 +11,20 @@ export type FetchFunction = (url: string, init?: RequestInit) => Promise<Respons
 
 type ServerAddress = Pick<MdnsDevice, 'ip' | 'port'>;
 
+/**
+ * The store server's origin, "http://" + ip + ":" + port. The port goes in as
+ * the decimal number its text reads as: a port typed in as "+8080" or "0x1F90"
+ * is a valid port but no valid URL port. A text that reads as no port goes in
+ * unchanged, so that the address fails to parse and says why.
+ */
+export function serverBaseUrl(device: ServerAddress): string {
+  const port = readPort(device.port);
+  return `http://${device.ip}:${port === null ? device.port : String(port)}`;
+}
+
 /** Where the store server offers the catalogue. */
 export function catalogueUrl(device: ServerAddress): string {
-  return `http://${device.ip}:${device.port}/qrv/update`;
+  return `${serverBaseUrl(device)}/qrv/update`;
 }
 
 /**
