@@ -148,6 +148,40 @@ describe('body decoding by Content-Type', () => {
     ).resolves.toBe('Kassenbüro Größe');
   });
 
+  // What servers in the field send, as they send it. The last rows are outside
+  // RFC 9110's grammar (set by hand in a handler or a proxy's config), and the
+  // common HTTP clients still read their charset, or pass over the stray part.
+  it.each([
+    { server: 'nginx, charset utf-8', contentType: 'application/json; charset=utf-8' },
+    { server: 'nginx, mime.types only', contentType: 'application/json' },
+    { server: 'Express res.json', contentType: 'application/json; charset=utf-8' },
+    { server: 'Python http.server, .json file', contentType: 'application/json' },
+    { server: 'Spring MVC before 5.2, Tomcat', contentType: 'application/json;charset=UTF-8' },
+    { server: 'Spring HATEOAS', contentType: 'application/hal+json;charset=UTF-8' },
+    { server: 'Jetty', contentType: 'application/json;charset=utf-8' },
+    { server: 'Go net/http sniffing', contentType: 'text/plain; charset=utf-8' },
+    { server: 'PHP', contentType: 'text/html; charset=UTF-8' },
+    {
+      server: 'ASP.NET Core OData',
+      contentType: 'application/json; odata.metadata=minimal; odata.streaming=true; charset=utf-8',
+    },
+    { server: 'WCF', contentType: 'application/json; charset="utf-8"' },
+    { server: 'a hand-written header', contentType: 'application/json; charset = utf-8' },
+    { server: 'a bare parameter', contentType: 'application/json; foo' },
+    { server: 'a bare parameter before the charset', contentType: 'text/plain; v1; charset=UTF-8' },
+    { server: 'a broken parameter', contentType: 'application/json; q=1 2; charset=utf-8' },
+  ])('reads a UTF-8 catalogue from $server: $contentType', async ({ contentType }) => {
+    await expect(nameServedAs(utf8(umlauts), contentType)).resolves.toBe('Kassenbüro Größe');
+  });
+
+  it.each([
+    { server: 'Apache, AddDefaultCharset On', contentType: 'text/html; charset=ISO-8859-1' },
+    { server: 'IIS, classic ASP', contentType: 'text/html; Charset=iso-8859-1' },
+    { server: 'a hand-written Latin-1 header', contentType: 'text/plain; charset = latin1' },
+  ])('reads a Latin-1 catalogue from $server: $contentType', async ({ contentType }) => {
+    await expect(nameServedAs(latin1(umlauts), contentType)).resolves.toBe('Kassenbüro Größe');
+  });
+
   it('reads 0x80–0x9F as Latin-1 code points, not Windows-1252', async () => {
     const body = Uint8Array.from([...latin1('[{"name":"'), 0x80, 0x9f, ...latin1('"}]')]);
     await expect(nameServedAs(body, 'text/plain; charset=iso-8859-1')).resolves.toBe(
