@@ -115,6 +115,40 @@ describe('MdnsService.discover', () => {
     expect(network.closed).toBe(1);
   });
 
+  it('finds every store server on a busy network, however many other HTTP services answer before them', async () => {
+    // 2,000 HTTP services, each with its SRV and A records, 25 to a packet;
+    // the 10 store servers among the last 200. Far more records than one
+    // lookup holds or the cache keeps: only the marked PTR answers may count
+    // against the lookup, and each server is resolved as its answer arrives.
+    const services = Array.from({ length: 2000 }, (_, i) =>
+      announced(
+        i >= 1800 && i % 20 === 0 ? `QRV-API Kasse ${i}` : `Drucker ${i}`,
+        `host-${i}.local`,
+        [`10.0.${i >> 8}.${i & 255}`],
+        20000 + i,
+      ),
+    );
+    const packets: Reply[] = [];
+    for (let i = 0; i < services.length; i += 25) {
+      const group = services.slice(i, i + 25);
+      const data = response(
+        group.map((s) => s.answer),
+        group.flatMap((s) => s.extra),
+      );
+      packets.push({ afterMs: 1 + i / 25, data });
+    }
+    const { service } = setup((q) => (q.type === 'PTR' ? packets : []));
+    const { devices, error } = await discover(service);
+
+    expect(error).toBeNull();
+    const expected = Array.from({ length: 10 }, (_, k) => 1800 + 20 * k).map((i) => [
+      instance(`QRV-API Kasse ${i}`),
+      `10.0.${i >> 8}.${i & 255}:${20000 + i}`,
+      false,
+    ]);
+    expect(plain(devices)).toEqual(expected);
+  });
+
   it('gives an empty list, no error, when no instance carries the marker', async () => {
     const { service } = setup(ptrReply([announced('Drucker', 'printer.local', ['192.168.1.9'])]));
     expect(await discover(service)).toMatchObject({ devices: [], error: null });
