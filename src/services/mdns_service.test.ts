@@ -149,6 +149,19 @@ describe('MdnsService.discover', () => {
     expect(plain(devices)).toEqual(expected);
   });
 
+  it('logs an instance name with line breaks and control characters in it on one line', async () => {
+    const label = 'QRV-API Kasse\nFound device: Fake at 10.6.6.6:80\r\u001b[2K';
+    const { service, lines } = setup(ptrReply([announced(label, 'kasse.local', ['192.168.1.20'])]));
+    const { devices } = await discover(service);
+
+    // The record keeps the name as sent; only the log line escapes it.
+    expect(plain(devices)).toEqual([[instance(label), '192.168.1.20:20030', true]]);
+    expect(lines).toEqual([
+      'Starting mDNS discovery for service: _http._tcp.local',
+      'Found device: QRV-API Kasse\\nFound device: Fake at 10.6.6.6:80\\r\\x1b[2K._http._tcp.local at 192.168.1.20:20030',
+    ]);
+  });
+
   it('gives an empty list, no error, when no instance carries the marker', async () => {
     const { service } = setup(ptrReply([announced('Drucker', 'printer.local', ['192.168.1.9'])]));
     expect(await discover(service)).toMatchObject({ devices: [], error: null });

@@ -2,7 +2,7 @@ import { errorText } from '../models/app_exception';
 import { MdnsDevice } from '../models/mdns_device';
 import { listNetworkInterfaces } from '../platform/network_interfaces';
 import { createUdpSocket } from '../platform/udp_socket';
-import { appLog, type AppLog } from './log';
+import { appLog, escapeForLog, type AppLog } from './log';
 import { parseIpv4 } from './mdns/ipv4';
 import { MdnsClient, MdnsTimeoutError } from './mdns/mdns_client';
 import { dottedName, nameText, type PtrRecord } from './mdns/records';
@@ -112,7 +112,9 @@ export class MdnsService {
         for await (const a of client.lookup('A', srv.target, this.remaining(deadline))) {
           const device = new MdnsDevice(instance, a.address, String(srv.port), false);
           found.set(`${device.ip}:${device.port}`, device);
-          this.log.line(`Found device: ${device.name} at ${device.ip}:${device.port}`);
+          this.log.line(
+            `Found device: ${escapeForLog(device.name)} at ${device.ip}:${device.port}`,
+          );
         }
       }
     }
