@@ -331,6 +331,34 @@ describe('regression: the body is read up to a size limit', () => {
   });
 });
 
+describe('regression: a catalogue holds a bounded number of JSON values', () => {
+  it('fails a body of more than a million empty objects before parsing it, naming the limit', async () => {
+    // 3 MB, far below the size limit; parsed, it would cost over 100 MiB.
+    server.serve({ contentType: 'application/json', body: `[${'{},'.repeat(1_000_000)}{}]` });
+    const error = await api.fetchStoreItems(device).catch((e: unknown) => e);
+    expect(String(error)).toBe(
+      'Exception: The catalogue holds more JSON values than the limit of 1000000',
+    );
+    expect(error).toBeInstanceOf(AppException);
+  });
+
+  it.each([
+    { maxValues: 6, outcome: ['a', 'b'] },
+    {
+      maxValues: 5,
+      outcome: 'Exception: The catalogue holds more JSON values than the limit of 5',
+    },
+  ])('with a bound of $maxValues on 6 values: $outcome', async ({ maxValues, outcome }) => {
+    server.serve({ contentType: 'application/json', body: '[{"name":"a"},{"name":"b","id":"x"}]' });
+    const bounded = new QrvApi(undefined, { maxValues });
+    const result = await bounded.fetchStoreItems(device).then(
+      (items) => items.map((i) => i.name),
+      (e: unknown) => String(e),
+    );
+    expect(result).toEqual(outcome);
+  });
+});
+
 describe('catalogue format', () => {
   it('fills every default for an empty object entry and keeps empty strings', async () => {
     server.serve({ contentType: 'application/json', body: '[{}, {"name": "", "versions": []}]' });

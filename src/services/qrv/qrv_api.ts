@@ -5,6 +5,7 @@ import { readPort } from '../../models/platform_integer';
 import { CatalogueTypeError, readObject, StoreItem, jsonTypeOf } from '../../models/store_item';
 import { decodeBody, encodingForContentType } from './body_decoding';
 import { MAX_CATALOGUE_BYTES, readBodyBytes } from './body_reading';
+import { checkJsonValueCount, MAX_CATALOGUE_VALUES } from './json_value_count';
 
 /** The platform's HTTP client, in the shape of the standard `fetch`. */
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
@@ -51,16 +52,28 @@ export function readCatalogue(json: unknown): StoreItem[] {
 export interface QrvApiOptions {
   /** The most body bytes read, after decompression; `MAX_CATALOGUE_BYTES` unless given. */
   maxBodyBytes?: number;
+  /** The most JSON values parsed; `MAX_CATALOGUE_VALUES` unless given. */
+  maxValues?: number;
 }
 
-/** The catalogue from its body's bytes and Content-Type (null: none sent): decoded, parsed, read. */
-export function readCatalogueBody(bytes: Uint8Array, contentType: string | null): StoreItem[] {
-  return readCatalogue(JSON.parse(decodeBody(bytes, encodingForContentType(contentType))));
+/**
+ * The catalogue from its body's bytes and Content-Type (null: none sent):
+ * decoded, its values counted (at most `maxValues`), parsed, read.
+ */
+export function readCatalogueBody(
+  bytes: Uint8Array,
+  contentType: string | null,
+  maxValues: number = MAX_CATALOGUE_VALUES,
+): StoreItem[] {
+  const text = decodeBody(bytes, encodingForContentType(contentType));
+  checkJsonValueCount(text, maxValues);
+  return readCatalogue(JSON.parse(text));
 }
 
 /** The store server's catalogue resource. Stateless. */
 export class QrvApi {
   private readonly maxBodyBytes: number;
+  private readonly maxValues: number;
 
   constructor(
     // Wrapped, because browsers refuse a `fetch` called detached from `window`.
@@ -68,6 +81,7 @@ export class QrvApi {
     options: QrvApiOptions = {},
   ) {
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_CATALOGUE_BYTES;
+    this.maxValues = options.maxValues ?? MAX_CATALOGUE_VALUES;
   }
 
   async fetchStoreItems(device: MdnsDevice): Promise<StoreItem[]> {
@@ -85,6 +99,6 @@ export class QrvApi {
       throw new AppException(`Failed to load store items (Error: ${response.status})`);
     }
     const bytes = await readBodyBytes(response, this.maxBodyBytes);
-    return readCatalogueBody(bytes, response.headers.get('content-type'));
+    return readCatalogueBody(bytes, response.headers.get('content-type'), this.maxValues);
   }
 }
