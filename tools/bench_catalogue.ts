@@ -14,6 +14,9 @@
  * - a gzip body that expands to 300 MB: how the read fails and the growth of
  *   the peak RSS (goal: the size-limit error, growth ≤ 2× the 64 MiB limit),
  *   next to the same read without a limit;
+ * - 16 MiB of `[{},{},…]` (5.6 million values, under the size limit): how the
+ *   read fails at the bound on JSON values and the growth of the peak RSS,
+ *   next to the same read without the bound;
  * - the decoding and reading bundled into one script and run in the Hermes VM
  *   of `hermes-engine-cli` (the device runs Hermes), against a bare
  *   `JSON.parse` in the same engine (goal ≤ 1.5×). That Hermes is older than
@@ -33,7 +36,13 @@ import { UpdateService } from '../src/services/apk_updater/apk_updater';
 import { NavigationService } from '../src/services/navigation_service';
 import { decodeBody } from '../src/services/qrv/body_decoding';
 import { MAX_CATALOGUE_BYTES } from '../src/services/qrv/body_reading';
-import { QrvApi, readCatalogue, readCatalogueBody } from '../src/services/qrv/qrv_api';
+import { checkJsonValueCount, MAX_CATALOGUE_VALUES } from '../src/services/qrv/json_value_count';
+import {
+  QrvApi,
+  readCatalogue,
+  readCatalogueBody,
+  type QrvApiOptions,
+} from '../src/services/qrv/qrv_api';
 import { CatalogueServer, gzipBomb } from '../src/services/qrv/testing/catalogue_server';
 import { bundleCatalogueReading, hermesBinary, runInHermes } from './testing/catalogue_bundle';
 
@@ -219,19 +228,26 @@ function latin1Section(): string[] {
   const asciiMs = timeIt(() => decodeBody(ascii, 'us-ascii'));
   const spreadMs = timeIt(() => spreadChunks(latin1), 3);
   const readUtf8 = timeIt(() => readCatalogueBody(fullUtf8, 'application/json'), 5);
+  const countMs = timeIt(() => checkJsonValueCount(full), 5);
+  const parseMs = timeIt(() => JSON.parse(full), 5);
   const readLatin1 = timeIt(() => readCatalogueBody(fullLatin1, 'text/plain'), 5);
   const ratio = (ms: number) => `× ${(ms / utf8Ms).toFixed(2)} of UTF-8`;
   return [
     `Latin-1 vs UTF-8, node ${process.version}, 10 MB body (decodeBody), medians:`,
     `  UTF-8 ${utf8Ms.toFixed(1)} ms, Latin-1 ${latin1Ms.toFixed(1)} ms (${ratio(latin1Ms)}), US-ASCII ${asciiMs.toFixed(1)} ms (${ratio(asciiMs)})`,
     `  before: Latin-1 by spread 8 KiB chunks ${spreadMs.toFixed(1)} ms (${ratio(spreadMs)})`,
-    `  whole read of a ${(full.length / 1e6).toFixed(1)} MB catalogue (decode, JSON.parse, read): UTF-8 ${readUtf8.toFixed(1)} ms, Latin-1 ${readLatin1.toFixed(1)} ms (× ${(readLatin1 / readUtf8).toFixed(2)})`,
+    `  whole read of a ${(full.length / 1e6).toFixed(1)} MB catalogue (decode, count, JSON.parse, read): UTF-8 ${readUtf8.toFixed(1)} ms, Latin-1 ${readLatin1.toFixed(1)} ms (× ${(readLatin1 / readUtf8).toFixed(2)})`,
+    `  counting its JSON values: ${countMs.toFixed(1)} ms (× ${(countMs / parseMs).toFixed(2)} of its JSON.parse, ${parseMs.toFixed(1)} ms)`,
   ];
 }
 
-/** Child: one catalogue read of the bomb; how it ended, how long it took and the peak RSS growth. */
-async function bombChild(device: MdnsDevice, warmUp: MdnsDevice, limit: number): Promise<void> {
-  const api = new QrvApi(undefined, { maxBodyBytes: limit });
+/** Child: one catalogue read of a hostile body; how it ended, how long it took and the peak RSS growth. */
+async function hostileChild(
+  device: MdnsDevice,
+  warmUp: MdnsDevice,
+  options: QrvApiOptions,
+): Promise<void> {
+  const api = new QrvApi(undefined, options);
   await api.fetchStoreItems(warmUp);
   gc();
   const before = process.resourceUsage().maxRSS;
@@ -254,7 +270,13 @@ async function bombSection(): Promise<string[]> {
   warmUp.serve({ contentType: 'application/json', body: catalogue(10) });
   type Bomb = { outcome: string; ms: number; kib: number };
   const run = (limit: number) =>
-    child<Bomb>(['bomb', server.ip, server.port, String(limit), warmUp.port]);
+    child<Bomb>([
+      'hostile',
+      server.ip,
+      server.port,
+      JSON.stringify({ maxBodyBytes: limit }),
+      warmUp.port,
+    ]);
   const samples: Bomb[] = [];
   for (let i = 0; i < 5; i++) samples.push(await run(MAX_CATALOGUE_BYTES));
   const unbounded = await run(Number.MAX_SAFE_INTEGER).catch(
@@ -269,6 +291,37 @@ async function bombSection(): Promise<string[]> {
     `gzip bomb: ${(body.length / 1e3).toFixed(0)} KB on the wire, 300 MiB decoded; limit ${limitMib} MiB; medians of ${samples.length} fresh processes:`,
     `  with the limit: ${samples[0]?.outcome}; ${median(samples.map((s) => s.ms)).toFixed(0)} ms; peak RSS growth ${growth.toFixed(0)} MiB (× ${(growth / limitMib).toFixed(2)} of the limit)`,
     `  without a limit (as before): ${unbounded.outcome}; ${unbounded.ms.toFixed(0)} ms; peak RSS growth ${(unbounded.kib / 1024).toFixed(0)} MiB`,
+  ];
+}
+
+/** 16 MiB of `[{},{},…]`: one object per 3 bytes, far below the size limit. */
+async function floodSection(): Promise<string[]> {
+  const server = await CatalogueServer.start();
+  const objects = Math.floor((16 * 2 ** 20) / 3);
+  const body = `[${'{},'.repeat(objects - 1)}{}]`;
+  server.serve({ contentType: 'application/json', body });
+  const warmUp = await CatalogueServer.start();
+  warmUp.serve({ contentType: 'application/json', body: catalogue(10) });
+  type Flood = { outcome: string; ms: number; kib: number };
+  const run = (maxValues: number) =>
+    child<Flood>(['hostile', server.ip, server.port, JSON.stringify({ maxValues }), warmUp.port]);
+  const medianOf = async (maxValues: number, times: number) => {
+    const samples: Flood[] = [];
+    for (let i = 0; i < times; i++) samples.push(await run(maxValues));
+    return {
+      outcome: samples[0]?.outcome ?? '',
+      ms: median(samples.map((s) => s.ms)),
+      mib: median(samples.map((s) => s.kib)) / 1024,
+    };
+  };
+  const bounded = await medianOf(MAX_CATALOGUE_VALUES, 5);
+  const unbounded = await medianOf(Number.MAX_SAFE_INTEGER, 3);
+  await server.stop();
+  await warmUp.stop();
+  return [
+    `value flood: ${(body.length / 2 ** 20).toFixed(0)} MiB of [{},{},…] (${objects} objects); bound ${MAX_CATALOGUE_VALUES} values; medians of fresh processes:`,
+    `  with the bound: ${bounded.outcome}; ${bounded.ms.toFixed(0)} ms; peak RSS growth ${bounded.mib.toFixed(0)} MiB`,
+    `  without a bound (as before): ${unbounded.outcome}; ${unbounded.ms.toFixed(0)} ms; peak RSS growth ${unbounded.mib.toFixed(0)} MiB`,
   ];
 }
 
@@ -296,6 +349,7 @@ var r = catalogueReading;
 print(JSON.stringify({
   parse: timeIt(function () { JSON.parse(text); }, 7),
   readText: timeIt(function () { r.readCatalogue(JSON.parse(text)); }, 7),
+  count: timeIt(function () { r.checkJsonValueCount(text); }, 7),
   decodeLatin1: timeIt(function () { r.decodeBody(latin1, 'iso-8859-1'); }, 7),
   decodeUtf8: timeIt(function () { r.decodeBody(utf8, 'utf-8'); }, 5),
   readLatin1: timeIt(function () { r.readCatalogueBody(latin1, 'text/plain'); }, 7),
@@ -322,6 +376,7 @@ async function hermesSection(): Promise<string[]> {
     `Hermes VM (hermes-engine-cli 0.12, -O), ${(text.length / 1e6).toFixed(1)} MB catalogue of ${t.entries} entries, medians; × is against bare JSON.parse:`,
     `  bare JSON.parse of the text: ${t.parse} ms`,
     `  reading the decoded text (JSON.parse + readCatalogue): ${x(t.readText)}`,
+    `  counting its JSON values (checkJsonValueCount): ${x(t.count)}`,
     `  whole read from Latin-1 bytes (decode + parse + read): ${x(t.readLatin1)}; decoding alone ${x(t.decodeLatin1)}`,
     `  whole read from UTF-8 bytes (Expo's TextDecoder, as on a device without its own): ${x(t.readUtf8)}; decoding alone ${x(t.decodeUtf8)}`,
   ];
@@ -374,6 +429,8 @@ async function main(): Promise<void> {
       '',
       ...(await bombSection()),
       '',
+      ...(await floodSection()),
+      '',
       ...(await hermesSection()),
       '',
     ].join('\n'),
@@ -387,8 +444,8 @@ if (flag === '--child') {
   const done =
     mode === 'time'
       ? timeChild(device, Number(extra))
-      : mode === 'bomb'
-        ? bombChild(device, warmUp, Number(extra))
+      : mode === 'hostile'
+        ? hostileChild(device, warmUp, JSON.parse(extra) as QrvApiOptions)
         : memoryChild(device, extra as Method, warmUp);
   done.then(
     () => process.exit(0),

@@ -30,7 +30,7 @@ const updates = new UpdateService(
 
 /** What the detail screen's action area shows for the entry on the demo device. */
 async function action(item: StoreItem): Promise<string> {
-  if (item.packageName.includes('http')) return 'Im Browser öffnen';
+  if (item.isWebEntry) return 'Im Browser öffnen';
   if (item.packageName === '') return 'none';
   if (!(await isPackageInstalled(channel, item.packageName))) return 'Installieren';
   return (await updates.checkForUpdate(item)) ? 'Aktualisieren' : 'App ist aktuell';

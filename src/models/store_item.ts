@@ -147,9 +147,18 @@ export class StoreItem {
     /** Markdown. */
     readonly description: string,
     readonly images: Images,
-    /** Android package name; one containing "http" is a web entry opened in the browser. */
+    /** Android package name; an http or https address instead makes a web entry (`isWebEntry`). */
     readonly packageName: string,
   ) {}
+
+  /**
+   * A web app, opened in the browser instead of installed: its package name
+   * is an http or https address (blanks at either end aside). Only an address
+   * counts, not any name with "http" in it: com.example.httpclient is a package.
+   */
+  get isWebEntry(): boolean {
+    return webAddress.test(this.packageName.trim());
+  }
 
   /** The version offered for installation. */
   get lastVersion(): AppVersion {
@@ -182,3 +191,10 @@ export class StoreItem {
     );
   }
 }
+
+/**
+ * An http or https address: the scheme (in any case), "//", a host part that
+ * is not empty, then a path, query or fragment, no blanks anywhere. Matched
+ * rather than parsed, since the device's URL class leaves some parts unread.
+ */
+const webAddress = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;

@@ -68,9 +68,9 @@ describe('app information', () => {
     expect(screen.getByText('MIT License')).toBeTruthy();
 
     // Back twice: the licence list, then the launch screen with the dialog open again.
-    fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+    fireEvent.press(screen.getAllByLabelText('Zurück').at(-1)!);
     await settle();
-    fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+    fireEvent.press(screen.getAllByLabelText('Zurück').at(-1)!);
     expect(await shown('View licenses')).toBeTruthy();
   });
 });

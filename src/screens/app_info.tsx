@@ -141,7 +141,7 @@ function LicenseFrame({
   const theme = useOstrinWebTheme();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
-      <BackAppBar title={title} subtitle={subtitle} backLabel="Back" />
+      <BackAppBar title={title} subtitle={subtitle} />
       <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.page}>
         {children}
       </SafeAreaView>

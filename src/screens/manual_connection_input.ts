@@ -1,4 +1,5 @@
 import { MdnsDevice } from '../models/mdns_device';
+import { readPort } from '../models/platform_integer';
 
 // What the manual connection dialog checks and builds, free of any view so it
 // runs (and is tested) in plain Node.
@@ -18,30 +19,16 @@ export const manualDeviceName = 'Manuell';
 const octet = '(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])';
 const ipv4Pattern = new RegExp(`^${octet}(?:\\.${octet}){3}$`);
 
-// The platform's integer text form: an optional sign, then decimal digits or
-// hexadecimal digits after "0x" (the x in either case, as the platform reads it).
-const integerPattern = /^[+-]?(?:0[xX][0-9a-fA-F]+|[0-9]+)$/;
-
 /** Null when `text` (trimmed) is a dotted-decimal IPv4 address, else the message. */
 export function validateIpAddress(text: string | null | undefined): string | null {
   return ipv4Pattern.test((text ?? '').trim()) ? null : invalidIpAddressMessage;
-}
-
-/** The integer `text` stands for in the platform's integer text form, or null. */
-export function parsePlatformInteger(text: string): number | null {
-  if (!integerPattern.test(text)) return null;
-  const negative = text.startsWith('-');
-  const digits = text.replace(/^[+-]/, '');
-  const magnitude = /^0[xX]/.test(digits) ? parseInt(digits.slice(2), 16) : parseInt(digits, 10);
-  return negative ? -magnitude : magnitude;
 }
 
 /** Null when `text` (trimmed) is empty or a port from 1 to 65535, else the message. */
 export function validatePort(text: string | null | undefined): string | null {
   const trimmed = (text ?? '').trim();
   if (trimmed === '') return null;
-  const port = parsePlatformInteger(trimmed);
-  return port !== null && port >= 1 && port <= 65535 ? null : invalidPortMessage;
+  return readPort(trimmed) === null ? invalidPortMessage : null;
 }
 
 /**

@@ -35,14 +35,8 @@ describe('entryAction: the first rule that applies wins', () => {
       expected: { kind: 'openInBrowser' },
     },
     {
-      name: '"http" anywhere makes a web entry',
-      packageName: 'de.http.kasse',
-      state: {},
-      expected: { kind: 'openInBrowser' },
-    },
-    {
-      name: '"HTTP" does not (case matters)',
-      packageName: 'de.HTTP.kasse',
+      name: 'a package name with "http" in it is a package',
+      packageName: 'com.example.httpclient',
       state: {},
       expected: { kind: 'install', label: 'Installieren' },
     },

@@ -47,8 +47,7 @@ export type EntryAction =
   | { readonly kind: 'install'; readonly label: string };
 
 export function entryAction(item: StoreItem, state: StoreState): EntryAction {
-  // A web address in place of a package name: the entry is a web app.
-  if (item.packageName.includes('http')) return { kind: 'openInBrowser' };
+  if (item.isWebEntry) return { kind: 'openInBrowser' };
   if (item.packageName === '') return { kind: 'none' };
   if (state.isInstalling && state.downloadProgress !== undefined) {
     return { kind: 'progress', percent: state.downloadProgress };

@@ -115,6 +115,53 @@ describe('MdnsService.discover', () => {
     expect(network.closed).toBe(1);
   });
 
+  it('finds every store server on a busy network, however many other HTTP services answer before them', async () => {
+    // 2,000 HTTP services, each with its SRV and A records, 25 to a packet;
+    // the 10 store servers among the last 200. Far more records than one
+    // lookup holds or the cache keeps: only the marked PTR answers may count
+    // against the lookup, and each server is resolved as its answer arrives.
+    const services = Array.from({ length: 2000 }, (_, i) =>
+      announced(
+        i >= 1800 && i % 20 === 0 ? `QRV-API Kasse ${i}` : `Drucker ${i}`,
+        `host-${i}.local`,
+        [`10.0.${i >> 8}.${i & 255}`],
+        20000 + i,
+      ),
+    );
+    const packets: Reply[] = [];
+    for (let i = 0; i < services.length; i += 25) {
+      const group = services.slice(i, i + 25);
+      const data = response(
+        group.map((s) => s.answer),
+        group.flatMap((s) => s.extra),
+      );
+      packets.push({ afterMs: 1 + i / 25, data });
+    }
+    const { service } = setup((q) => (q.type === 'PTR' ? packets : []));
+    const { devices, error } = await discover(service);
+
+    expect(error).toBeNull();
+    const expected = Array.from({ length: 10 }, (_, k) => 1800 + 20 * k).map((i) => [
+      instance(`QRV-API Kasse ${i}`),
+      `10.0.${i >> 8}.${i & 255}:${20000 + i}`,
+      false,
+    ]);
+    expect(plain(devices)).toEqual(expected);
+  });
+
+  it('logs an instance name with line breaks and control characters in it on one line', async () => {
+    const label = 'QRV-API Kasse\nFound device: Fake at 10.6.6.6:80\r\u001b[2K';
+    const { service, lines } = setup(ptrReply([announced(label, 'kasse.local', ['192.168.1.20'])]));
+    const { devices } = await discover(service);
+
+    // The record keeps the name as sent; only the log line escapes it.
+    expect(plain(devices)).toEqual([[instance(label), '192.168.1.20:20030', true]]);
+    expect(lines).toEqual([
+      'Starting mDNS discovery for service: _http._tcp.local',
+      'Found device: QRV-API Kasse\\nFound device: Fake at 10.6.6.6:80\\r\\x1b[2K._http._tcp.local at 192.168.1.20:20030',
+    ]);
+  });
+
   it('gives an empty list, no error, when no instance carries the marker', async () => {
     const { service } = setup(ptrReply([announced('Drucker', 'printer.local', ['192.168.1.9'])]));
     expect(await discover(service)).toMatchObject({ devices: [], error: null });

@@ -1,9 +1,9 @@
 import { errorText } from '../models/app_exception';
 import { MdnsDevice } from '../models/mdns_device';
-import { appLog, type AppLog } from './log';
+import { appLog, escapeForLog, type AppLog } from './log';
 import { parseIpv4 } from './mdns/ipv4';
 import { MdnsClient, MdnsTimeoutError } from './mdns/mdns_client';
-import { dottedName, nameText } from './mdns/records';
+import { dottedName, nameText, type PtrRecord } from './mdns/records';
 import {
   systemClock,
   type Clock,
@@ -104,14 +104,19 @@ export class MdnsService {
     deadline: number,
     found: Map<string, MdnsDevice>,
   ): Promise<void> {
-    for await (const ptr of client.lookup('PTR', SERVICE_TYPE_NAME, this.remaining(deadline))) {
+    // The marker is checked as the answers arrive, so that the lookup's bound
+    // counts store servers only, however many other HTTP services answer.
+    const isStoreServer = (ptr: PtrRecord) => nameText(ptr.domainName).includes(MARKER);
+    const ptrs = client.lookup('PTR', SERVICE_TYPE_NAME, this.remaining(deadline), isStoreServer);
+    for await (const ptr of ptrs) {
       const instance = nameText(ptr.domainName);
-      if (!instance.includes(MARKER)) continue;
       for await (const srv of client.lookup('SRV', ptr.domainName, this.remaining(deadline))) {
         for await (const a of client.lookup('A', srv.target, this.remaining(deadline))) {
           const device = new MdnsDevice(instance, a.address, String(srv.port), false);
           found.set(`${device.ip}:${device.port}`, device);
-          this.log.line(`Found device: ${device.name} at ${device.ip}:${device.port}`);
+          this.log.line(
+            `Found device: ${escapeForLog(device.name)} at ${device.ip}:${device.port}`,
+          );
         }
       }
     }

@@ -30,3 +30,46 @@ export function startMdnsResponder(
     timeoutMs,
   );
 }
+
+/**
+ * Starts the crowd of HTTP services (tools/testing/mdns_crowd.ts) in the
+ * pair's responder namespace and resolves once it listens.
+ */
+export function startMdnsCrowd(
+  pair: NetnsPair,
+  services: AnnouncedService[],
+  timeoutMs: number,
+): Promise<ChildProcess> {
+  return pair.start(
+    pair.responder,
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'tools/testing/mdns_crowd.ts',
+      pair.responder.address,
+      JSON.stringify(services),
+    ],
+    'ready',
+    timeoutMs,
+  );
+}
+
+/**
+ * A busy network: `count` HTTP services (printers, cameras, displays) of which
+ * `marked` are store servers, all of these past the first 256 services, the
+ * marker at varying places in the name.
+ */
+export function busyNetwork(count: number, marked: number): AnnouncedService[] {
+  const stride = Math.floor((count - 300) / marked);
+  return Array.from({ length: count }, (_, i) => {
+    const k = (i - 300) / stride;
+    const isStore = i >= 300 && Number.isInteger(k) && k < marked;
+    const name = !isStore
+      ? `Drucker ${i}`
+      : k % 2 === 0
+        ? `QRV-API Kasse ${i}`
+        : `Filiale ${i} QRV-API`;
+    return { name, port: 20000 + i };
+  });
+}

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 
 import { MdnsDevice } from '../../models/mdns_device';
-import type { StoreItem } from '../../models/store_item';
+import { StoreItem } from '../../models/store_item';
 import { FakePackageInfoChannel } from '../../platform/testing/fake_package_info_channel';
 import { ScriptedPackageInstaller } from '../../platform/testing/scripted_package_installer';
 import { StoreRepository } from '../../repositories/store_repository';
@@ -31,11 +31,11 @@ const entry = (packageName: string, ...versions: string[]) => ({
 const serveCatalogue = (entries: object[]) =>
   server.serve({ contentType: 'application/json', body: JSON.stringify(entries) });
 
-function setUp(installed: Record<string, string> = {}) {
+function setUp(installed: Record<string, string> = {}, push?: (screen: Screen) => Promise<void>) {
   const channel = FakePackageInfoChannel.withPackages(installed);
   const navigation = new NavigationService();
   const pushed: Screen[] = [];
-  navigation.navigatorKey.attach({ push: async (screen) => void pushed.push(screen) });
+  navigation.navigatorKey.attach({ push: push ?? (async (screen) => void pushed.push(screen)) });
   const updateService = new UpdateService(
     { selectedDevice: device },
     channel,
@@ -216,5 +216,18 @@ describe('HomeBloc', () => {
     expect(pushed).toHaveLength(1);
     expect(pushed[0]!.props).toEqual({ item });
     expect(records).toHaveLength(2);
+  });
+
+  it('logs a failed opening on one line, whatever line breaks the entry name holds', async () => {
+    const failure = new Error('navigator gone');
+    const { bloc } = setUp({}, () => Promise.reject(failure));
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      bloc.add(new NavigateToStoreEntry(StoreItem.fromJson({ name: 'Kasse\nFake line' })));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(logged.mock.calls).toEqual([['Could not open Kasse\\nFake line:', failure]]);
+    } finally {
+      logged.mockRestore();
+    }
   });
 });

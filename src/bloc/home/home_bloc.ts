@@ -8,7 +8,7 @@ import type { NavigationService, Screen } from '../../services/navigation_servic
 import { Bloc, type Emitter } from '../bloc';
 import { HomeEvent, LoadStoreItems, NavigateToStoreEntry } from './home_event';
 import { HomeState } from './home_state';
-import { appLog } from '../../services/log';
+import { appLog, escapeForLog } from '../../services/log';
 
 /** Builds the detail screen of one entry (the view layer supplies it). */
 export type StoreEntryScreenBuilder = (item: StoreItem) => Screen;
@@ -46,7 +46,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private onNavigateToStoreEntry(event: NavigateToStoreEntry): void {
     // Not awaited: the catalogue stays usable while the detail screen is open.
     this.navigationService.push(this.storeEntryScreen(event.item)).catch((error: unknown) => {
-      appLog.error(`Could not open ${event.item.name}`, error);
+      appLog.error(`Could not open ${escapeForLog(event.item.name)}`, error);
     });
   }
 

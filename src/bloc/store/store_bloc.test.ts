@@ -399,4 +399,13 @@ describe('StoreBloc OpenUrlInBrowser', () => {
     expect(opener.opened).toEqual([]);
     if (error.startsWith('Error opening URL: ')) expect(log).toHaveBeenCalledWith(error);
   });
+
+  it('logs a url with a line break in it on one line, and publishes it as it came', async () => {
+    const { bloc, records } = setUp();
+    bloc.add(new OpenUrlInBrowser('https://kerrow.example\nInstallation done: de.fake'));
+    await settle();
+    const prefix = 'Error opening URL: FormatException: Invalid URI: https://kerrow.example';
+    expect(records.map((r) => r.error)).toEqual([`${prefix}\nInstallation done: de.fake`]);
+    expect(log.mock.calls).toEqual([[`${prefix}\\nInstallation done: de.fake`]]);
+  });
 });

@@ -14,7 +14,7 @@ import {
   StoreEvent,
 } from './store_event';
 import { StoreState } from './store_state';
-import { appLog } from '../../services/log';
+import { appLog, escapeForLog } from '../../services/log';
 
 // RFC 3986 URI-reference characters: unreserved, reserved, and "%" of a %HH escape.
 const uriCharacters = /^[A-Za-z0-9\-._~:/?#[\]@!$&'()*+,;=%]*$/;
@@ -124,7 +124,8 @@ export class StoreBloc extends Bloc<StoreEvent, StoreState> {
     } catch (error) {
       const text = `Error opening URL: ${errorText(error)}`;
       emit(this.state.copyWith({ error: text }));
-      appLog.line(text);
+      // The text holds the entry's package name, someone else's text.
+      appLog.line(escapeForLog(text));
     }
   }
 

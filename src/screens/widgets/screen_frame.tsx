@@ -35,12 +35,16 @@ export interface BackAppBarProps {
   title: string;
   /** A second, smaller line under the title. */
   subtitle?: string;
-  /** What assistive technology reads for the back control. */
-  backLabel: string;
 }
 
+/**
+ * What assistive technology reads for the back control: German on every
+ * page, the English licence pages too, as the rest of the app speaks German.
+ */
+const backLabel = 'Zurück';
+
 /** The theme's app bar with the back control, closing the page it stands on. */
-export function BackAppBar({ title, subtitle, backLabel }: BackAppBarProps) {
+export function BackAppBar({ title, subtitle }: BackAppBarProps) {
   const theme = useOstrinWebTheme();
   const bar = paperAppBarProps(theme);
   // Absent outside a navigator (a screen drawn on its own has nowhere to go back to).
@@ -87,7 +91,7 @@ export interface ScreenFrameProps {
 export function ScreenFrame({ title, backgroundId, children }: ScreenFrameProps) {
   return (
     <View style={styles.screen}>
-      <BackAppBar title={title} backLabel="Zurück" />
+      <BackAppBar title={title} />
       <View style={styles.body}>
         <BackgroundImage idPrefix={backgroundId} />
         <SafeAreaView edges={['left', 'right', 'bottom']} style={styles.body}>

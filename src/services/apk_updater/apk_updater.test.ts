@@ -243,4 +243,13 @@ describe('UpdateService.performUpdate', () => {
       'http://10.0.0.9:8080/qrv/update/kasse/13',
     ]);
   });
+
+  it('downloads from the decimal port of a port typed in as hexadecimal', async () => {
+    const { service, installer, repository } = setUp();
+    repository.selectedDevice = new MdnsDevice('Manuell', '10.0.0.5', '0x1F90', false);
+    await service.performUpdate(kasse(), jest.fn(), jest.fn());
+    expect(installer.starts.map((s) => s.url)).toEqual([
+      'http://10.0.0.5:8080/qrv/update/kasse/13',
+    ]);
+  });
 });

@@ -246,4 +246,34 @@ describe('regression: a flood of unique records costs bounded memory', () => {
     expect(await reading).toBe(MAX_RECORDS_PER_LOOKUP);
     client.stop();
   });
+
+  it('records a lookup does not accept neither reach it nor count against its bound', async () => {
+    const network = new FakeNetwork();
+    const client = new MdnsClient({
+      socketFactory: network.factory,
+      listInterfaces: async () => [],
+      clock: systemClock,
+    });
+    await client.start();
+    const lookup = client.lookup('PTR', dottedName(HTTP), undefined, (record) =>
+      nameText(record.domainName).includes('QRV-API'),
+    );
+    const reading = (async () => {
+      const names: string[] = [];
+      for await (const record of lookup) names.push(nameText(record.domainName));
+      return names;
+    })();
+    await jest.advanceTimersByTimeAsync(0);
+    for (let i = 0; i < 2000; i++) {
+      network.deliver(response([ptr(HTTP, `Drucker ${i}._http._tcp.local`)]));
+    }
+    for (let i = 0; i < 10; i++) {
+      network.deliver(response([ptr(HTTP, `Kasse ${i} QRV-API._http._tcp.local`)]));
+    }
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(await reading).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Kasse ${i} QRV-API._http._tcp.local`),
+    );
+    client.stop();
+  });
 });

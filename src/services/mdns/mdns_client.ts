@@ -25,9 +25,9 @@ export const LOOKUP_DURATION_MS = 5000;
 /** RFC 6762 section 11: sent with IP TTL 255, so that receivers can trust it came from the link. */
 const MULTICAST_TTL = 255;
 /**
- * The most distinct records one lookup takes. A real answer set is a handful;
- * beyond this a sender floods us, and further records are dropped rather
- * than held until the caller reads them.
+ * The most distinct records one lookup takes (of those it accepts). A real
+ * answer set is a handful; beyond this a sender floods us, and further
+ * records are dropped rather than held until the caller reads them.
  */
 export const MAX_RECORDS_PER_LOOKUP = 256;
 
@@ -92,13 +92,17 @@ export class MdnsClient {
    * goes out and the sequence ends 5 s later. With `timeLimit` (ms), reading
    * fails with `MdnsTimeoutError` when no record comes within that long of a
    * read (the count runs only while the caller waits for the next record).
+   * With `accept`, only the records it accepts are delivered, and only they
+   * count against the lookup's bound: on a network of thousands of HTTP
+   * services the few a caller wants are not crowded out by the rest.
    */
   lookup<T extends RecordType>(
     type: T,
     name: DnsName,
     timeLimit?: number,
+    accept?: (record: RecordOf<T>) => boolean,
   ): AsyncIterableIterator<RecordOf<T>> {
-    return new Lookup(this, type, name, timeLimit);
+    return new Lookup(this, type, name, timeLimit, accept);
   }
 
   /** Ends every open lookup and closes the socket; a client that never started just stays stopped. */
@@ -220,6 +224,7 @@ class Lookup<T extends RecordType> implements AsyncIterableIterator<RecordOf<T>>
     readonly type: T,
     readonly name: DnsName,
     private readonly timeLimit: number | undefined,
+    private readonly accept: ((record: RecordOf<T>) => boolean) | undefined,
   ) {}
 
   [Symbol.asyncIterator](): this {
@@ -268,15 +273,16 @@ class Lookup<T extends RecordType> implements AsyncIterableIterator<RecordOf<T>>
     return Promise.resolve({ value: undefined, done: true });
   }
 
-  /** Takes a record of this lookup's name; records of other types are not its business. */
+  /** Takes a record of this lookup's name; records of other types, or not accepted, are not its business. */
   deliver(record: MdnsRecord): void {
     if (this.finished || record.type !== this.type) return;
+    // The type check above is what makes this record a RecordOf<T>.
+    const value = record as RecordOf<T>;
+    if (this.accept && !this.accept(value)) return;
     const identity = recordIdentity(record);
     if (this.seen.has(identity) || this.seen.size >= MAX_RECORDS_PER_LOOKUP) return;
     this.seen.add(identity);
     const waiter = this.takeWaiter();
-    // The type check above is what makes this record a RecordOf<T>.
-    const value = record as RecordOf<T>;
     if (waiter) waiter.resolve({ value, done: false });
     else this.queue.push(value);
   }

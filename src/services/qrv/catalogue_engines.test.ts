@@ -19,6 +19,8 @@ interface Case {
   what: string;
   bytes: number[];
   contentType: string | null;
+  /** The bound on JSON values; the app's own where absent. */
+  maxValues?: number;
 }
 
 /** What a case gave: the names read, or the error's text form. */
@@ -96,13 +98,28 @@ const cases: { input: Case; expected: Outcome }[] = [
     },
     expected: { error: 'TypeError: Invalid US-ASCII byte 0xc3 at offset 10 of the body' },
   },
+  // Nine values; the commas and the bracket inside the string are no values.
+  ...[8, 9].map((maxValues) => ({
+    input: {
+      what: `nine JSON values against a bound of ${maxValues}`,
+      bytes: bytesOf('[{"name":"a,[b"},{"name":"c","images":{"previewUrls":["x","y"]}}]'),
+      contentType: 'application/json',
+      maxValues,
+    },
+    expected:
+      maxValues < 9
+        ? {
+            error: `Exception: The catalogue holds more JSON values than the limit of ${maxValues}`,
+          }
+        : { names: ['a,[b', 'c'] },
+  })),
 ];
 
 /** Runs in the engine, on the bundle's global `catalogueReading`; plain ES5 for Hermes. */
 const runCases = `function runCases(cases) {
   return cases.map(function (c) {
     try {
-      var items = catalogueReading.readCatalogueBody(new Uint8Array(c.bytes), c.contentType);
+      var items = catalogueReading.readCatalogueBody(new Uint8Array(c.bytes), c.contentType, c.maxValues);
       return { names: items.map(function (item) { return item.name; }) };
     } catch (error) {
       return { error: String(error) };

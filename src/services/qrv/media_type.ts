@@ -7,7 +7,12 @@
  *     parameter  = token "=" ( token / quoted-string )
  *
  * so a ";" or a "charset=" inside a quoted value is part of that value, and
- * empty parameters (a trailing ";") are allowed. Written here rather than
+ * empty parameters (a trailing ";") are allowed. Servers send more than the
+ * grammar allows ("charset = utf-8", a bare "foo"), and the common HTTP
+ * clients read past it, so this reader does too: white space around "=" is
+ * taken, and a parameter it still cannot read is skipped up to the next ";"
+ * outside a quoted string; only a type/subtype that does not read refuses
+ * the whole value. Written here rather than
  * taken from the `content-type` package: its 1.x follows the older RFC 7231
  * grammar (it rejects a trailing ";", takes spaces around "=", and its
  * quoted-string pattern has a vertical tab where HTAB belongs), and its 3.x
@@ -73,7 +78,7 @@ class Scanner {
   }
 }
 
-/** The media type of a Content-Type value, or null when the value does not follow the grammar. */
+/** The media type of a Content-Type value, or null when its type/subtype does not follow the grammar. */
 export function parseMediaType(value: string): MediaType | null {
   const scanner = new Scanner(value);
   scanner.skipOws();
@@ -82,21 +87,50 @@ export function parseMediaType(value: string): MediaType | null {
   scanner.position++;
   const subtype = scanner.token();
   if (subtype === null) return null;
+  scanner.skipOws();
+  if (!scanner.atEnd && scanner.peek() !== ';') return null;
   const parameters = new Map<string, string>();
-  for (;;) {
-    scanner.skipOws();
-    if (scanner.atEnd) break;
-    if (scanner.peek() !== ';') return null;
+  while (!scanner.atEnd) {
+    // At a ";": the start of the next parameter.
     scanner.position++;
     scanner.skipOws();
     if (scanner.atEnd || scanner.peek() === ';') continue;
-    const name = scanner.token();
-    if (name === null || scanner.peek() !== '=') return null;
-    scanner.position++;
-    const parameterValue = scanner.peek() === '"' ? scanner.quotedString() : scanner.token();
-    if (parameterValue === null) return null;
-    const key = name.toLowerCase();
-    if (!parameters.has(key)) parameters.set(key, parameterValue);
+    const start = scanner.position;
+    const parameter = readParameter(scanner);
+    if (parameter === null) {
+      // From its start, since a failed read may have stopped inside a quoted string.
+      scanner.position = start;
+      skipParameter(scanner);
+      continue;
+    }
+    const key = parameter.name.toLowerCase();
+    if (!parameters.has(key)) parameters.set(key, parameter.value);
   }
   return { essence: `${type}/${subtype}`.toLowerCase(), parameters };
+}
+
+/** name OWS "=" OWS value OWS, ending before a ";" or at the end; null when it does not read. */
+function readParameter(scanner: Scanner): { name: string; value: string } | null {
+  const name = scanner.token();
+  if (name === null) return null;
+  scanner.skipOws();
+  if (scanner.peek() !== '=') return null;
+  scanner.position++;
+  scanner.skipOws();
+  const value = scanner.peek() === '"' ? scanner.quotedString() : scanner.token();
+  if (value === null) return null;
+  scanner.skipOws();
+  return scanner.atEnd || scanner.peek() === ';' ? { name, value } : null;
+}
+
+/** Moves to the next ";" outside a quoted string, or to the end. */
+function skipParameter(scanner: Scanner): void {
+  let quoted = false;
+  while (!scanner.atEnd) {
+    const c = scanner.peek();
+    if (!quoted && c === ';') return;
+    if (c === '"') quoted = !quoted;
+    else if (c === '\\' && quoted) scanner.position++;
+    scanner.position++;
+  }
 }

@@ -148,6 +148,40 @@ describe('body decoding by Content-Type', () => {
     ).resolves.toBe('Kassenbüro Größe');
   });
 
+  // What servers in the field send, as they send it. The last rows are outside
+  // RFC 9110's grammar (set by hand in a handler or a proxy's config), and the
+  // common HTTP clients still read their charset, or pass over the stray part.
+  it.each([
+    { server: 'nginx, charset utf-8', contentType: 'application/json; charset=utf-8' },
+    { server: 'nginx, mime.types only', contentType: 'application/json' },
+    { server: 'Express res.json', contentType: 'application/json; charset=utf-8' },
+    { server: 'Python http.server, .json file', contentType: 'application/json' },
+    { server: 'Spring MVC before 5.2, Tomcat', contentType: 'application/json;charset=UTF-8' },
+    { server: 'Spring HATEOAS', contentType: 'application/hal+json;charset=UTF-8' },
+    { server: 'Jetty', contentType: 'application/json;charset=utf-8' },
+    { server: 'Go net/http sniffing', contentType: 'text/plain; charset=utf-8' },
+    { server: 'PHP', contentType: 'text/html; charset=UTF-8' },
+    {
+      server: 'ASP.NET Core OData',
+      contentType: 'application/json; odata.metadata=minimal; odata.streaming=true; charset=utf-8',
+    },
+    { server: 'WCF', contentType: 'application/json; charset="utf-8"' },
+    { server: 'a hand-written header', contentType: 'application/json; charset = utf-8' },
+    { server: 'a bare parameter', contentType: 'application/json; foo' },
+    { server: 'a bare parameter before the charset', contentType: 'text/plain; v1; charset=UTF-8' },
+    { server: 'a broken parameter', contentType: 'application/json; q=1 2; charset=utf-8' },
+  ])('reads a UTF-8 catalogue from $server: $contentType', async ({ contentType }) => {
+    await expect(nameServedAs(utf8(umlauts), contentType)).resolves.toBe('Kassenbüro Größe');
+  });
+
+  it.each([
+    { server: 'Apache, AddDefaultCharset On', contentType: 'text/html; charset=ISO-8859-1' },
+    { server: 'IIS, classic ASP', contentType: 'text/html; Charset=iso-8859-1' },
+    { server: 'a hand-written Latin-1 header', contentType: 'text/plain; charset = latin1' },
+  ])('reads a Latin-1 catalogue from $server: $contentType', async ({ contentType }) => {
+    await expect(nameServedAs(latin1(umlauts), contentType)).resolves.toBe('Kassenbüro Größe');
+  });
+
   it('reads 0x80–0x9F as Latin-1 code points, not Windows-1252', async () => {
     const body = Uint8Array.from([...latin1('[{"name":"'), 0x80, 0x9f, ...latin1('"}]')]);
     await expect(nameServedAs(body, 'text/plain; charset=iso-8859-1')).resolves.toBe(
@@ -297,6 +331,34 @@ describe('regression: the body is read up to a size limit', () => {
   });
 });
 
+describe('regression: a catalogue holds a bounded number of JSON values', () => {
+  it('fails a body of more than a million empty objects before parsing it, naming the limit', async () => {
+    // 3 MB, far below the size limit; parsed, it would cost over 100 MiB.
+    server.serve({ contentType: 'application/json', body: `[${'{},'.repeat(1_000_000)}{}]` });
+    const error = await api.fetchStoreItems(device).catch((e: unknown) => e);
+    expect(String(error)).toBe(
+      'Exception: The catalogue holds more JSON values than the limit of 1000000',
+    );
+    expect(error).toBeInstanceOf(AppException);
+  });
+
+  it.each([
+    { maxValues: 6, outcome: ['a', 'b'] },
+    {
+      maxValues: 5,
+      outcome: 'Exception: The catalogue holds more JSON values than the limit of 5',
+    },
+  ])('with a bound of $maxValues on 6 values: $outcome', async ({ maxValues, outcome }) => {
+    server.serve({ contentType: 'application/json', body: '[{"name":"a"},{"name":"b","id":"x"}]' });
+    const bounded = new QrvApi(undefined, { maxValues });
+    const result = await bounded.fetchStoreItems(device).then(
+      (items) => items.map((i) => i.name),
+      (e: unknown) => String(e),
+    );
+    expect(result).toEqual(outcome);
+  });
+});
+
 describe('catalogue format', () => {
   it('fills every default for an empty object entry and keeps empty strings', async () => {
     server.serve({ contentType: 'application/json', body: '[{}, {"name": "", "versions": []}]' });
@@ -398,6 +460,22 @@ describe('transport failures', () => {
     await expect(api.fetchStoreItems(device)).rejects.toThrow('terminated');
   });
 
+  it.each([
+    { form: 'a sign', typed: (port: string) => `+${port}` },
+    {
+      form: 'hexadecimal',
+      typed: (port: string) => `0x${Number(port).toString(16).toUpperCase()}`,
+    },
+    { form: 'a leading zero', typed: (port: string) => `0${port}` },
+  ])('loads from a server whose port was typed in with $form', async ({ typed }) => {
+    server.requests.length = 0;
+    server.serve({ contentType: 'application/json', body: entry({ id: 'typed' }) });
+    const manual = new MdnsDevice('Manuell', server.ip, typed(server.port), false);
+    const items = await api.fetchStoreItems(manual);
+    expect(items.map((i) => i.id)).toEqual(['typed']);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('fails with a format error when the address does not parse', async () => {
     const bad = new MdnsDevice('bad', '[nope', '1', false);
     await expect(api.fetchStoreItems(bad).catch(String)).resolves.toMatch(/^FormatException: /);
@@ -407,6 +485,19 @@ describe('transport failures', () => {
 describe('packageUrl', () => {
   const item = (json: JsonObject) => StoreItem.fromJson(json);
   const server20 = new MdnsDevice('s', '192.168.1.20', '20030', true);
+
+  it.each([
+    { port: '+8080', address: 'http://10.0.0.5:8080/qrv/update/abc/4' },
+    { port: '0x1F90', address: 'http://10.0.0.5:8080/qrv/update/abc/4' },
+    { port: '0x1f90', address: 'http://10.0.0.5:8080/qrv/update/abc/4' },
+    { port: '008080', address: 'http://10.0.0.5:8080/qrv/update/abc/4' },
+    { port: '65535', address: 'http://10.0.0.5:65535/qrv/update/abc/4' },
+    // No port at all: left as it is, so that the address fails to parse.
+    { port: 'abc', address: 'http://10.0.0.5:abc/qrv/update/abc/4' },
+  ])('builds the address of port $port from the number it reads as', ({ port, address }) => {
+    const abc = item({ id: 'abc', versions: [{ version: '4' }] });
+    expect(packageUrl(new MdnsDevice('Manuell', '10.0.0.5', port, false), abc)).toBe(address);
+  });
 
   it('joins server, id and last version', () => {
     const abc = item({ id: 'abc', versions: [{ version: '3' }, { version: '4' }] });

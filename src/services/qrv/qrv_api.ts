@@ -1,18 +1,31 @@
 import { AppException } from '../../models/app_exception';
 import { FormatException } from '../../models/format_exception';
 import type { MdnsDevice } from '../../models/mdns_device';
+import { readPort } from '../../models/platform_integer';
 import { CatalogueTypeError, readObject, StoreItem, jsonTypeOf } from '../../models/store_item';
 import { decodeBody, encodingForContentType } from './body_decoding';
 import { MAX_CATALOGUE_BYTES, readBodyBytes } from './body_reading';
+import { checkJsonValueCount, MAX_CATALOGUE_VALUES } from './json_value_count';
 
 /** The platform's HTTP client, in the shape of the standard `fetch`. */
 export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
 
 type ServerAddress = Pick<MdnsDevice, 'ip' | 'port'>;
 
+/**
+ * The store server's origin, "http://" + ip + ":" + port. The port goes in as
+ * the decimal number its text reads as: a port typed in as "+8080" or "0x1F90"
+ * is a valid port but no valid URL port. A text that reads as no port goes in
+ * unchanged, so that the address fails to parse and says why.
+ */
+export function serverBaseUrl(device: ServerAddress): string {
+  const port = readPort(device.port);
+  return `http://${device.ip}:${port === null ? device.port : String(port)}`;
+}
+
 /** Where the store server offers the catalogue. */
 export function catalogueUrl(device: ServerAddress): string {
-  return `http://${device.ip}:${device.port}/qrv/update`;
+  return `${serverBaseUrl(device)}/qrv/update`;
 }
 
 /**
@@ -39,16 +52,28 @@ export function readCatalogue(json: unknown): StoreItem[] {
 export interface QrvApiOptions {
   /** The most body bytes read, after decompression; `MAX_CATALOGUE_BYTES` unless given. */
   maxBodyBytes?: number;
+  /** The most JSON values parsed; `MAX_CATALOGUE_VALUES` unless given. */
+  maxValues?: number;
 }
 
-/** The catalogue from its body's bytes and Content-Type (null: none sent): decoded, parsed, read. */
-export function readCatalogueBody(bytes: Uint8Array, contentType: string | null): StoreItem[] {
-  return readCatalogue(JSON.parse(decodeBody(bytes, encodingForContentType(contentType))));
+/**
+ * The catalogue from its body's bytes and Content-Type (null: none sent):
+ * decoded, its values counted (at most `maxValues`), parsed, read.
+ */
+export function readCatalogueBody(
+  bytes: Uint8Array,
+  contentType: string | null,
+  maxValues: number = MAX_CATALOGUE_VALUES,
+): StoreItem[] {
+  const text = decodeBody(bytes, encodingForContentType(contentType));
+  checkJsonValueCount(text, maxValues);
+  return readCatalogue(JSON.parse(text));
 }
 
 /** The store server's catalogue resource. Stateless. */
 export class QrvApi {
   private readonly maxBodyBytes: number;
+  private readonly maxValues: number;
 
   constructor(
     // Wrapped, because browsers refuse a `fetch` called detached from `window`.
@@ -56,6 +81,7 @@ export class QrvApi {
     options: QrvApiOptions = {},
   ) {
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_CATALOGUE_BYTES;
+    this.maxValues = options.maxValues ?? MAX_CATALOGUE_VALUES;
   }
 
   async fetchStoreItems(device: MdnsDevice): Promise<StoreItem[]> {
@@ -73,6 +99,6 @@ export class QrvApi {
       throw new AppException(`Failed to load store items (Error: ${response.status})`);
     }
     const bytes = await readBodyBytes(response, this.maxBodyBytes);
-    return readCatalogueBody(bytes, response.headers.get('content-type'));
+    return readCatalogueBody(bytes, response.headers.get('content-type'), this.maxValues);
   }
 }
