@@ -21,6 +21,7 @@ class InstalledPackages(private val packageManager: PackageManager) {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
         packageManager.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0))
       } else {
+        // Android 12 and older know only the form with int flags.
         @Suppress("DEPRECATION")
         packageManager.getPackageInfo(packageName, 0)
       }
@@ -34,6 +35,7 @@ class InstalledPackages(private val packageManager: PackageManager) {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
       info.longVersionCode
     } else {
+      // Before Android 9 the 32-bit field is all there is.
       @Suppress("DEPRECATION")
       info.versionCode.toLong()
     }
