@@ -15,7 +15,7 @@
  * `Build.VERSION.SDK_INT`, which reads the system property "ostrin.stub.sdkInt" (default 36),
  * so that `java -Dostrin.stub.sdkInt=30 ...` runs the code as on Android 11.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -97,14 +97,12 @@ function filesUnder(path: string, extension: string): string[] {
     .flatMap((name) => filesUnder(join(path, name), extension));
 }
 
-/** Why this machine cannot compile, or undefined when it can. */
-export async function missingTool(): Promise<string | undefined> {
+/** Why this machine cannot compile, or undefined when it can (for a test's skip line). */
+export function missingTool(): string | undefined {
   if (!existsSync(kotlinc)) return 'the npm package kotlin-compiler is not installed (npm ci)';
-  try {
-    const javac = await run('javac', ['-version']);
-    if (javac.code !== 0) return `javac does not run: ${javac.output.trim()}`;
-  } catch {
-    return "javac is not on the path (Debian's openjdk-17-jdk-headless; tools/install_deps.sh)";
+  const javac = spawnSync('javac', ['-version'], { encoding: 'utf8' });
+  if (javac.error || javac.status !== 0) {
+    return "javac does not run (Debian's openjdk-17-jdk-headless; tools/install_deps.sh)";
   }
   return undefined;
 }
@@ -216,7 +214,7 @@ export function kotlinFiles(sources: readonly string[]): string[] {
 }
 
 export async function compileKotlin(options: CompileOptions): Promise<CompileResult> {
-  const missing = await missingTool();
+  const missing = missingTool();
   if (missing) throw new ToolMissingError(`Cannot compile Kotlin here: ${missing}`);
   const { android, expo } = await stubs();
   const sources = [...(options.sources ?? [moduleSourceRoot]), ...(options.extraSources ?? [])];
