@@ -30,7 +30,10 @@ private const val LOG_TAG = "OstrinHost"
  */
 class PackageInstallerModule : Module() {
   private val screens =
-    ForegroundScreens(ActivityLauncher { appContext.currentActivity }, Handler(Looper.getMainLooper())::post)
+    ForegroundScreens(
+      ActivityLauncher { appContext.currentActivity },
+      Handler(Looper.getMainLooper())::post,
+    )
 
   private val runsDelegate = lazy {
     // The application context: the runs outlive any activity.

@@ -19,7 +19,11 @@ class InvalidRequestException(val code: String, message: String, cause: Throwabl
   Exception(message, cause)
 
 private fun invalidUrl(url: String, cause: Throwable? = null) =
-  InvalidRequestException("ERR_INVALID_PACKAGE_URL", "Not an http or https address: ${quoted(url)}", cause)
+  InvalidRequestException(
+    "ERR_INVALID_PACKAGE_URL",
+    "Not an http or https address: ${quoted(url)}",
+    cause,
+  )
 
 private fun invalidFileName(fileName: String) =
   InvalidRequestException("ERR_INVALID_FILE_NAME", "Not a plain file name: ${quoted(fileName)}")

@@ -1,5 +1,6 @@
 package de.kerrow.ostrin.host.install
 
+import de.kerrow.ostrin.host.install.ForegroundScreens.RunScreens
 import java.io.File
 import kotlinx.coroutines.CancellationException
 import kotlinx.coroutines.CompletableDeferred
@@ -17,7 +18,7 @@ class InstallRun(
   /** Our own folder for packages: nothing else is kept in it. */
   private val folder: File,
 ) {
-  suspend fun run(request: InstallRequest, events: RunEvents, screens: ForegroundScreens.RunScreens) {
+  suspend fun run(request: InstallRequest, events: RunEvents, screens: RunScreens) {
     try {
       clearLeftovers()
       if (!mayInstall(events, screens)) return
@@ -48,7 +49,7 @@ class InstallRun(
    * Without the permission the user is taken to the setting that grants it, and the run ends
    * once that screen is up: the screen belongs to the run and would be dropped with it.
    */
-  private suspend fun mayInstall(events: RunEvents, screens: ForegroundScreens.RunScreens): Boolean {
+  private suspend fun mayInstall(events: RunEvents, screens: RunScreens): Boolean {
     if (permission.allowed()) return true
     events.status(InstallStatus.PERMISSION_NOT_GRANTED)
     val settled = CompletableDeferred<Unit>()
@@ -78,7 +79,7 @@ class InstallRun(
       false
     }
 
-  private suspend fun install(file: File, events: RunEvents, screens: ForegroundScreens.RunScreens) {
+  private suspend fun install(file: File, events: RunEvents, screens: RunScreens) {
     events.status(InstallStatus.INSTALLING)
     when (val result = installer.install(file, screens)) {
       SessionResult.Installed -> events.status(InstallStatus.INSTALLATION_DONE)

@@ -20,7 +20,7 @@ import kotlinx.coroutines.withContext
  * a large one takes a while, so the wait is longer where the session is still open.
  */
 class SettleTimes(
-  /** From the app's return to the look at the session: ample for a choice to reach the installer. */
+  /** From the app's return to the look at the session: ample for a choice to reach Android. */
   val firstLookMs: Long = 2_000,
   /** After a look that found the session gone: its result is on the way. */
   val afterDecidedMs: Long = 2_000,
@@ -166,7 +166,8 @@ class SessionInstaller(
             later(timers, wait) { events.send(Event.WaitOver(confirmations)) }
           }
         // Never abandoned here: the confirmation was shown and may have been approved.
-        is Event.WaitOver -> if (event.confirmation == confirmations) return SessionResult.Unanswered
+        is Event.WaitOver ->
+          if (event.confirmation == confirmations) return SessionResult.Unanswered
         is Event.ScreenFailed -> {
           if (stage.get().mayAbandon) abandon(sessionId)
           return failure(event.error)
@@ -200,7 +201,7 @@ class SessionInstaller(
     }
   }
 
-  /** A session the installer cannot tell us about counts as open: the longer wait is the safe one. */
+  /** A session the installer cannot tell about counts as open: the longer wait is the safe one. */
   private fun stillOpen(sessionId: Int): Boolean =
     try {
       sessions.exists(sessionId)

@@ -28,7 +28,7 @@ class InstallResultReceiver : BroadcastReceiver() {
   }
 
   companion object {
-    /** The receiver is created by Android for each broadcast; the runs wait here for what it hears. */
+    /** Android creates a receiver for each broadcast; the runs wait here for what it hears. */
     val results = InstallResults()
 
     private fun reportOf(intent: Intent): InstallerReport {

@@ -1,0 +1,107 @@
+package de.kerrow.ostrin.host.install
+
+import com.sun.net.httpserver.HttpExchange
+import com.sun.net.httpserver.HttpServer
+import java.io.OutputStream
+import java.net.InetAddress
+import java.net.InetSocketAddress
+import java.net.ServerSocket
+import java.net.Socket
+import java.net.URL
+import java.util.concurrent.CopyOnWriteArrayList
+import java.util.concurrent.Executors
+import kotlin.random.Random
+
+/** A package's bytes: random, so that a mix-up of two parts shows. */
+fun packageBytes(size: Int): ByteArray = Random(size).nextBytes(size)
+
+/** A store server on 127.0.0.1: the JDK's own HTTP server, routes given by the case. */
+class StoreServer : AutoCloseable {
+  private val server = HttpServer.create(InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0)
+  private val threads = Executors.newCachedThreadPool()
+
+  /** The paths asked for, in order. */
+  val requested = CopyOnWriteArrayList<String>()
+
+  init {
+    server.executor = threads
+    server.start()
+  }
+
+  fun url(path: String) = URL("http://127.0.0.1:${server.address.port}$path")
+
+  fun route(path: String, answer: (HttpExchange) -> Unit) {
+    server.createContext(path) { exchange ->
+      requested += exchange.requestURI.path
+      exchange.use(answer)
+    }
+  }
+
+  /** [body] with its length, or chunked (no length) when [withLength] is false. */
+  fun serve(path: String, body: ByteArray, withLength: Boolean = true) =
+    route(path) { exchange ->
+      exchange.sendResponseHeaders(200, if (withLength) body.size.toLong() else 0)
+      exchange.responseBody.use { it.write(body) }
+    }
+
+  fun status(path: String, code: Int, location: String? = null) =
+    route(path) { exchange ->
+      location?.let { exchange.responseHeaders.add("Location", it) }
+      exchange.sendResponseHeaders(code, -1)
+    }
+
+  override fun close() {
+    server.stop(0)
+    threads.shutdownNow()
+  }
+}
+
+/**
+ * A server that answers every connection with what the case writes on the raw socket: for what
+ * a well-behaved HTTP server never does (a body cut short, a silence after the headers).
+ */
+class RawServer(private val answer: (OutputStream) -> Unit) : AutoCloseable {
+  private val socket = ServerSocket(0, 8, InetAddress.getLoopbackAddress())
+  private val connections = CopyOnWriteArrayList<Socket>()
+  private val thread =
+    Thread {
+        while (!socket.isClosed) {
+          val connection =
+            try {
+              socket.accept()
+            } catch (e: java.io.IOException) {
+              break
+            }
+          connections += connection
+          Thread { serve(connection) }.apply { isDaemon = true }.start()
+        }
+      }
+      .apply {
+        isDaemon = true
+        start()
+      }
+
+  fun url(path: String) = URL("http://127.0.0.1:${socket.localPort}$path")
+
+  private fun serve(connection: Socket) {
+    try {
+      connection.use {
+        val input = it.getInputStream().bufferedReader(Charsets.ISO_8859_1)
+        while (input.readLine()?.isNotEmpty() == true) {
+          // The request's head: nothing in it matters here.
+        }
+        answer(it.getOutputStream())
+      }
+    } catch (e: java.io.IOException) {
+      // The client gave up first: what the silent cases expect.
+    } catch (e: InterruptedException) {
+      // Closed while holding the line.
+    }
+  }
+
+  override fun close() {
+    socket.close()
+    connections.forEach { it.close() }
+    thread.join(PROMPT_MS)
+  }
+}
