@@ -3,10 +3,11 @@ package android.app;
 import android.content.Context;
 import android.content.Intent;
 import android.content.IntentSender;
+import android.os.Parcelable;
 import androidx.annotation.NonNull;
 
 /** Added in API 1. */
-public final class PendingIntent {
+public final class PendingIntent implements Parcelable {
   PendingIntent() {
     throw new RuntimeException("Stub!");
   }
@@ -18,6 +19,7 @@ public final class PendingIntent {
   }
 
   /** Added in API 1. */
+  @NonNull
   public IntentSender getIntentSender() {
     throw new RuntimeException("Stub!");
   }

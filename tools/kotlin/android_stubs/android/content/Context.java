@@ -2,7 +2,6 @@ package android.content;
 
 import android.content.pm.PackageManager;
 import androidx.annotation.NonNull;
-import androidx.annotation.Nullable;
 import java.io.File;
 
 /** Added in API 1. */
@@ -27,8 +26,7 @@ public abstract class Context {
   /** Added in API 1. */
   public abstract String getPackageName();
 
-  /** Added in API 23. */
-  @Nullable
+  /** Added in API 23. Null where the device has no such service; unannotated in the API. */
   public final <T> T getSystemService(@NonNull Class<T> serviceClass) {
     throw new RuntimeException("Stub!");
   }

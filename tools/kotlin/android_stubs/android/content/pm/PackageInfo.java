@@ -1,7 +1,9 @@
 package android.content.pm;
 
+import android.os.Parcelable;
+
 /** Added in API 1. */
-public class PackageInfo {
+public class PackageInfo implements Parcelable {
   /** Added in API 1. */
   public PackageInfo() {
     throw new RuntimeException("Stub!");

@@ -13,8 +13,10 @@ public abstract class PackageManager {
   /** Added in API 26. */
   public abstract boolean canRequestPackageInstalls();
 
-  /** Added in API 1; deprecated in API 33 for the PackageInfoFlags form below. */
-  @Deprecated
+  /**
+   * Added in API 1. Not deprecated: from API 33 the PackageInfoFlags form below is for flags
+   * that do not fit an int.
+   */
   public abstract PackageInfo getPackageInfo(@NonNull String packageName, int flags)
       throws NameNotFoundException;
 
