@@ -21,8 +21,6 @@ class InstalledPackages(private val packageManager: PackageManager) {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
         packageManager.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0))
       } else {
-        // Android 12 and older know only the form with int flags.
-        @Suppress("DEPRECATION")
         packageManager.getPackageInfo(packageName, 0)
       }
     } catch (e: PackageManager.NameNotFoundException) {
