@@ -13,9 +13,4 @@ public class Handler {
   public final boolean post(@NonNull Runnable r) {
     throw new RuntimeException("Stub!");
   }
-
-  /** Added in API 1. */
-  public final boolean postDelayed(@NonNull Runnable r, long delayMillis) {
-    throw new RuntimeException("Stub!");
-  }
 }
