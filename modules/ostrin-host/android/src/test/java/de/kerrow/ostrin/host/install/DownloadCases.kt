@@ -94,6 +94,17 @@ val downloadCases =
         assertEquals(listOf("/qrv/update/7/13", "/moved/13", "/final.apk"), server.requested)
       }
     },
+    case("download follows a redirect from http to https") {
+      StoreServer().use { server ->
+        TlsStoreServer().use { secure ->
+          val body = packageBytes(50_000)
+          val moved = secure.url("/qrv/update/7/13")
+          secure.serve(moved.path, body)
+          server.status("/qrv/update/7/13", 301, location = moved.toString())
+          assertContentEquals(body, fetch(server.url("/qrv/update/7/13")).file.readBytes())
+        }
+      }
+    },
     case("download gives up after five redirects") {
       StoreServer().use { server ->
         for (hop in 0 until 6) server.status("/hop$hop", 302, location = "/hop${hop + 1}")

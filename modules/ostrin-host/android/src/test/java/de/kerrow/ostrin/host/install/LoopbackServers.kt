@@ -2,14 +2,22 @@ package de.kerrow.ostrin.host.install
 
 import com.sun.net.httpserver.HttpExchange
 import com.sun.net.httpserver.HttpServer
+import com.sun.net.httpserver.HttpsConfigurator
+import com.sun.net.httpserver.HttpsServer
+import java.io.File
 import java.io.OutputStream
 import java.net.InetAddress
 import java.net.InetSocketAddress
 import java.net.ServerSocket
 import java.net.Socket
 import java.net.URL
+import java.security.KeyStore
 import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.Executors
+import javax.net.ssl.HttpsURLConnection
+import javax.net.ssl.KeyManagerFactory
+import javax.net.ssl.SSLContext
+import javax.net.ssl.TrustManagerFactory
 import kotlin.random.Random
 
 /** A package's bytes: random, so that a mix-up of two parts shows. */
@@ -103,5 +111,71 @@ class RawServer(private val answer: (OutputStream) -> Unit) : AutoCloseable {
     socket.close()
     connections.forEach { it.close() }
     thread.join(PROMPT_MS)
+  }
+}
+
+/**
+ * A store server behind TLS on 127.0.0.1, with a certificate that the JDK's keytool makes for
+ * this run; the test process trusts it for every HTTPS connection it opens.
+ */
+class TlsStoreServer : AutoCloseable {
+  private val server = HttpsServer.create(InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0)
+  private val threads = Executors.newCachedThreadPool()
+
+  init {
+    val store = selfSignedStore()
+    val keys = KeyManagerFactory.getInstance(KeyManagerFactory.getDefaultAlgorithm())
+    keys.init(store, STORE_PASSWORD)
+    val trust = TrustManagerFactory.getInstance(TrustManagerFactory.getDefaultAlgorithm())
+    trust.init(store)
+    val context = SSLContext.getInstance("TLS")
+    context.init(keys.keyManagers, trust.trustManagers, null)
+    server.httpsConfigurator = HttpsConfigurator(context)
+    HttpsURLConnection.setDefaultSSLSocketFactory(context.socketFactory)
+    server.executor = threads
+    server.start()
+  }
+
+  fun url(path: String) = URL("https://127.0.0.1:${server.address.port}$path")
+
+  fun serve(path: String, body: ByteArray) {
+    server.createContext(path) { exchange ->
+      exchange.use {
+        it.sendResponseHeaders(200, body.size.toLong())
+        it.responseBody.use { out -> out.write(body) }
+      }
+    }
+  }
+
+  override fun close() {
+    server.stop(0)
+    threads.shutdownNow()
+  }
+
+  private companion object {
+    val STORE_PASSWORD = "loopback".toCharArray()
+
+    fun selfSignedStore(): KeyStore {
+      val file = File.createTempFile("loopback", ".p12").apply { delete() }
+      try {
+        val keytool =
+          ProcessBuilder(
+              File(System.getProperty("java.home"), "bin/keytool").path,
+              "-genkeypair", "-alias", "store", "-keyalg", "EC", "-groupname", "secp256r1",
+              "-dname", "CN=127.0.0.1", "-ext", "SAN=ip:127.0.0.1", "-validity", "1",
+              "-storetype", "PKCS12", "-keystore", file.path,
+              "-storepass", String(STORE_PASSWORD), "-keypass", String(STORE_PASSWORD),
+            )
+            .redirectErrorStream(true)
+            .start()
+        val output = keytool.inputStream.bufferedReader().readText()
+        check(keytool.waitFor() == 0) { "keytool failed: $output" }
+        return KeyStore.getInstance("PKCS12").apply {
+          file.inputStream().use { load(it, STORE_PASSWORD) }
+        }
+      } finally {
+        file.delete()
+      }
+    }
   }
 }
