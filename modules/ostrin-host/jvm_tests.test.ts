@@ -4,26 +4,25 @@
  * and activity and real HTTP servers on 127.0.0.1 (android/src/test/java, with a runner of its
  * own that prints one line per case). The run's logic imports nothing of Android or Expo (their
  * adapters live in install/device and the module classes), so it compiles with the JDK and
- * kotlinx-coroutines alone, and a stray Android import in it fails here. Skipped where no JDK
- * is installed.
+ * kotlinx-coroutines alone, and a stray Android import in it fails here (so this compiles
+ * with kotlinc directly, not against check:kotlin's stubs). Skipped where no JDK is installed.
  */
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { coroutinesJar, kotlinStdlibJar, missingTool } from '../../tools/kotlin/kotlin_compile';
+
 const run = promisify(execFile);
 
-const hasJava = spawnSync('java', ['-version']).status === 0;
-const describeWithJava = hasJava ? describe : describe.skip;
-if (!hasJava) console.warn('java not found: skipping the install run on the JVM');
+const missing = missingTool();
+const describeWithJvm = missing ? describe.skip : describe;
+if (missing) console.warn(`Skipping the install run on the JVM: ${missing}`);
 
 const kotlinHome = dirname(require.resolve('kotlin-compiler/package.json'));
-const kotlinJar = (name: string) => join(kotlinHome, 'lib', name);
-const libraries = ['kotlin-stdlib.jar', 'kotlinx-coroutines-core-jvm.jar', 'kotlin-test.jar'].map(
-  kotlinJar,
-);
+const libraries = [kotlinStdlibJar, coroutinesJar, join(kotlinHome, 'lib', 'kotlin-test.jar')];
 
 const runLogic = join(__dirname, 'android/src/main/java/de/kerrow/ostrin/host/install');
 const runTests = join(__dirname, 'android/src/test/java/de/kerrow/ostrin/host/install');
@@ -58,7 +57,7 @@ function outcomesOf(output: string): Map<string, Outcome> {
   return outcomes;
 }
 
-describeWithJava('the install run on the JVM', () => {
+describeWithJvm('the install run on the JVM', () => {
   let classes: string;
   let outcomes: Map<string, Outcome>;
   let runnerOutput = '';
@@ -69,6 +68,10 @@ describeWithJava('the install run on the JVM', () => {
       join(kotlinHome, 'bin', 'kotlinc'),
       [
         '-Werror',
+        '-jvm-target',
+        '17',
+        // kotlinc's own reader of the class path's jars, quicker to start than the JDK's.
+        '-Xuse-fast-jar-file-system',
         '-classpath',
         libraries.join(':'),
         '-d',
