@@ -48,7 +48,7 @@ const kotlinc = join(compilerRoot, 'bin', 'kotlinc');
 /** The coroutines library the module uses ships with the compiler (as in Android's Gradle build). */
 export const coroutinesJar = join(compilerRoot, 'lib', 'kotlinx-coroutines-core-jvm.jar');
 export const kotlinStdlibJar = join(compilerRoot, 'lib', 'kotlin-stdlib.jar');
-const cacheRoot = join(projectRoot, 'node_modules', '.cache', 'ostrin-kotlin-stubs');
+const defaultCacheRoot = join(projectRoot, 'node_modules', '.cache', 'ostrin-kotlin-stubs');
 
 /** The bytecode level of the module's Gradle build (JDK 17). */
 const jvmTarget = '17';
@@ -149,9 +149,9 @@ interface Stubs {
   readonly expo: string;
 }
 
-let stubsBuilt: Promise<Stubs> | undefined;
+const stubsBuilt = new Map<string, Promise<Stubs>>();
 
-async function buildStubs(): Promise<Stubs> {
+async function buildStubs(cacheRoot: string): Promise<Stubs> {
   const folder = join(cacheRoot, stubInputsHash());
   const stubs = { android: join(folder, 'android'), expo: join(folder, 'expo') };
   if (existsSync(join(folder, 'complete'))) return stubs;
@@ -202,10 +202,14 @@ async function buildStubs(): Promise<Stubs> {
   }
 }
 
-/** The stubs, built once per process and kept in node_modules/.cache between runs. */
-export function stubs(): Promise<Stubs> {
-  stubsBuilt ??= buildStubs();
-  return stubsBuilt;
+/**
+ * The stubs, built once per process and kept between runs in node_modules/.cache (or another
+ * folder: a benchmark measures the build from nothing there).
+ */
+export function stubs(cacheRoot: string = defaultCacheRoot): Promise<Stubs> {
+  const built = stubsBuilt.get(cacheRoot) ?? buildStubs(cacheRoot);
+  stubsBuilt.set(cacheRoot, built);
+  return built;
 }
 
 /** The .kt files of some files and folders, in a stable order. */
@@ -233,8 +237,6 @@ export async function compileKotlin(options: CompileOptions): Promise<CompileRes
     jvmTarget,
     '-Werror',
     '-no-reflect',
-    // kotlinc's own reader of the class path's jars, quicker to start than the JDK's.
-    '-Xuse-fast-jar-file-system',
     '-module-name',
     'ostrin-host',
     ...files,
