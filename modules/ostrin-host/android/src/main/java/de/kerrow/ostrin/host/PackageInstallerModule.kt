@@ -21,8 +21,6 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
 
-private const val LOG_TAG = "OstrinHost"
-
 /**
  * The download-and-install facility. `start(runId, url, fileName)` checks its input, then runs in
  * the background and reports "onStatus" events and finally "onDone", all tagged with the run id.

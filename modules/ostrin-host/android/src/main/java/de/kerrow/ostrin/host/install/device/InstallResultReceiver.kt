@@ -5,6 +5,8 @@ import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageInstaller
 import android.os.Build
+import android.util.Log
+import de.kerrow.ostrin.host.LOG_TAG
 import de.kerrow.ostrin.host.install.InstallResults
 import de.kerrow.ostrin.host.install.InstallerReport
 import de.kerrow.ostrin.host.install.ReportedStatus
@@ -16,12 +18,20 @@ import de.kerrow.ostrin.host.install.SessionResult
  */
 class InstallResultReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
-    val sessionId = intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1)
+    // A throw here would end the process. The extras are unpacked on first access, so even the
+    // session id can fail to read; then nobody can be told, and the app's own check on its
+    // return to the foreground is all that is left.
+    val sessionId =
+      try {
+        intent.getIntExtra(PackageInstaller.EXTRA_SESSION_ID, -1)
+      } catch (e: RuntimeException) {
+        Log.e(LOG_TAG, "Unreadable installer result", e)
+        return
+      }
     val result =
       try {
         SessionResult.from(reportOf(intent))
       } catch (e: RuntimeException) {
-        // A throw here would end the process; an extra that cannot be read fails the session.
         SessionResult.Failed("Unreadable installer result: ${e.message ?: e.javaClass.simpleName}")
       }
     results.deliver(sessionId, result)
