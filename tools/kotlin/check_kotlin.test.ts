@@ -66,6 +66,18 @@ const mistakes: readonly Mistake[] = [
     message: /error: 'when' expression must be exhaustive/,
   },
   {
+    name: 'a deprecated Android member used without its @Suppress',
+    plant: async (source) => {
+      const suppression = /^\s*@Suppress\("DEPRECATION"\)\n/m.exec(source);
+      if (!suppression) return undefined;
+      return (
+        source.slice(0, suppression.index) + source.slice(suppression.index + suppression[0].length)
+      );
+    },
+    // A warning, which -Werror makes fail the compile.
+    message: /warning: '.*' is deprecated\. Deprecated in Java\./,
+  },
+  {
     name: 'a lifecycle hook given a lambda with a parameter',
     plant: async (source) =>
       /OnActivityEntersForeground \{/.test(source)
