@@ -37,6 +37,7 @@ export const expoApi: readonly StubbedDeclaration[] = [
     members: ['appContext', 'sendEvent(String, Map<String, Any?>)', 'definition'],
   },
   { file: `${kotlin}/modules/Module.kt`, name: 'ModuleDefinition' },
+  // The DSL marker: it keeps a nested lambda from calling the outer builder, as in the build.
   { file: `${kotlin}/modules/DefinitionMarker.kt`, name: 'DefinitionMarker', verbatim: true },
   {
     file: `${kotlin}/modules/ModuleDefinitionBuilder.kt`,
@@ -52,8 +53,6 @@ export const expoApi: readonly StubbedDeclaration[] = [
       'OnDestroy',
       'OnActivityEntersForeground',
       'OnActivityEntersBackground',
-      'OnActivityDestroys',
-      'OnUserLeavesActivity',
     ],
   },
   {
@@ -65,41 +64,21 @@ export const expoApi: readonly StubbedDeclaration[] = [
   {
     file: `${kotlin}/objects/ObjectDefinitionBuilder.kt`,
     name: 'ObjectDefinitionBuilder',
-    members: ['AsyncFunction', 'Function', 'Events', 'Constant', 'Property'],
+    members: ['AsyncFunction', 'Events'],
   },
-  {
-    file: `${kotlin}/functions/AsyncFunctionBuilder.kt`,
-    name: 'AsyncFunctionBuilder',
-    members: ['AsyncBody', 'SuspendBody'],
-  },
-  { file: `${kotlin}/functions/AsyncFunctionBuilder.kt`, name: 'Coroutine' },
   { file: `${kotlin}/exception/CodedException.kt`, name: 'CodedException', verbatim: true },
   {
     file: `${kotlin}/exception/CommonExceptions.kt`,
     name: 'Exceptions',
-    members: [
-      'AppContextLost',
-      'ReactContextLost',
-      'MissingActivity',
-      'MissingPermissions',
-      'IllegalArgument',
-      'IllegalStateException',
-    ],
+    members: ['ReactContextLost'],
   },
   {
     file: `${kotlin}/AppContext.kt`,
     name: 'AppContext',
-    members: [
-      'reactContext',
-      'currentActivity',
-      'throwingActivity',
-      'backgroundCoroutineScope',
-      'mainQueue',
-      'modulesQueue',
-    ],
+    members: ['reactContext', 'currentActivity'],
     withoutConstructors: true,
   },
+  // The interfaces AppContext and Module implement.
   { file: `${kotlin}/providers/AppContextProvider.kt`, name: 'AppContextProvider' },
   { file: `${kotlin}/providers/CurrentActivityProvider.kt`, name: 'CurrentActivityProvider' },
-  { file: `${kotlin}/Promise.kt`, name: 'Promise', members: ['resolve', 'reject'] },
 ];
