@@ -1,10 +1,12 @@
 package de.kerrow.ostrin.host.install
 
 import java.io.File
+import java.util.concurrent.ConcurrentHashMap
 import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.Executors
 import java.util.concurrent.TimeUnit
 import kotlinx.coroutines.CompletableDeferred
+import kotlinx.coroutines.TimeoutCancellationException
 import kotlinx.coroutines.channels.Channel
 import kotlinx.coroutines.delay
 import kotlinx.coroutines.withTimeout
@@ -16,7 +18,7 @@ const val PROMPT_MS = 5_000L
 suspend fun eventually(what: String, condition: () -> Boolean) {
   try {
     withTimeout(PROMPT_MS) { while (!condition()) delay(5) }
-  } catch (e: kotlinx.coroutines.TimeoutCancellationException) {
+  } catch (e: TimeoutCancellationException) {
     throw AssertionError("Never came: $what", e)
   }
 }
@@ -77,7 +79,7 @@ class FakeSessions(private val results: InstallResults) : Sessions {
   private val abandonedIds = mutableListOf<Int>()
 
   /** The bytes written into each session. */
-  val written = mutableMapOf<Int, ByteArray>()
+  val written = ConcurrentHashMap<Int, ByteArray>()
 
   @Volatile var afterCommit: (sessionId: Int) -> Unit = {}
 

@@ -5,6 +5,7 @@ import com.sun.net.httpserver.HttpServer
 import com.sun.net.httpserver.HttpsConfigurator
 import com.sun.net.httpserver.HttpsServer
 import java.io.File
+import java.io.IOException
 import java.io.OutputStream
 import java.net.InetAddress
 import java.net.InetSocketAddress
@@ -77,7 +78,7 @@ class RawServer(private val answer: (OutputStream) -> Unit) : AutoCloseable {
           val connection =
             try {
               socket.accept()
-            } catch (e: java.io.IOException) {
+            } catch (e: IOException) {
               break
             }
           connections += connection
@@ -100,7 +101,7 @@ class RawServer(private val answer: (OutputStream) -> Unit) : AutoCloseable {
         }
         answer(it.getOutputStream())
       }
-    } catch (e: java.io.IOException) {
+    } catch (e: IOException) {
       // The client gave up first: what the silent cases expect.
     } catch (e: InterruptedException) {
       // Closed while holding the line.

@@ -38,12 +38,11 @@ class RunRig : AutoCloseable {
     server.serve(PACKAGE_PATH, body)
   }
 
-  fun start(events: RunEvents = RecordingEvents(), path: String = PACKAGE_PATH): RunEvents {
+  fun start(events: RunEvents, path: String = PACKAGE_PATH) {
     runs.start(InstallRequest.parse(server.url(path).toString(), FILE_NAME), events)
-    return events
   }
 
-  fun startRecorded(path: String = PACKAGE_PATH) = start(RecordingEvents(), path) as RecordingEvents
+  fun startRecorded(path: String = PACKAGE_PATH) = RecordingEvents().also { start(it, path) }
 
   /** The confirmation, shown on the installer's request after the commit. */
   fun askingOn(screen: SystemScreen?) {
