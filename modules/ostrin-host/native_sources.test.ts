@@ -4,10 +4,10 @@ import { Language, Parser, type Node } from 'web-tree-sitter';
 
 import { InstallStatus } from '../../src/models/install_status';
 
-// No Android SDK here, so the Kotlin cannot be compiled: a Kotlin grammar
-// catches syntax slips, and the names that tie the Kotlin to the module
-// config, the manifest plugin and the TypeScript adapters are checked against
-// each other, so that a typo cannot first show on a device.
+// A Kotlin grammar catches syntax slips in a second, and the names that tie the
+// Kotlin to the module config, the module's manifest and the TypeScript adapters
+// are checked against each other: the compiler checks types, not these names, so
+// a typo in them would first show on a device.
 
 const moduleRoot = __dirname;
 const projectRoot = join(moduleRoot, '..', '..');
@@ -148,7 +148,7 @@ describe('Kotlin sources of the host module', () => {
   });
 });
 
-describe('names shared by the Kotlin, the module config, the manifest plugin and the adapters', () => {
+describe('names shared by the Kotlin, the module config, the manifest and the adapters', () => {
   const kotlin = sources.map(({ text }) => text);
   let classes: KotlinClass[];
 
@@ -226,11 +226,37 @@ describe('names shared by the Kotlin, the module config, the manifest plugin and
     expect(Object.values(InstallStatus)).toEqual(expect.arrayContaining(spelled));
   });
 
-  it('declares the receiver the manifest plugin registers as a broadcast receiver', () => {
-    const plugin = readFileSync(join(moduleRoot, 'app.plugin.js'), 'utf8');
-    const [receiver] = captured([plugin], /installResultReceiver = '([\w.]+)'/g);
-    expect(classes.find((entry) => entry.name === receiver)?.supertypes).toContain(
+  it("declares the receiver the module's manifest registers as a broadcast receiver", () => {
+    const manifest = readFileSync(join(moduleRoot, 'android/src/main/AndroidManifest.xml'), 'utf8');
+    const receivers = captured([manifest], /<receiver\s+android:name="([\w.]+)"/g);
+    expect(receivers).toHaveLength(1);
+    expect(classes.find((entry) => entry.name === receivers[0])?.supertypes).toContain(
       'BroadcastReceiver',
     );
+  });
+});
+
+describe('Android version checks', () => {
+  /** Each call of `method` with a class argument, with the text of its file before it. */
+  function typedCalls(method: string): { file: string; before: string }[] {
+    return sources.flatMap(({ path, text }) =>
+      [...text.matchAll(new RegExp(`\\.${method}\\(([^()]*)\\)`, 'g'))]
+        .filter((match) => match[1]?.includes('::class.java'))
+        .map((match) => ({
+          file: path.slice(sourceRoot.length + 1),
+          before: text.slice(0, match.index),
+        })),
+    );
+  }
+
+  it('reads a typed Parcelable extra only from Android 14 on, where it is reliable', () => {
+    // On Android 13 the typed getter can throw for an extra it should read; in the result
+    // receiver that would end the process.
+    const typed = typedCalls('getParcelableExtra');
+    expect(typed.length).toBeGreaterThan(0);
+    for (const { file, before } of typed) {
+      const guard = [...before.matchAll(/SDK_INT >= Build\.VERSION_CODES\.(\w+)/g)].pop()?.[1];
+      expect({ file, guard }).toEqual({ file, guard: 'UPSIDE_DOWN_CAKE' });
+    }
   });
 });

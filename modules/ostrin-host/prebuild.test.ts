@@ -9,7 +9,8 @@ import { AndroidConfig } from 'expo/config-plugins';
 // Generates the Android project offline, the way a developer with the SDK
 // starts a build, into a copy of the project (the working tree stays as it
 // is), and checks what the build would get from this module: the manifest
-// that app.plugin.js writes, and the autolinking entry of the local module.
+// that app.plugin.js and app.json write (with the module's own manifest, which Gradle merges
+// into it), and the autolinking entry of the local module.
 
 const run = promisify(execFile);
 const projectRoot = join(__dirname, '..', '..');
@@ -63,6 +64,7 @@ afterAll(() => {
   rmSync(copy, { recursive: true, force: true });
 });
 
+/** Every permission the store holds, and why: see the module's manifest. */
 const storePermissions = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
@@ -73,26 +75,79 @@ const storePermissions = [
   'android.permission.QUERY_ALL_PACKAGES',
 ];
 
-describe('the generated Android manifest', () => {
+/** What Expo's template asks for and the store never uses: a window above others, the vibrator, shared storage. */
+const templatePermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+const moduleManifestPath = join(__dirname, 'android', 'src', 'main', 'AndroidManifest.xml');
+
+interface PermissionEntry {
+  name: string;
+  removed: boolean;
+}
+
+function permissionEntries(of: AndroidConfig.Manifest.AndroidManifest): PermissionEntry[] {
+  return (of.manifest['uses-permission'] ?? []).map((entry) => {
+    const attributes = entry.$ as Record<string, string | undefined>;
+    return {
+      name: attributes['android:name'] ?? '',
+      removed: attributes['tools:node'] === 'remove',
+    };
+  });
+}
+
+/**
+ * The permissions of the built app, as Gradle's manifest merger makes them: the app's and every
+ * library's, less those the app's manifest marks for removal (also from the libraries).
+ */
+function mergedPermissions(
+  app: AndroidConfig.Manifest.AndroidManifest,
+  libraries: AndroidConfig.Manifest.AndroidManifest[],
+): string[] {
+  const entries = [app, ...libraries].flatMap(permissionEntries);
+  const removed = new Set(entries.filter((entry) => entry.removed).map((entry) => entry.name));
+  const kept = entries.filter((entry) => !entry.removed && !removed.has(entry.name));
+  return [...new Set(kept.map((entry) => entry.name))].sort();
+}
+
+describe("the module's own manifest", () => {
+  let moduleManifest: AndroidConfig.Manifest.AndroidManifest;
+
+  beforeAll(async () => {
+    moduleManifest = await AndroidConfig.Manifest.readAndroidManifestAsync(moduleManifestPath);
+  });
+
   it('asks for every permission the store needs, once each', () => {
-    const requested = AndroidConfig.Permissions.getPermissions(manifest);
-    for (const permission of storePermissions) {
-      expect(requested.filter((name) => name === permission)).toEqual([permission]);
-    }
+    const requested = permissionEntries(moduleManifest).map((entry) => entry.name);
+    expect([...requested].sort()).toEqual([...storePermissions].sort());
+  });
+
+  it("declares the installer's result receiver, not exported", () => {
+    const receivers = moduleManifest.manifest.application?.flatMap((entry) => entry.receiver ?? []);
+    expect(
+      receivers?.map((receiver) => [receiver.$['android:name'], receiver.$['android:exported']]),
+    ).toEqual([['de.kerrow.ostrin.host.install.device.InstallResultReceiver', 'false']]);
+  });
+});
+
+describe('the generated Android manifest', () => {
+  it("gives the built app the store's permissions and none of the template's others", async () => {
+    const moduleManifest =
+      await AndroidConfig.Manifest.readAndroidManifestAsync(moduleManifestPath);
+    const merged = mergedPermissions(manifest, [moduleManifest]);
+    expect(merged).toEqual([...storePermissions].sort());
+    // Each one blocked by name in app.json, so that no library brings it back either.
+    const removed = permissionEntries(manifest).filter((entry) => entry.removed);
+    expect(removed.map((entry) => entry.name).sort()).toEqual([...templatePermissions].sort());
   });
 
   it('allows plain HTTP to store servers', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.$['android:usesCleartextTraffic']).toBe('true');
-  });
-
-  it("registers the installer's result receiver, not exported", () => {
-    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    const receivers = (application.receiver ?? []).filter(
-      (receiver) =>
-        receiver.$['android:name'] === 'de.kerrow.ostrin.host.install.InstallResultReceiver',
-    );
-    expect(receivers.map((receiver) => receiver.$['android:exported'])).toEqual(['false']);
   });
 
   it.each([{ scheme: 'http' }, { scheme: 'https' }])(

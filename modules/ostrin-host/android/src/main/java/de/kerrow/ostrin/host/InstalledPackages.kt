@@ -21,7 +21,6 @@ class InstalledPackages(private val packageManager: PackageManager) {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
         packageManager.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0))
       } else {
-        @Suppress("DEPRECATION")
         packageManager.getPackageInfo(packageName, 0)
       }
     } catch (e: PackageManager.NameNotFoundException) {
@@ -34,6 +33,7 @@ class InstalledPackages(private val packageManager: PackageManager) {
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
       info.longVersionCode
     } else {
+      // Before Android 9 the 32-bit field is all there is.
       @Suppress("DEPRECATION")
       info.versionCode.toLong()
     }

@@ -1,29 +1,52 @@
 package de.kerrow.ostrin.host
 
 import android.content.Context
-import de.kerrow.ostrin.host.install.ForegroundStarter
+import android.os.Handler
+import android.os.Looper
+import android.util.Log
+import de.kerrow.ostrin.host.install.ForegroundScreens
 import de.kerrow.ostrin.host.install.InstallRequest
 import de.kerrow.ostrin.host.install.InstallRun
-import de.kerrow.ostrin.host.install.InstallStatus
-import de.kerrow.ostrin.host.install.RunEvents
+import de.kerrow.ostrin.host.install.InstallRuns
+import de.kerrow.ostrin.host.install.InvalidRequestException
+import de.kerrow.ostrin.host.install.PackageDownload
+import de.kerrow.ostrin.host.install.SessionInstaller
+import de.kerrow.ostrin.host.install.device.ActivityLauncher
+import de.kerrow.ostrin.host.install.device.AndroidSessions
+import de.kerrow.ostrin.host.install.device.InstallResultReceiver
+import de.kerrow.ostrin.host.install.device.UnknownSources
+import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.util.concurrent.atomic.AtomicBoolean
-import kotlinx.coroutines.isActive
-import kotlinx.coroutines.launch
+import java.io.File
 
 /**
  * The download-and-install facility. `start(runId, url, fileName)` checks its input, then runs in
  * the background and reports "onStatus" events and finally "onDone", all tagged with the run id.
- * One run at a time: a start while one runs reports already running and ends at once.
+ * The runs themselves are plain Kotlin ([InstallRuns]); this class puts Android's parts in.
  */
 class PackageInstallerModule : Module() {
-  private val context: Context
-    get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+  private val screens =
+    ForegroundScreens(
+      ActivityLauncher { appContext.currentActivity },
+      Handler(Looper.getMainLooper())::post,
+    )
 
-  private val running = AtomicBoolean(false)
-  private val screens = ForegroundStarter { appContext.currentActivity }
+  private val runsDelegate = lazy {
+    // The application context: the runs outlive any activity.
+    val context: Context =
+      appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
+    val run =
+      InstallRun(
+        UnknownSources(context),
+        PackageDownload(),
+        SessionInstaller(AndroidSessions(context), InstallResultReceiver.results),
+        File(context.cacheDir, "packages"),
+      )
+    InstallRuns(run, screens, onUncaught = { Log.e(LOG_TAG, "Install run failed", it) })
+  }
+  private val runs by runsDelegate
 
   override fun definition() = ModuleDefinition {
     Name("PackageInstaller")
@@ -31,33 +54,21 @@ class PackageInstallerModule : Module() {
     Events("onStatus", "onDone")
 
     AsyncFunction("start") { runId: String, url: String, fileName: String ->
-      start(InstallRequest.parse(url, fileName), RunEvents(this@PackageInstallerModule, runId))
+      val request =
+        try {
+          InstallRequest.parse(url, fileName)
+        } catch (e: InvalidRequestException) {
+          throw CodedException(e.code, e.message, e)
+        }
+      // Fails the start, before anything runs, when the app is already going away.
+      runs.start(request, ModuleRunEvents(this@PackageInstallerModule, runId))
     }
 
-    // Screens asked for while the app is away wait for it to be back (see ForegroundStarter).
+    // Screens asked for while the app is away wait for it to be back (see ForegroundScreens).
     OnActivityEntersForeground { screens.enteredForeground() }
 
     OnActivityEntersBackground { screens.enteredBackground() }
-  }
 
-  private fun start(request: InstallRequest, events: RunEvents) {
-    // Fails the start, before anything runs, when the app is already going away.
-    val run = InstallRun(context, screens, events)
-    if (!running.compareAndSet(false, true)) {
-      events.status(InstallStatus.ALREADY_RUNNING)
-      events.done()
-      return
-    }
-    appContext.backgroundCoroutineScope.launch {
-      try {
-        run.run(request)
-      } finally {
-        // Free before the end is reported, so that a start right after onDone is accepted.
-        running.set(false)
-        // Cancelled only when the app's JavaScript goes away: nobody is left to hear the end,
-        // and sending into a torn-down runtime could fail here, in a finally.
-        if (isActive) events.done()
-      }
-    }
+    OnDestroy { if (runsDelegate.isInitialized()) runs.close() }
   }
 }

@@ -1,21 +1,32 @@
 package de.kerrow.ostrin.host.install
 
-import expo.modules.kotlin.exception.CodedException
 import java.net.MalformedURLException
 import java.net.URL
 
 private const val QUOTE_LIMIT = 200
 
+/** The longest file name Android's file systems (ext4, f2fs) keep: 255 bytes. */
+private const val FILE_NAME_LIMIT_BYTES = 255
+
 private fun quoted(text: String): String =
   if (text.length <= QUOTE_LIMIT) "\"$text\"" else "\"${text.take(QUOTE_LIMIT)}…\""
 
-/** Code ERR_INVALID_PACKAGE_URL. */
-class InvalidPackageUrlException(url: String, cause: Throwable? = null) :
-  CodedException("Not an http or https address: ${quoted(url)}", cause)
+/**
+ * A start the run refuses before anything happens, with the code the app's adapter receives
+ * (the module hands both on as Expo's coded error).
+ */
+class InvalidRequestException(val code: String, message: String, cause: Throwable? = null) :
+  Exception(message, cause)
 
-/** Code ERR_INVALID_FILE_NAME. */
-class InvalidFileNameException(fileName: String) :
-  CodedException("Not a plain file name: ${quoted(fileName)}", null)
+private fun invalidUrl(url: String, cause: Throwable? = null) =
+  InvalidRequestException(
+    "ERR_INVALID_PACKAGE_URL",
+    "Not an http or https address: ${quoted(url)}",
+    cause,
+  )
+
+private fun invalidFileName(fileName: String) =
+  InvalidRequestException("ERR_INVALID_FILE_NAME", "Not a plain file name: ${quoted(fileName)}")
 
 /** What a run is started with: the package's address and the name of the file it is kept in. */
 class InstallRequest private constructor(val url: URL, val fileName: String) {
@@ -26,18 +37,25 @@ class InstallRequest private constructor(val url: URL, val fileName: String) {
         try {
           URL(url)
         } catch (e: MalformedURLException) {
-          throw InvalidPackageUrlException(url, e)
+          throw invalidUrl(url, e)
         }
-      if (parsed.protocol != "http" && parsed.protocol != "https") {
-        throw InvalidPackageUrlException(url)
+      // "http://" parses, with an empty host; it would fail only later, as a network error.
+      if ((parsed.protocol != "http" && parsed.protocol != "https") || parsed.host.isEmpty()) {
+        throw invalidUrl(url)
       }
-      // The name becomes a file in our cache folder: no way out of it.
-      if (fileName.isEmpty() || fileName == "." || fileName == ".." ||
-        fileName.any { it == '/' || it == '\u0000' }
-      ) {
-        throw InvalidFileNameException(fileName)
-      }
+      if (!isPlainFileName(fileName)) throw invalidFileName(fileName)
       return InstallRequest(parsed, fileName)
     }
+
+    /**
+     * The name becomes a file in our cache folder: no way out of it, and short enough for the
+     * file system, so that it cannot fail later as an internal error.
+     */
+    private fun isPlainFileName(fileName: String): Boolean =
+      fileName.isNotEmpty() &&
+        fileName != "." &&
+        fileName != ".." &&
+        fileName.none { it == '/' || it == '\u0000' } &&
+        fileName.toByteArray(Charsets.UTF_8).size <= FILE_NAME_LIMIT_BYTES
   }
 }

@@ -1,26 +1,25 @@
 package de.kerrow.ostrin.host.install
 
 import java.util.concurrent.ConcurrentHashMap
-import kotlinx.coroutines.channels.Channel
-import kotlinx.coroutines.channels.ReceiveChannel
 
 /**
- * Hands session results from [InstallResultReceiver] to the run waiting for them, within the
- * process. A result for a session nobody waits for (its run ended with an earlier process) is
- * dropped: the app checks the package afresh when it comes back to the foreground.
+ * Hands session results from the result receiver to the run waiting for them, within the
+ * process. A result for a session nobody waits for (its run ended, or ended with an earlier
+ * process) is dropped: the app checks the package afresh when it comes back to the foreground.
  */
-object InstallResults {
-  private val waiting = ConcurrentHashMap<Int, Channel<SessionResult>>()
+class InstallResults {
+  private val waiting = ConcurrentHashMap<Int, (SessionResult) -> Unit>()
 
   /** Opened before the session is committed, so that no result can come too early. */
-  fun open(sessionId: Int): ReceiveChannel<SessionResult> =
-    Channel<SessionResult>(Channel.UNLIMITED).also { waiting[sessionId] = it }
+  fun open(sessionId: Int, receive: (SessionResult) -> Unit) {
+    waiting[sessionId] = receive
+  }
 
   fun close(sessionId: Int) {
-    waiting.remove(sessionId)?.close()
+    waiting.remove(sessionId)
   }
 
   fun deliver(sessionId: Int, result: SessionResult) {
-    waiting[sessionId]?.trySend(result)
+    waiting[sessionId]?.invoke(result)
   }
 }

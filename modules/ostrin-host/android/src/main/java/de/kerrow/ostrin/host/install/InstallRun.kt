@@ -1,25 +1,30 @@
 package de.kerrow.ostrin.host.install
 
-import android.content.Context
+import de.kerrow.ostrin.host.install.ForegroundScreens.RunScreens
 import java.io.File
 import kotlinx.coroutines.CancellationException
+import kotlinx.coroutines.CompletableDeferred
 
 /**
- * One download-and-install run: the unknown-apps permission, the download into the cache, the
- * installer session and its outcome, each failure as the status that names it, and anything
- * unforeseen as an internal error. The file is deleted when the run ends, however it ends.
+ * One download-and-install run: leftovers of earlier runs cleared, the unknown-apps permission,
+ * the download into [folder], the installer session and its outcome, each failure as the status
+ * that names it, and anything unforeseen as an internal error. The file is deleted when the run
+ * ends, however it ends.
  */
 class InstallRun(
-  private val context: Context,
-  private val screens: ForegroundStarter,
-  private val events: RunEvents,
+  private val permission: InstallPermission,
+  private val download: PackageDownload,
+  private val installer: SessionInstaller,
+  /** Our own folder for packages: nothing else is kept in it. */
+  private val folder: File,
 ) {
-  suspend fun run(request: InstallRequest) {
+  suspend fun run(request: InstallRequest, events: RunEvents, screens: RunScreens) {
     try {
-      if (!mayInstall()) return
-      val file = File(downloadFolder(), request.fileName)
+      clearLeftovers()
+      if (!mayInstall(events, screens)) return
+      val file = File(folder, request.fileName)
       try {
-        if (download(request, file)) install(file)
+        if (download(request, file, events)) install(file, events, screens)
       } finally {
         file.delete()
       }
@@ -30,41 +35,58 @@ class InstallRun(
     }
   }
 
-  /** Without the permission the user is taken to the setting that grants it, and the run ends. */
-  private fun mayInstall(): Boolean {
-    val unknownSources = UnknownSources(context)
-    if (unknownSources.allowed()) return true
+  /**
+   * One run at a time, so whatever lies in the folder or in the installer at the start is left
+   * over from a run that ended with its process.
+   */
+  private fun clearLeftovers() {
+    folder.listFiles()?.forEach { it.delete() }
+    folder.mkdirs()
+    installer.abandonLeftovers()
+  }
+
+  /**
+   * Without the permission the user is taken to the setting that grants it, and the run ends
+   * once that screen is up: the screen belongs to the run and would be dropped with it.
+   */
+  private suspend fun mayInstall(events: RunEvents, screens: RunScreens): Boolean {
+    if (permission.allowed()) return true
     events.status(InstallStatus.PERMISSION_NOT_GRANTED)
-    screens.start(unknownSources.settingsScreen())
+    val settled = CompletableDeferred<Unit>()
+    screens.start(
+      permission.settingsScreen(),
+      object : ScreenListener {
+        override fun started() {
+          settled.complete(Unit)
+        }
+
+        // Nothing more to say: the status told the app already.
+        override fun failed(error: Exception) {
+          settled.complete(Unit)
+        }
+      },
+    )
+    settled.await()
     return false
   }
 
-  private suspend fun download(request: InstallRequest, file: File): Boolean =
+  private suspend fun download(request: InstallRequest, file: File, events: RunEvents): Boolean =
     try {
-      PackageDownload().fetch(request.url, file) { events.status(InstallStatus.DOWNLOADING, it) }
+      download.fetch(request.url, file) { events.status(InstallStatus.DOWNLOADING, it) }
       true
     } catch (e: DownloadException) {
       events.status(InstallStatus.DOWNLOAD_ERROR, e.message)
       false
     }
 
-  private suspend fun install(file: File) {
+  private suspend fun install(file: File, events: RunEvents, screens: RunScreens) {
     events.status(InstallStatus.INSTALLING)
-    when (val result = SessionInstaller(context, screens).install(file)) {
+    when (val result = installer.install(file, screens)) {
       SessionResult.Installed -> events.status(InstallStatus.INSTALLATION_DONE)
       SessionResult.Aborted -> events.status(InstallStatus.CANCELED)
       is SessionResult.Failed -> events.status(InstallStatus.INSTALLATION_ERROR, result.message)
+      // No status claims what nobody knows; the app checks the package when it is back.
+      SessionResult.Unanswered -> Unit
     }
-  }
-
-  /**
-   * Our own folder in the cache. One run at a time, so whatever lies in it at the start is left
-   * over from a run that ended with its process.
-   */
-  private fun downloadFolder(): File {
-    val folder = File(context.cacheDir, "packages")
-    folder.listFiles()?.forEach { it.delete() }
-    folder.mkdirs()
-    return folder
   }
 }

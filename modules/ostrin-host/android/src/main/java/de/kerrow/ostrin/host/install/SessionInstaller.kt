@@ -1,160 +1,219 @@
 package de.kerrow.ostrin.host.install
 
-import android.app.PendingIntent
-import android.content.Context
-import android.content.Intent
-import android.content.pm.PackageInstaller
-import android.os.Build
-import android.os.Handler
-import android.os.Looper
 import java.io.File
 import java.io.IOException
+import java.util.concurrent.atomic.AtomicReference
 import kotlinx.coroutines.CancellationException
-import kotlinx.coroutines.channels.ReceiveChannel
+import kotlinx.coroutines.CoroutineScope
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.cancelChildren
+import kotlinx.coroutines.channels.Channel
+import kotlinx.coroutines.coroutineScope
+import kotlinx.coroutines.delay
+import kotlinx.coroutines.launch
+import kotlinx.coroutines.withContext
 
 /**
- * How long after the app is back from a confirmation the session is looked at, and again after
- * that: ample for a choice the user made there to reach the installer and its result to reach us.
+ * How long a run waits for the installer's word once the app is back from a confirmation. Some
+ * Android builds report nothing when the confirmation is dismissed without a choice (a tap beside
+ * the dialog), so the wait must end; but an approved package is still being verified then, and
+ * a large one takes a while, so the wait is longer where the session is still open.
  */
-private const val CHOICE_SETTLE_MS = 2_000L
+class SettleTimes(
+  /** From the app's return to the look at the session: ample for a choice to reach Android. */
+  val firstLookMs: Long = 2_000,
+  /** After a look that found the session gone: its result is on the way. */
+  val afterDecidedMs: Long = 2_000,
+  /** After a look that found it open: the user may have approved, and verification runs. */
+  val afterOpenMs: Long = 10_000,
+)
+
+private const val NO_SCREEN = "The installer asked for a confirmation but gave no screen for it"
+
+/**
+ * How far a session has come, which decides whether it may still be abandoned. Abandoning a
+ * committed session that the user approved cancels its installation (Android 14 does), and
+ * nobody can tell here whether a confirmation that was shown got an answer; so only a session
+ * that was never committed, or whose confirmation has not been shown yet, is abandoned.
+ */
+private enum class Stage(val mayAbandon: Boolean) {
+  WRITING(true),
+  COMMITTED(false),
+  ASKING(true),
+  SHOWN(false),
+}
+
+/** What the run waits for after the commit, all taken in turn by one loop. */
+private sealed interface Event {
+  class Reported(val result: SessionResult) : Event
+
+  class Returned(val confirmation: Int) : Event
+
+  class ScreenFailed(val error: Exception) : Event
+
+  class Look(val confirmation: Int) : Event
+
+  class WaitOver(val confirmation: Int) : Event
+}
 
 /**
  * Hands a package file to Android's own installer in one session and waits for its verdict.
  * Where the user has to confirm, the system's confirmation is started from the foreground and
  * the session goes on waiting for the final result.
  */
-class SessionInstaller(private val context: Context, private val screens: ForegroundStarter) {
-  private val installer = context.packageManager.packageInstaller
-  private val main = Handler(Looper.getMainLooper())
+class SessionInstaller(
+  private val sessions: Sessions,
+  private val results: InstallResults,
+  private val times: SettleTimes = SettleTimes(),
+  private val pause: suspend (Long) -> Unit = { delay(it) },
+) {
+  /**
+   * At a run's start, with one run at a time, no session of this app belongs to a run: those
+   * the installer still holds were left by a run that ended with its process, or by a
+   * confirmation that was never answered. Left alone they hold their files in the installer's
+   * storage until Android cleans up days later.
+   */
+  fun abandonLeftovers() {
+    val leftovers =
+      try {
+        sessions.mine()
+      } catch (e: RuntimeException) {
+        emptyList()
+      }
+    leftovers.forEach(::abandon)
+  }
 
-  suspend fun install(file: File): SessionResult.Final {
+  suspend fun install(file: File, screens: ForegroundScreens.RunScreens): SessionResult.Final {
     val sessionId =
       try {
-        installer.createSession(sessionParams(file))
+        sessions.create(file.length())
       } catch (e: IOException) {
         return failure(e)
       } catch (e: RuntimeException) {
         return failure(e)
       }
-    val results = InstallResults.open(sessionId)
+    val stage = AtomicReference(Stage.WRITING)
+    val events = Channel<Event>(Channel.UNLIMITED)
+    results.open(sessionId) { events.trySend(Event.Reported(it)) }
     try {
       commit(sessionId, file)?.let { return it }
-      return verdict(sessionId, results)
+      stage.set(Stage.COMMITTED)
+      return coroutineScope {
+        try {
+          verdict(sessionId, events, screens, stage, this)
+        } finally {
+          // The looks still pending are about a session that is decided.
+          coroutineContext.cancelChildren()
+        }
+      }
     } catch (e: CancellationException) {
-      // The app's JavaScript went away: nobody waits for this session any more. Android keeps
-      // a session that is already installing (it ignores the abandon).
-      abandon(sessionId)
+      // The app's JavaScript went away: nobody waits for this session any more.
+      if (stage.get().mayAbandon) abandon(sessionId)
       throw e
     } finally {
-      InstallResults.close(sessionId)
+      results.close(sessionId)
     }
   }
+
+  /** Writes the file into the session and commits it; a failure abandons the session. */
+  private suspend fun commit(sessionId: Int, file: File): SessionResult.Failed? =
+    withContext(Dispatchers.IO) {
+      try {
+        sessions.writeAndCommit(sessionId, file)
+        null
+      } catch (e: IOException) {
+        abandon(sessionId)
+        failure(e)
+      } catch (e: RuntimeException) {
+        abandon(sessionId)
+        failure(e)
+      }
+    }
 
   private suspend fun verdict(
     sessionId: Int,
-    results: ReceiveChannel<SessionResult>,
+    events: Channel<Event>,
+    screens: ForegroundScreens.RunScreens,
+    stage: AtomicReference<Stage>,
+    timers: CoroutineScope,
   ): SessionResult.Final {
     var confirmations = 0
-    for (result in results) {
-      when (result) {
-        is SessionResult.Final -> return result
-        is SessionResult.NeedsConfirmation -> {
-          val confirmation = ++confirmations
-          screens.start(
-            result.confirmation,
-            onReturn = {
-              lookLater(sessionId, SessionResult.ConfirmationGone(confirmation, firstLook = true))
-            },
-            onFailure = { error ->
-              abandon(sessionId)
-              InstallResults.deliver(sessionId, failure(error))
-            },
-          )
-        }
-        // A look that a newer confirmation has overtaken is no longer about what is on screen.
-        is SessionResult.ConfirmationGone ->
-          if (result.confirmation == confirmations) settle(sessionId, result)?.let { return it }
-      }
-    }
-    return SessionResult.Failed("The installer ended without a result")
-  }
-
-  /**
-   * Some Android builds report nothing when the confirmation is dismissed without a choice (a
-   * tap beside the dialog), which would keep the run open until the process ends. So a while
-   * after the app is back, a session that still exists is abandoned: Android ignores that once
-   * the user has confirmed (the installation then reports its own outcome), and otherwise ends
-   * the session as aborted, which the result receiver hears. A session that is gone at the
-   * second look without a word from the installer ended unseen: aborted as well.
-   */
-  private fun settle(sessionId: Int, look: SessionResult.ConfirmationGone): SessionResult.Final? {
-    val exists = installer.getSessionInfo(sessionId) != null
-    if (!look.firstLook) return if (exists) null else SessionResult.Aborted
-    if (exists) abandon(sessionId)
-    lookLater(sessionId, SessionResult.ConfirmationGone(look.confirmation, firstLook = false))
-    return null
-  }
-
-  /** Delivered with the installer's own results, so that one of those that comes first wins. */
-  private fun lookLater(sessionId: Int, look: SessionResult.ConfirmationGone) {
-    main.postDelayed({ InstallResults.deliver(sessionId, look) }, CHOICE_SETTLE_MS)
-  }
-
-  private fun sessionParams(file: File) =
-    PackageInstaller.SessionParams(PackageInstaller.SessionParams.MODE_FULL_INSTALL).apply {
-      setSize(file.length())
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-        // Android 12+: an update of an app this store installed goes through without asking,
-        // where Android allows that (it needs UPDATE_PACKAGES_WITHOUT_USER_ACTION); where it
-        // must ask, it still does, through STATUS_PENDING_USER_ACTION.
-        setRequireUserAction(PackageInstaller.SessionParams.USER_ACTION_NOT_REQUIRED)
-      }
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-        // Android 13+ restricts some settings of apps that came from a downloaded file; these
-        // come from a store.
-        setPackageSource(PackageInstaller.PACKAGE_SOURCE_STORE)
-      }
-    }
-
-  /** Writes the file into the session and commits it; a failure abandons the session. */
-  private fun commit(sessionId: Int, file: File): SessionResult.Failed? =
-    try {
-      installer.openSession(sessionId).use { session ->
-        file.inputStream().use { input ->
-          session.openWrite("package.apk", 0, file.length()).use { output ->
-            input.copyTo(output)
-            session.fsync(output)
+    while (true) {
+      when (val event = events.receive()) {
+        is Event.Reported ->
+          when (val result = event.result) {
+            is SessionResult.Final -> return result
+            is SessionResult.NeedsConfirmation -> {
+              val screen = result.confirmation
+              if (screen == null) {
+                // Nobody can answer it: left alone it would wait in the installer for days.
+                if (stage.get() != Stage.SHOWN) abandon(sessionId)
+                return SessionResult.Failed(NO_SCREEN)
+              }
+              stage.compareAndSet(Stage.COMMITTED, Stage.ASKING)
+              val confirmation = ++confirmations
+              screens.start(screen, confirmationListener(confirmation, events, stage))
+            }
           }
+        // Looks that a newer confirmation has overtaken are no longer about what is on screen.
+        is Event.Returned ->
+          if (event.confirmation == confirmations) {
+            later(timers, times.firstLookMs) { events.send(Event.Look(confirmations)) }
+          }
+        is Event.Look ->
+          if (event.confirmation == confirmations) {
+            val wait = if (stillOpen(sessionId)) times.afterOpenMs else times.afterDecidedMs
+            later(timers, wait) { events.send(Event.WaitOver(confirmations)) }
+          }
+        // Never abandoned here: the confirmation was shown and may have been approved.
+        is Event.WaitOver ->
+          if (event.confirmation == confirmations) return SessionResult.Unanswered
+        is Event.ScreenFailed -> {
+          if (stage.get().mayAbandon) abandon(sessionId)
+          return failure(event.error)
         }
-        session.commit(statusReceiver(sessionId).intentSender)
       }
-      null
-    } catch (e: IOException) {
-      abandon(sessionId)
-      failure(e)
-    } catch (e: RuntimeException) {
-      abandon(sessionId)
-      failure(e)
+    }
+  }
+
+  private fun confirmationListener(
+    confirmation: Int,
+    events: Channel<Event>,
+    stage: AtomicReference<Stage>,
+  ) =
+    object : ScreenListener {
+      // Set at once, not through the loop: a cancellation right after must already see it.
+      override fun started() = stage.set(Stage.SHOWN)
+
+      override fun returned() {
+        events.trySend(Event.Returned(confirmation))
+      }
+
+      override fun failed(error: Exception) {
+        events.trySend(Event.ScreenFailed(error))
+      }
     }
 
-  private fun statusReceiver(sessionId: Int): PendingIntent {
-    // Explicit: Android 14 refuses a mutable PendingIntent around an implicit intent.
-    val intent = Intent(context, InstallResultReceiver::class.java)
-    // Mutable from Android 12 on, where a choice is required: the installer adds the result to it.
-    val flags =
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S) {
-        PendingIntent.FLAG_UPDATE_CURRENT or PendingIntent.FLAG_MUTABLE
-      } else {
-        PendingIntent.FLAG_UPDATE_CURRENT
-      }
-    return PendingIntent.getBroadcast(context, sessionId, intent, flags)
+  private fun later(timers: CoroutineScope, ms: Long, then: suspend () -> Unit) {
+    timers.launch {
+      pause(ms)
+      then()
+    }
   }
+
+  /** A session the installer cannot tell about counts as open: the longer wait is the safe one. */
+  private fun stillOpen(sessionId: Int): Boolean =
+    try {
+      sessions.exists(sessionId)
+    } catch (e: RuntimeException) {
+      true
+    }
 
   private fun abandon(sessionId: Int) {
     try {
-      installer.abandonSession(sessionId)
-    } catch (e: SecurityException) {
-      // Already committed or gone: nothing left to abandon.
+      sessions.abandon(sessionId)
+    } catch (e: RuntimeException) {
+      // Already decided or gone (Android throws SecurityException then): nothing to abandon.
     }
   }
 

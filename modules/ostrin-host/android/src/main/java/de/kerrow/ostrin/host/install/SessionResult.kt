@@ -1,22 +1,31 @@
 package de.kerrow.ostrin.host.install
 
-import android.content.Intent
-import android.content.pm.PackageInstaller
-import android.os.Build
+/** The kinds of status Android's package installer reports that the run tells apart. */
+enum class ReportedStatus {
+  PENDING_USER_ACTION,
+  SUCCESS,
+  ABORTED,
+  FAILURE,
+}
+
+/**
+ * What the installer's result broadcast carries, as the device side read it: the [status] with
+ * Android's own [code] for it, its message, and for a pending user action the confirmation
+ * screen (none when the broadcast came without one).
+ */
+class InstallerReport(
+  val status: ReportedStatus,
+  val code: Int,
+  val message: String?,
+  val confirmation: SystemScreen?,
+)
 
 /** What Android's package installer reports for a committed session. */
 sealed interface SessionResult {
-  /** The user has to confirm; [confirmation] is the system's screen for that. */
-  class NeedsConfirmation(val confirmation: Intent) : SessionResult
+  /** The user has to confirm on [confirmation]; null when the installer gave no screen for it. */
+  class NeedsConfirmation(val confirmation: SystemScreen?) : SessionResult
 
-  /**
-   * Not from the installer: a while ago the app came back from the [confirmation]-th
-   * confirmation screen, and the installer has said nothing since. [firstLook] tells the first
-   * of the two looks at the session apart from the second.
-   */
-  class ConfirmationGone(val confirmation: Int, val firstLook: Boolean) : SessionResult
-
-  /** A result that ends the session. */
+  /** A result that ends the session's run. */
   sealed interface Final : SessionResult
 
   data object Installed : Final
@@ -26,29 +35,21 @@ sealed interface SessionResult {
 
   class Failed(val message: String) : Final
 
-  companion object {
-    fun from(intent: Intent): SessionResult {
-      val status =
-        intent.getIntExtra(PackageInstaller.EXTRA_STATUS, PackageInstaller.STATUS_FAILURE)
-      return when (status) {
-        PackageInstaller.STATUS_PENDING_USER_ACTION ->
-          confirmationOf(intent)?.let { NeedsConfirmation(it) }
-            ?: Failed("The installer asked for a confirmation but gave no screen for it")
-        PackageInstaller.STATUS_SUCCESS -> Installed
-        PackageInstaller.STATUS_FAILURE_ABORTED -> Aborted
-        else -> {
-          val message = intent.getStringExtra(PackageInstaller.EXTRA_STATUS_MESSAGE)
-          Failed(message ?: "Installation failed (status $status)")
-        }
-      }
-    }
+  /**
+   * Not from the installer: the confirmation was shown and the installer has said nothing for a
+   * while after the app came back from it. The outcome is not known here; the app checks the
+   * package itself when it is back in the foreground.
+   */
+  data object Unanswered : Final
 
-    private fun confirmationOf(intent: Intent): Intent? =
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-        intent.getParcelableExtra(Intent.EXTRA_INTENT, Intent::class.java)
-      } else {
-        @Suppress("DEPRECATION")
-        intent.getParcelableExtra<Intent>(Intent.EXTRA_INTENT)
+  companion object {
+    fun from(report: InstallerReport): SessionResult =
+      when (report.status) {
+        ReportedStatus.PENDING_USER_ACTION -> NeedsConfirmation(report.confirmation)
+        ReportedStatus.SUCCESS -> Installed
+        ReportedStatus.ABORTED -> Aborted
+        ReportedStatus.FAILURE ->
+          Failed(report.message ?: "Installation failed (status ${report.code})")
       }
   }
 }

@@ -1,0 +1,130 @@
+package de.kerrow.ostrin.host.install
+
+import java.io.File
+import java.net.URL
+import java.util.concurrent.CopyOnWriteArrayList
+import kotlin.io.path.createTempFile
+import kotlin.test.assertContentEquals
+import kotlin.test.assertEquals
+import kotlin.test.assertFailsWith
+import kotlin.test.assertTrue
+import kotlin.time.TimeSource
+
+private class Fetched(val progress: List<String?>, val file: File)
+
+private suspend fun fetch(url: URL, download: PackageDownload = PackageDownload()): Fetched {
+  val file = createTempFile("package", ".apk").toFile().apply { deleteOnExit() }
+  val progress = CopyOnWriteArrayList<String?>()
+  download.fetch(url, file) { progress += it }
+  return Fetched(progress, file)
+}
+
+private suspend fun failedFetch(url: URL, download: PackageDownload = PackageDownload()) =
+  assertFailsWith<DownloadException> { fetch(url, download) }
+
+/** A response head for the raw servers. */
+private fun head(vararg lines: String) =
+  (listOf("HTTP/1.1 200 OK", *lines).joinToString("\r\n") + "\r\n\r\n").toByteArray()
+
+val downloadCases =
+  listOf(
+    case("download writes the package with rising whole percents from 0 to 100") {
+      StoreServer().use { server ->
+        val body = packageBytes(3 * 1024 * 1024 + 17)
+        server.serve("/qrv/update/7/13", body)
+        val fetched = fetch(server.url("/qrv/update/7/13"))
+        assertContentEquals(body, fetched.file.readBytes())
+        val percents = fetched.progress.map { it!!.toInt() }
+        assertEquals(0, percents.first())
+        assertEquals(100, percents.last())
+        assertEquals(percents.sorted().distinct(), percents)
+      }
+    },
+    case("download of unknown length reports no value at the start and 100 at the end") {
+      StoreServer().use { server ->
+        val body = packageBytes(200_000)
+        server.serve("/p", body, withLength = false)
+        val fetched = fetch(server.url("/p"))
+        assertContentEquals(body, fetched.file.readBytes())
+        assertEquals(listOf(null, "100"), fetched.progress)
+      }
+    },
+    case("download of a missing package fails with the server's status") {
+      StoreServer().use { server ->
+        server.status("/qrv/update/7/13", 404)
+        assertEquals("HTTP 404 Not Found", failedFetch(server.url("/qrv/update/7/13")).message)
+      }
+    },
+    case("download of a body shorter than its length fails") {
+      RawServer { out ->
+          out.write(head("Content-Length: 1000", "Connection: close"))
+          out.write(ByteArray(400))
+          out.flush()
+        }
+        .use { server ->
+          val message = failedFetch(server.url("/p")).message.orEmpty()
+          // The JDK reports the cut itself; Android's stack may end the stream early instead.
+          assertTrue(
+            message == "Download ended after 400 of 1000 bytes" || "EOF" in message,
+            message,
+          )
+        }
+    },
+    case("download from a server silent past the read time-out fails soon after it") {
+      RawServer { out ->
+          out.write(head("Content-Length: 1000"))
+          out.write(ByteArray(100))
+          out.flush()
+          Thread.sleep(20_000)
+        }
+        .use { server ->
+          val begun = TimeSource.Monotonic.markNow()
+          val error = failedFetch(server.url("/p"), PackageDownload(readTimeoutMs = 300))
+          assertEquals("Read timed out", error.message)
+          assertTrue(begun.elapsedNow().inWholeMilliseconds < 5_000, "took ${begun.elapsedNow()}")
+        }
+    },
+    case("download follows redirects, relative and absolute") {
+      StoreServer().use { server ->
+        val body = packageBytes(10_000)
+        server.status("/qrv/update/7/13", 302, location = "/moved/13")
+        server.status("/moved/13", 308, location = server.url("/final.apk").toString())
+        server.serve("/final.apk", body)
+        assertContentEquals(body, fetch(server.url("/qrv/update/7/13")).file.readBytes())
+        assertEquals(listOf("/qrv/update/7/13", "/moved/13", "/final.apk"), server.requested)
+      }
+    },
+    case("download follows a redirect from http to https") {
+      StoreServer().use { server ->
+        TlsStoreServer().use { secure ->
+          val body = packageBytes(50_000)
+          val moved = secure.url("/qrv/update/7/13")
+          secure.serve(moved.path, body)
+          server.status("/qrv/update/7/13", 301, location = moved.toString())
+          assertContentEquals(body, fetch(server.url("/qrv/update/7/13")).file.readBytes())
+        }
+      }
+    },
+    case("download gives up after five redirects") {
+      StoreServer().use { server ->
+        for (hop in 0 until 6) server.status("/hop$hop", 302, location = "/hop${hop + 1}")
+        server.serve("/hop6", packageBytes(10))
+        val error = failedFetch(server.url("/hop0"))
+        assertEquals("More than 5 redirects from ${server.url("/hop0")}", error.message)
+        assertEquals(6, server.requested.size)
+      }
+    },
+    case("download refuses a redirect to an address that is not http") {
+      StoreServer().use { server ->
+        val elsewhere = "file:///data/data/de.kerrow.ostrin.store/x"
+        server.status("/p", 301, location = elsewhere)
+        assertEquals(
+          "Redirect to an address that is not http or https: $elsewhere",
+          failedFetch(server.url("/p")).message,
+        )
+        server.status("/q", 302)
+        val bare = failedFetch(server.url("/q")).message.orEmpty()
+        assertTrue(bare.startsWith("HTTP 302 ") && bare.endsWith(" without a Location"), bare)
+      }
+    },
+  )

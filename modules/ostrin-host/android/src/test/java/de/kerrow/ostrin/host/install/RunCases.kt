@@ -1,0 +1,260 @@
+package de.kerrow.ostrin.host.install
+
+import de.kerrow.ostrin.host.install.InstallStatus.ALREADY_RUNNING
+import de.kerrow.ostrin.host.install.InstallStatus.CANCELED
+import de.kerrow.ostrin.host.install.InstallStatus.DOWNLOADING
+import de.kerrow.ostrin.host.install.InstallStatus.DOWNLOAD_ERROR
+import de.kerrow.ostrin.host.install.InstallStatus.INSTALLATION_DONE
+import de.kerrow.ostrin.host.install.InstallStatus.INSTALLATION_ERROR
+import de.kerrow.ostrin.host.install.InstallStatus.INSTALLING
+import de.kerrow.ostrin.host.install.InstallStatus.PERMISSION_NOT_GRANTED
+import java.io.File
+import java.util.concurrent.CopyOnWriteArrayList
+import kotlin.test.assertEquals
+import kotlin.test.assertFalse
+import kotlin.test.assertSame
+import kotlin.test.assertTrue
+
+private val installing = INSTALLING to null
+
+/** The user answers the confirmation the run shows, and the run takes its first look. */
+private suspend fun RunRig.confirmationShownAndLeft(answer: () -> Unit = {}) {
+  launcher.nextAttempt()
+  userAnswers(answer)
+  val firstLook = pause.next()
+  assertEquals(times.firstLookMs, firstLook.ms)
+  firstLook.end()
+}
+
+val runCases =
+  listOf(
+    case("run downloads with progress, installs silently where Android allows, and cleans up") {
+      withRig {
+        // Android 12+ with UPDATE_PACKAGES_WITHOUT_USER_ACTION: no confirmation at all.
+        sessions.afterCommit = { sessions.report(it, success) }
+        val events = startRecorded()
+        events.ended()
+        assertEquals(DOWNLOADING to "0", events.statuses.first())
+        assertEquals(DOWNLOADING to "100", events.statuses.last { it.first == DOWNLOADING })
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), events.afterDownload())
+        assertEquals(body.toList(), sessions.written.getValue(sessions.lastCreated()).toList())
+        assertEquals(emptyList(), launcher.started)
+        assertEquals(emptyList(), sessions.abandoned())
+        assertEquals(emptyList(), folder.list()!!.toList())
+      }
+    },
+    case("run approved with verification slower than the look ends installed, nothing abandoned") {
+      withRig {
+        askingOn(NamedScreen("confirmation"))
+        val events = startRecorded()
+        confirmationShownAndLeft()
+        // Still open at the look: approved and being verified. The run waits longer.
+        val wait = pause.next()
+        assertEquals(times.afterOpenMs, wait.ms)
+        sessions.report(sessions.lastCreated(), success)
+        events.ended()
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), events.afterDownload())
+        assertEquals(emptyList(), sessions.abandoned())
+      }
+    },
+    case("run approved with verification slower than every wait ends unanswered, kept") {
+      withRig {
+        askingOn(NamedScreen("confirmation"))
+        val events = startRecorded()
+        confirmationShownAndLeft()
+        pause.next().end()
+        events.ended()
+        // The app checks the package itself on its return; a late result hurts nobody.
+        assertEquals(listOf(installing), events.afterDownload())
+        sessions.report(sessions.lastCreated(), success)
+        assertEquals(emptyList(), sessions.abandoned())
+      }
+    },
+    case("run declined by the user ends canceled") {
+      withRig {
+        askingOn(NamedScreen("confirmation"))
+        val events = startRecorded()
+        launcher.nextAttempt()
+        userAnswers { sessions.report(sessions.lastCreated(), aborted) }
+        events.ended()
+        assertEquals(listOf(installing, CANCELED to null), events.afterDownload())
+        assertEquals(emptyList(), sessions.abandoned())
+      }
+    },
+    case("run whose confirmation is dismissed unreported ends, and the next run abandons it") {
+      withRig {
+        askingOn(NamedScreen("confirmation"))
+        val first = startRecorded()
+        confirmationShownAndLeft()
+        pause.next().end()
+        first.ended()
+        assertEquals(listOf(installing), first.afterDownload())
+        assertEquals(emptyList(), sessions.abandoned())
+        val dismissed = sessions.lastCreated()
+
+        sessions.afterCommit = { sessions.report(it, success) }
+        val second = startRecorded()
+        second.ended()
+        assertEquals(listOf(dismissed), sessions.abandoned())
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), second.afterDownload())
+      }
+    },
+    case("run whose session is gone at the look waits only briefly for its word") {
+      withRig {
+        askingOn(NamedScreen("confirmation"))
+        val events = startRecorded()
+        confirmationShownAndLeft { sessions.decideUnheard(sessions.lastCreated()) }
+        val wait = pause.next()
+        assertEquals(times.afterDecidedMs, wait.ms)
+        sessions.report(sessions.lastCreated(), success)
+        events.ended()
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), events.afterDownload())
+      }
+    },
+    case("run after a process restart abandons the sessions and files left over") {
+      withRig {
+        sessions.leftover(41)
+        sessions.leftover(42)
+        File(folder, "update_1734000000000.apk").writeText("half a package")
+        sessions.afterCommit = { sessions.report(it, success) }
+        val events = startRecorded()
+        events.ended()
+        assertEquals(listOf(41, 42), sessions.abandoned())
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), events.afterDownload())
+        assertEquals(emptyList(), folder.list()!!.toList())
+      }
+    },
+    case("run asked to confirm without a screen fails and abandons the session") {
+      withRig {
+        askingOn(null)
+        val events = startRecorded()
+        events.ended()
+        assertEquals(
+          listOf(
+            installing,
+            INSTALLATION_ERROR to
+              "The installer asked for a confirmation but gave no screen for it",
+          ),
+          events.afterDownload(),
+        )
+        assertEquals(listOf(sessions.lastCreated()), sessions.abandoned())
+        assertEquals(emptyList(), launcher.started)
+      }
+    },
+    case("run of an update Android refuses ends with its message") {
+      withRig {
+        val refusal =
+          "INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de.kerrow.ostrin.kasse " +
+            "signatures do not match newer version"
+        askingOn(NamedScreen("confirmation"))
+        val events = startRecorded()
+        launcher.nextAttempt()
+        userAnswers {
+          sessions.report(sessions.lastCreated(), failure(5, refusal))
+        }
+        events.ended()
+        assertEquals(listOf(installing, INSTALLATION_ERROR to refusal), events.afterDownload())
+        assertEquals(emptyList(), sessions.abandoned())
+      }
+    },
+    case("run whose confirmation cannot start fails and abandons the unseen session") {
+      withRig {
+        launcher.refusal = IllegalStateException("No activity found to handle the installer")
+        askingOn(NamedScreen("confirmation"))
+        val events = startRecorded()
+        events.ended()
+        assertEquals(
+          listOf(installing, INSTALLATION_ERROR to "No activity found to handle the installer"),
+          events.afterDownload(),
+        )
+        assertEquals(listOf(sessions.lastCreated()), sessions.abandoned())
+      }
+    },
+    case("run that ends while its confirmation waits leaves no confirmation for a later run") {
+      withRig {
+        askingOn(NamedScreen("stale confirmation"))
+        screens.enteredBackground()
+        val events = startRecorded()
+        eventually("the session committed") { sessions.written.isNotEmpty() }
+        // The installer gives up on the session while the app is away.
+        sessions.report(sessions.lastCreated(), failure(8, "Session timed out"))
+        events.ended()
+        sessions.afterCommit = { sessions.report(it, success) }
+        screens.enteredForeground()
+        main.settle()
+        assertEquals(emptyList(), launcher.started)
+      }
+    },
+    case("run without the unknown-apps permission opens its setting and downloads nothing") {
+      withRig {
+        permission.granted = false
+        val events = startRecorded()
+        events.ended()
+        assertEquals(listOf(PERMISSION_NOT_GRANTED to null), events.statuses)
+        assertEquals(listOf<SystemScreen>(permission.setting), launcher.started)
+        assertEquals(emptyList(), server.requested)
+      }
+    },
+    case("run without the permission while the app is away ends once the setting is up") {
+      withRig {
+        permission.granted = false
+        launcher.hasActivity = false
+        val events = startRecorded()
+        assertSame(permission.setting, launcher.nextAttempt())
+        main.settle()
+        assertFalse(events.hasEnded())
+        launcher.hasActivity = true
+        screens.enteredForeground()
+        events.ended()
+        assertEquals(listOf<SystemScreen>(permission.setting), launcher.started)
+      }
+    },
+    case("run with a download error reports it and opens no session") {
+      withRig {
+        server.status("/qrv/update/7/14", 404)
+        val events = startRecorded("/qrv/update/7/14")
+        events.ended()
+        assertEquals(listOf(DOWNLOAD_ERROR to "HTTP 404 Not Found"), events.statuses)
+        assertEquals(emptyList(), sessions.mine())
+        assertEquals(emptyList(), folder.list()!!.toList())
+      }
+    },
+    case("run started while one runs reports already running and leaves the first alone") {
+      withRig {
+        askingOn(NamedScreen("confirmation"))
+        val first = startRecorded()
+        launcher.nextAttempt()
+        val second = startRecorded()
+        second.ended()
+        assertEquals(listOf(ALREADY_RUNNING to null), second.statuses)
+        sessions.report(sessions.lastCreated(), success)
+        first.ended()
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), first.afterDownload())
+      }
+    },
+    case("run whose end cannot be reported fails into the handler, and the next run starts") {
+      val uncaughtByThreads = CopyOnWriteArrayList<Throwable>()
+      val before = Thread.getDefaultUncaughtExceptionHandler()
+      Thread.setDefaultUncaughtExceptionHandler { _, error -> uncaughtByThreads += error }
+      try {
+        withRig {
+          sessions.afterCommit = { sessions.report(it, success) }
+          val broken =
+            object : RunEvents {
+              override fun status(status: InstallStatus, value: String?) {}
+
+              override fun done() = throw IllegalStateException("The runtime is gone")
+            }
+          start(broken)
+          eventually("the handler heard it") { uncaught.isNotEmpty() }
+          assertEquals("The runtime is gone", uncaught.single().message)
+          val next = startRecorded()
+          next.ended()
+          assertTrue(INSTALLATION_DONE to null in next.statuses)
+        }
+        assertEquals(emptyList(), uncaughtByThreads)
+      } finally {
+        Thread.setDefaultUncaughtExceptionHandler(before)
+      }
+    },
+  )

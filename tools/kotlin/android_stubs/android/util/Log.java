@@ -1,0 +1,15 @@
+package android.util;
+
+import androidx.annotation.Nullable;
+
+/** Added in API 1. */
+public final class Log {
+  Log() {
+    throw new RuntimeException("Stub!");
+  }
+
+  /** Added in API 1. */
+  public static int e(@Nullable String tag, @Nullable String msg, @Nullable Throwable tr) {
+    throw new RuntimeException("Stub!");
+  }
+}
