@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle';
 import { InstallStatus } from '../../src/platform/package_installer';
 import type { InstallConfirmation } from '../../src/platform/simulator/simulator_protocol';
-import { InvalidPackageError, readApkManifest } from './apk_manifest';
+import { InvalidPackageError, readApkManifest } from '../apk/apk_manifest';
 import { DownloadFailure, downloadToFile } from './download';
 import type { PackageTable } from './package_table';
 import { errorMessage } from './error_message';
