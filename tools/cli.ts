@@ -3,12 +3,14 @@
  * Results go to stdout, the app's own log lines to stderr.
  */
 
+import { auditCommand } from './audit/audit_command';
 import { catalogueCommand } from './catalogue_command';
 import { discoverCommand } from './discover_command';
 
 type Command = (args: string[]) => Promise<number>;
 
 const commands: Record<string, Command> = {
+  audit: auditCommand,
   catalogue: catalogueCommand,
   discover: discoverCommand,
 };
