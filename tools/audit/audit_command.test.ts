@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 
 import { startStoreServer, type StoreServer } from '../../simulator/store_server';
 import { refusedPort } from '../../src/services/qrv/testing/catalogue_server';
+import { SCRATCH_PREFIX } from './audit_command';
 import type { Finding } from './finding';
 import { writeBrokenStore } from './testing/broken_store';
 
@@ -66,6 +67,8 @@ describe('cli audit of the demo store server', () => {
       { entry: 'schulung', check: 'entry.packageName', verdict: 'warning' },
       { entry: 'ostrin-reservierung', check: 'entry.versions', verdict: 'warning' },
       { entry: 'ostrin-etiketten', check: 'picture.icon', verdict: 'warning' },
+      // Etikettendruck 1.1.0 comes with another key: the update a terminal refuses.
+      { entry: '(catalogue)', check: 'package.signer', verdict: 'warning' },
     ]);
     const packageChecks = findings.filter((found) => found.check === 'package.signature');
     expect(packageChecks.map((found) => found.entry)).toEqual([
@@ -83,7 +86,8 @@ describe('cli audit of the demo store server', () => {
       detail: 'image/png, 192×192',
       data: { type: 'image/png', width: 192, height: 192 },
     });
-    expect(readdirSync(tempDir)).toEqual([]);
+    // tsx keeps its own cache there too.
+    expect(readdirSync(tempDir).filter((name) => name.startsWith(SCRATCH_PREFIX))).toEqual([]);
   }, 90_000);
 
   it('prints a table and a summary', async () => {
@@ -94,7 +98,7 @@ describe('cli audit of the demo store server', () => {
     expect(lines).toContainEqual(
       expect.stringMatching(/^ostrin-kasse +package\.versionCode +ok +382 \(3\.8\.2\)$/),
     );
-    expect(lines.at(-2)).toMatch(/^8 entries, \d+ checks: \d+ ok, 3 warnings, 0 errors$/);
+    expect(lines.at(-2)).toMatch(/^8 entries, \d+ checks: \d+ ok, 4 warnings, 0 errors$/);
   }, 90_000);
 });
 

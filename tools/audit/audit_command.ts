@@ -46,9 +46,12 @@ export function parseAuditArguments(args: readonly string[]): Arguments | string
   return { ip, port, json };
 }
 
+/** The start of the name of each run's folder in the system's temporary folder. */
+export const SCRATCH_PREFIX = 'ostrin-audit-';
+
 /** Deletes the run's scratch folder however the run ends, Ctrl-C included. */
 function scratchFolder(): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'ostrin-audit-'));
+  const dir = mkdtempSync(join(tmpdir(), SCRATCH_PREFIX));
   const remove = () => rmSync(dir, { recursive: true, force: true });
   const onSignal = (signal: NodeJS.Signals) => {
     remove();

@@ -24,8 +24,8 @@ export function withTamperedSignature(apk: Buffer): Buffer {
 
 const demo = (path: string) => join(demoCatalogueDir, path);
 
-/** The demo package signed with the other demo key, where the key's refusal is shown. */
-export const OTHER_KEY_PACKAGE = 'pakete/ostrin-kasse-390-anderer-schluessel.apk';
+/** The demo's one package signed with its other key (an update the terminal refuses). */
+const OTHER_KEY_PACKAGE = 'pakete/ostrin-etiketten-110.apk';
 
 const icon = { iconUrl: 'bilder/icon.png' };
 const version = (code: string, apk?: string) => ({ bezeichnung: code, version: code, apk });
@@ -99,9 +99,9 @@ export function writeBrokenStore(folder: string): void {
     },
     {
       id: 'anderer-schluessel',
-      packageName: 'de.kerrow.ostrin.kasse',
+      packageName: 'de.kerrow.ostrin.etiketten',
       images: icon,
-      versions: [version('390', 'pakete/anderer-schluessel.apk')],
+      versions: [version('110', 'pakete/anderer-schluessel.apk')],
     },
     {
       id: 'hex-version',
