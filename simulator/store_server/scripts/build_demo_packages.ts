@@ -1,17 +1,21 @@
 /**
  * `npm run build:demo-packages [-- OUTPUT_DIR]`: builds the demo catalogue's
- * package files with Debian's `aapt` and `android-framework-res`
- * (`apt-get install aapt android-framework-res`). One minimal real APK per
+ * package files with Debian's `aapt`, `android-framework-res` and
+ * `apksigner` (`apt-get install aapt android-framework-res apksigner`). One minimal real APK per
  * entry and version that names an "apk" file: a manifest with the entry's
  * package name, `versionCode` = the version, `versionName` = its
  * "bezeichnung", and the entry's name as the application label. The label is
  * text in the manifest itself, not a string resource as most apps carry it:
  * the simulator's installer reads the manifest only, so it can show the name.
- * No code, no signature.
+ * No code. Each is signed with the demo key (JAR signing for Android before
+ * 7, APK Signature Scheme v2 and v3), one with the other demo key: see
+ * `demoKeyOf`.
  *
- * The result is the same bytes on every run (aapt writes fixed zip
- * timestamps), so the committed files can be checked against a rebuild.
- * Without OUTPUT_DIR it writes into the demo folder.
+ * The result is the same bytes on every run, so the committed files can be
+ * checked against a rebuild: aapt writes fixed zip timestamps, apksigner
+ * gives its own entries the same times, and RSA PKCS #1 v1.5 signatures
+ * (unlike ECDSA's) hold no random part. Without OUTPUT_DIR it writes into the
+ * demo folder.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +26,31 @@ import { CATALOGUE_FILE_NAME } from '../catalogue_folder';
 import { demoCatalogueDir } from '../demo_paths';
 
 export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+
+/** A committed demo signing key: a PKCS #12 store made by the JDK's keytool. */
+export interface DemoKey {
+  readonly file: string;
+  readonly alias: string;
+}
+
+/** Only for demos: its password is in this file and no terminal in the field may trust it. */
+const DEMO_KEY_PASSWORD = 'demo-key-not-secret';
+const keysDir = join(__dirname, '..', 'keys');
+export const DEMO_KEY: DemoKey = { file: join(keysDir, 'demo.p12'), alias: 'demo' };
+export const OTHER_DEMO_KEY: DemoKey = {
+  file: join(keysDir, 'demo-other.p12'),
+  alias: 'demo-other',
+};
+
+/**
+ * Etikettendruck 1.1.0 is signed with another key than 1.0.3 (installed on
+ * the demo device), so that the simulator shows a terminal's refusal of an
+ * update from another signer.
+ */
+const SIGNED_WITH_OTHER_KEY: ReadonlySet<string> = new Set(['pakete/ostrin-etiketten-110.apk']);
+
+export const demoKeyOf = (apk: string): DemoKey =>
+  SIGNED_WITH_OTHER_KEY.has(apk) ? OTHER_DEMO_KEY : DEMO_KEY;
 
 export interface DemoPackage {
   /** Path of the APK inside the catalogue folder. */
@@ -84,8 +113,23 @@ function manifest(pkg: DemoPackage): string {
 `;
 }
 
-/** Builds one package into `output` (a file path). */
-export function buildPackage(pkg: DemoPackage, output: string): void {
+/** Signs `input` into `output` with `key`: JAR signing, APK Signature Scheme v2 and v3. */
+export function signPackage(input: string, output: string, key: DemoKey): void {
+  execFileSync(
+    'apksigner',
+    [
+      'sign',
+      ...['--ks', key.file, '--ks-pass', `pass:${DEMO_KEY_PASSWORD}`, '--ks-key-alias', key.alias],
+      ...['--v1-signing-enabled', 'true', '--v2-signing-enabled', 'true'],
+      ...['--v3-signing-enabled', 'true', '--v4-signing-enabled', 'false'],
+      ...['--out', resolve(output), resolve(input)],
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+/** Builds one package into `output` (a file path), signed with `key`. */
+export function buildPackage(pkg: DemoPackage, output: string, key = demoKeyOf(pkg.apk)): void {
   const work = mkdtempSync(join(tmpdir(), 'demo-apk-'));
   try {
     writeFileSync(join(work, 'AndroidManifest.xml'), manifest(pkg));
@@ -93,9 +137,10 @@ export function buildPackage(pkg: DemoPackage, output: string): void {
     rmSync(output, { force: true });
     execFileSync(
       'aapt',
-      ['package', '-f', '-M', 'AndroidManifest.xml', '-I', FRAMEWORK_RES, '-F', resolve(output)],
+      ['package', '-f', '-M', 'AndroidManifest.xml', '-I', FRAMEWORK_RES, '-F', 'unsigned.apk'],
       { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] },
     );
+    signPackage(join(work, 'unsigned.apk'), output, key);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -110,6 +155,11 @@ export function buildToolsMissing(): string | null {
   }
   if (!existsSync(FRAMEWORK_RES))
     return `${FRAMEWORK_RES} is missing (apt-get install android-framework-res)`;
+  try {
+    execFileSync('apksigner', ['version'], { stdio: 'ignore' });
+  } catch {
+    return 'apksigner is not installed (apt-get install apksigner)';
+  }
   return null;
 }
 
