@@ -1,8 +1,9 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh Debian machine: the npm
 # packages from the lock file and, where we may, Debian's chromium (browser
-# tests), iproute2 (network-namespace tests) and aapt with the Android framework
-# resources (the demo packages rebuild to the same bytes).
+# tests), iproute2 (network-namespace tests), aapt with the Android framework
+# resources and apksigner with the JDK (the demo packages rebuild to the same
+# bytes, signed, and the signature verifier is checked against apksigner).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,7 +12,7 @@ as_root() {
 }
 
 missing=()
-for package in chromium iproute2 aapt android-framework-res; do
+for package in chromium iproute2 aapt android-framework-res apksigner openjdk-17-jdk-headless; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'ok installed' || missing+=("$package")
 done
 

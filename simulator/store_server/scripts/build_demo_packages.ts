@@ -101,28 +101,68 @@ const xml = (text: string) =>
 /** Text that aapt takes literally: no reference (@, ?) at the start, quotes and backslashes escaped. */
 const aaptLiteral = (text: string) => text.replace(/[\\'"]/g, '\\$&').replace(/^([@?])/, '\\$1');
 
-function manifest(pkg: DemoPackage): string {
+/** The Android levels a package declares in `uses-sdk`. */
+export interface SdkLevels {
+  readonly minSdkVersion: number;
+  readonly targetSdkVersion: number;
+}
+
+/** Android 5 and later, built for Android 14, as the terminals in the field run. */
+const DEMO_SDK: SdkLevels = { minSdkVersion: 21, targetSdkVersion: 34 };
+
+function manifest(pkg: DemoPackage, sdk: SdkLevels): string {
   return `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android"
     package="${pkg.packageName}"
     android:versionCode="${pkg.versionCode}"
     android:versionName="${xml(aaptLiteral(pkg.versionName))}">
-  <uses-sdk android:minSdkVersion="21" android:targetSdkVersion="34" />
+  <uses-sdk android:minSdkVersion="${sdk.minSdkVersion}" android:targetSdkVersion="${sdk.targetSdkVersion}" />
   <application android:label="${xml(aaptLiteral(pkg.label))}" android:hasCode="false" />
 </manifest>
 `;
 }
 
-/** Signs `input` into `output` with `key`: JAR signing, APK Signature Scheme v2 and v3. */
-export function signPackage(input: string, output: string, key: DemoKey): void {
+/** Builds the package, unsigned, into `output` (a file path) with aapt. */
+export function buildUnsignedPackage(pkg: DemoPackage, output: string, sdk = DEMO_SDK): void {
+  const work = mkdtempSync(join(tmpdir(), 'demo-apk-'));
+  try {
+    writeFileSync(join(work, 'AndroidManifest.xml'), manifest(pkg, sdk));
+    mkdirSync(dirname(output), { recursive: true });
+    rmSync(output, { force: true });
+    execFileSync(
+      'aapt',
+      ['package', '-f', '-M', 'AndroidManifest.xml', '-I', FRAMEWORK_RES, '-F', resolve(output)],
+      { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] },
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** JAR signing for Android before 7, APK Signature Scheme v2 and v3; no v4 file beside it. */
+const ALL_SCHEMES = [
+  ...['--v1-signing-enabled', 'true', '--v2-signing-enabled', 'true'],
+  '--v3-signing-enabled',
+  'true',
+];
+
+/**
+ * Signs `input` into `output` with `key` (a store with the demo password);
+ * `schemes` are apksigner's flags for the schemes, all three by default.
+ */
+export function signPackage(
+  input: string,
+  output: string,
+  key: DemoKey,
+  schemes: readonly string[] = ALL_SCHEMES,
+): void {
   execFileSync(
     'apksigner',
     [
       'sign',
       ...['--ks', key.file, '--ks-pass', `pass:${DEMO_KEY_PASSWORD}`, '--ks-key-alias', key.alias],
-      ...['--v1-signing-enabled', 'true', '--v2-signing-enabled', 'true'],
-      ...['--v3-signing-enabled', 'true', '--v4-signing-enabled', 'false'],
-      ...['--out', resolve(output), resolve(input)],
+      ...schemes,
+      ...['--v4-signing-enabled', 'false', '--out', resolve(output), resolve(input)],
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
@@ -132,15 +172,10 @@ export function signPackage(input: string, output: string, key: DemoKey): void {
 export function buildPackage(pkg: DemoPackage, output: string, key = demoKeyOf(pkg.apk)): void {
   const work = mkdtempSync(join(tmpdir(), 'demo-apk-'));
   try {
-    writeFileSync(join(work, 'AndroidManifest.xml'), manifest(pkg));
+    const unsigned = join(work, 'unsigned.apk');
+    buildUnsignedPackage(pkg, unsigned);
     mkdirSync(dirname(output), { recursive: true });
-    rmSync(output, { force: true });
-    execFileSync(
-      'aapt',
-      ['package', '-f', '-M', 'AndroidManifest.xml', '-I', FRAMEWORK_RES, '-F', 'unsigned.apk'],
-      { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] },
-    );
-    signPackage(join(work, 'unsigned.apk'), output, key);
+    signPackage(unsigned, output, key);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
