@@ -266,6 +266,21 @@ describeWithApksigner('APK signature verification against apksigner', () => {
     60_000,
   );
 
+  it('agrees with apksigner on a byte changed anywhere in the package, at 16 places spread over it', async () => {
+    const bytes = readFileSync(sign('spread.apk', DEMO_KEY, all));
+    const verdicts = [];
+    for (let i = 0; i < 16; i++) {
+      const at = Math.floor(((i + 0.5) * bytes.length) / 16);
+      const file = write(`spread-${i}.apk`, flipped(bytes, at));
+      verdicts.push({
+        at,
+        ours: (await verifyApkSignature(file)).valid,
+        apksigner: apksignerVerdict(file, 21).valid,
+      });
+    }
+    expect(verdicts.filter(({ ours, apksigner }) => ours !== apksigner)).toEqual([]);
+  }, 120_000);
+
   it('rejects only when the file cannot be read', async () => {
     await expect(verifyApkSignature(join(folder, 'absent.apk'))).rejects.toThrow(/ENOENT/);
   });
