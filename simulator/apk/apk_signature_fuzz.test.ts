@@ -14,7 +14,9 @@ import { verifyApkSignature } from './apk_signature';
 const signed = readFileSync(join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk'));
 const original = '0088fe4abbe6c63865ebf4ffbc954364d90ba23d8c432574c9745ccf3402e267';
 
-const mutation = fc.oneof(
+type Mutation = { kind: 'set'; at: number; value: number } | { kind: 'cut'; at: number };
+
+const mutation: fc.Arbitrary<Mutation> = fc.oneof(
   fc.record({
     kind: fc.constant('set' as const),
     at: fc.nat({ max: signed.length - 1 }),
@@ -23,7 +25,7 @@ const mutation = fc.oneof(
   fc.record({ kind: fc.constant('cut' as const), at: fc.nat({ max: signed.length }) }),
 );
 
-function mutate(mutations: fc.ValueOf<typeof mutation>[]): Buffer {
+function mutate(mutations: Mutation[]): Buffer {
   let bytes = Buffer.from(signed);
   for (const change of mutations) {
     if (change.kind === 'cut') bytes = bytes.subarray(0, Math.min(change.at, bytes.length));
