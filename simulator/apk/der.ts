@@ -50,20 +50,19 @@ export function derChildren(element: DerElement): DerElement[] {
 /** Dotted text of an OBJECT IDENTIFIER element. */
 export function derOid(element: DerElement): string {
   if (element.tag !== 0x06) throw new ApkFormatError('PKCS #7: expected an object identifier');
-  const content = derContent(element);
   const parts: number[] = [];
   let value = 0;
-  for (const byte of content) {
+  for (const byte of derContent(element)) {
     value = value * 128 + (byte & 0x7f);
-    if (!(byte & 0x80)) {
-      if (parts.length === 0)
-        parts.push(
-          Math.min(2, Math.floor(value / 40)),
-          value - Math.min(2, Math.floor(value / 40)) * 40,
-        );
-      else parts.push(value);
-      value = 0;
+    if (byte & 0x80) continue;
+    if (parts.length === 0) {
+      // The first number packs the first two arcs: 40 × first + second, the first at most 2.
+      const first = Math.min(2, Math.floor(value / 40));
+      parts.push(first, value - first * 40);
+    } else {
+      parts.push(value);
     }
+    value = 0;
   }
   return parts.join('.');
 }
