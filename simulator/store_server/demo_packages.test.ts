@@ -55,6 +55,8 @@ describeWithAapt('the demo packages', () => {
         { certSha256: certificate![1] },
       ]);
     },
+    // apksigner runs twice, a JVM each, slow to start on a busy machine.
+    60_000,
   );
 
   it('signs all with one demo key but the one update that shows a refusal', () => {
