@@ -19,7 +19,11 @@ const MiB = 1024 * 1024;
  * usable during the audit; the caps are the simulator's for one package, and
  * far above any picture the app would draw.
  */
-const LIMITS: AuditLimits = { concurrency: 4, packageBytes: 512 * MiB, pictureBytes: 32 * MiB };
+export const AUDIT_LIMITS: AuditLimits = {
+  concurrency: 4,
+  packageBytes: 512 * MiB,
+  pictureBytes: 32 * MiB,
+};
 
 const isIpv4 = (text: string) =>
   /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(text) &&
@@ -91,7 +95,7 @@ export async function auditCommand(args: string[]): Promise<number> {
       repository: new StoreRepository(new QrvApi(createFetch())),
       inspector: apkInspector,
       scratchDir: scratch.dir,
-      limits: LIMITS,
+      limits: AUDIT_LIMITS,
       ...(showProgress ? { progress: progressLine(process.stdout) } : {}),
     });
   } finally {
