@@ -1,6 +1,6 @@
-import { errorMessage } from '../host/error_message';
 import { createHash, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
 
+import { errorMessage } from '../host/error_message';
 import type { ByteSource } from './byte_source';
 import { LengthPrefixedReader } from './length_prefixed';
 import { signatureAlgorithm } from './signature_algorithms';
@@ -22,7 +22,7 @@ export interface SchemeResult {
 }
 
 /** Content digests are the slow part: computed once per algorithm for all signers of both schemes. */
-export type DigestCache = Map<ContentDigestAlgorithm, Promise<Buffer>>;
+type DigestCache = Map<ContentDigestAlgorithm, Promise<Buffer>>;
 
 interface Context {
   readonly source: ByteSource;
