@@ -3,8 +3,12 @@ import { open } from 'node:fs/promises';
 /** Random access to a package's bytes, so a large file is read piece by piece, never whole. */
 export interface ByteSource {
   readonly size: number;
-  /** `length` bytes from `offset`; fewer only where the source ends. */
-  read(offset: number, length: number): Promise<Buffer>;
+  /**
+   * `length` bytes from `offset`; fewer only where the source ends. Read into
+   * `scratch` where it is given and large enough, so that a long run of reads
+   * reuses one buffer: the result is then valid until the next such read.
+   */
+  read(offset: number, length: number, scratch?: Buffer): Promise<Buffer>;
   close(): Promise<void>;
 }
 
@@ -23,8 +27,10 @@ export async function openByteSource(source: string | Buffer): Promise<ByteSourc
     const { size } = await handle.stat();
     return {
       size,
-      read: async (offset, length) => {
-        const buffer = Buffer.alloc(Math.max(0, Math.min(length, size - offset)));
+      read: async (offset, length, scratch) => {
+        const wanted = Math.max(0, Math.min(length, size - offset));
+        const buffer =
+          scratch && scratch.length >= wanted ? scratch.subarray(0, wanted) : Buffer.alloc(wanted);
         let done = 0;
         while (done < buffer.length) {
           const { bytesRead } = await handle.read(

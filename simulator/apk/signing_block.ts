@@ -66,11 +66,14 @@ export async function contentDigest(
 ): Promise<Buffer> {
   const endRecord = Buffer.from(layout.endOfCentralDirectory);
   endRecord.writeUInt32LE(blockOffset, 16);
+  // One buffer for all chunks: each is digested before the next is read.
+  const scratch = Buffer.allocUnsafe(CHUNK_BYTES);
   const sections: { read: (offset: number, length: number) => Promise<Buffer>; size: number }[] = [
-    { size: blockOffset, read: (offset, length) => source.read(offset, length) },
+    { size: blockOffset, read: (offset, length) => source.read(offset, length, scratch) },
     {
       size: layout.centralDirectorySize,
-      read: (offset, length) => source.read(layout.centralDirectoryOffset + offset, length),
+      read: (offset, length) =>
+        source.read(layout.centralDirectoryOffset + offset, length, scratch),
     },
     {
       size: endRecord.length,
