@@ -1,5 +1,5 @@
 import type { ApkManifest, ApkSignatureScheme, ApkSignatureVerdict } from '../apk';
-import { installRefusalOf, signerKey } from './install_rules';
+import { packageRefusal, signerKey } from './install_rules';
 
 // The rules by which the simulated installer refuses a package, on the
 // Android levels where they differ. The installer's own test runs them on
@@ -150,7 +150,7 @@ it.each([
   },
 ])('$case', ({ apiLevel, signature, installed, refusal, ...rest }) => {
   expect(
-    installRefusalOf({
+    packageRefusal({
       manifest: rest.manifest ?? manifest(),
       signature,
       installed,

@@ -31,7 +31,7 @@ export const signerKey = (signature: ApkSignatureVerdict): string =>
  * in the installer's order: the package's own requirements, its signature,
  * then how it stands to the installed version.
  */
-export function installRefusalOf(candidate: InstallCandidate): string | null {
+export function packageRefusal(candidate: InstallCandidate): string | null {
   const { manifest, signature, installed, apiLevel, fileName } = candidate;
   if (manifest.minSdkVersion > apiLevel) {
     return `INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #${manifest.minSdkVersion} (current version is #${apiLevel})`;

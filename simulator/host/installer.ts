@@ -8,7 +8,7 @@ import type { InstallConfirmation } from '../../src/platform/simulator/simulator
 import { InvalidPackageError, readApkManifest, verifyApkSignature } from '../apk';
 import { DownloadFailure, downloadToFile } from './download';
 import { errorMessage } from './error_message';
-import { installRefusalOf, signerKey } from './install_rules';
+import { packageRefusal, signerKey } from './install_rules';
 import type { PackageTable } from './package_table';
 
 /** The only destination names a page may give: nothing else can reach the file system. */
@@ -47,7 +47,7 @@ export interface SimulatedInstallerOptions {
  * The download-and-install facility of the simulated device: downloads the
  * package into a temporary folder under the destination name, then does what
  * Android's installer does with it: reads the manifest and the signatures,
- * refuses what Android would refuse (see `installRefusalOf`), and else asks
+ * refuses what Android would refuse (see `packageRefusal`), and else asks
  * the user. The temporary folder is gone when a run ends, however it ends.
  */
 export class SimulatedInstaller {
@@ -99,7 +99,7 @@ export class SimulatedInstaller {
     }
     const signature = await verifyApkSignature(file);
     const installed = table.installed(manifest.packageName);
-    const refusal = installRefusalOf({
+    const refusal = packageRefusal({
       manifest,
       signature,
       installed,
