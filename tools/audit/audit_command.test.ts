@@ -90,6 +90,33 @@ describe('cli audit of the demo store server', () => {
     expect(readdirSync(tempDir).filter((name) => name.startsWith(SCRATCH_PREFIX))).toEqual([]);
   }, 90_000);
 
+  // util-linux's `script` gives the command a terminal of its own (stdout a TTY, as for a user).
+  const onTerminal = async (args: string[]) => {
+    const command = ['npm', 'run', '--silent', 'cli', '--', 'audit', ...args].join(' ');
+    const { stdout } = await exec(
+      'script',
+      ['--quiet', '--return', '--command', command, '/dev/null'],
+      {
+        cwd: join(__dirname, '../..'),
+        timeout: 60_000,
+      },
+    );
+    return stdout.replace(/\r\n/g, '\n');
+  };
+
+  it('draws a progress line on a terminal and clears it before the table', async () => {
+    const output = await onTerminal([server.host, String(server.port)]);
+    expect(output).toMatch(/audit \[[=-]+\] 0\/28 downloads, 0\.0 MiB/);
+    expect(output).toMatch(/audit \[=+\] 28\/28 downloads/);
+    // The line is erased (carriage return, erase line) and the table starts on a clean line.
+    expect(output).toMatch(/\x1b\[2K\s*entry +check +verdict +detail\n/);
+  }, 90_000);
+
+  it('draws no progress line with --json, also on a terminal', async () => {
+    const output = await onTerminal([server.host, String(server.port), '--json']);
+    expect(findingsOf(output).length).toBeGreaterThan(60);
+  }, 90_000);
+
   it('prints a table and a summary', async () => {
     const result = await audit([server.host, String(server.port)]);
     expect(result.code).toBe(0);
