@@ -6,13 +6,19 @@ import type { MdnsDevice } from '../../src/models/mdns_device';
 import type { StoreItem } from '../../src/models/store_item';
 import type { StoreRepository } from '../../src/repositories/store_repository';
 import { packageUrl } from '../../src/services/qrv/qrv_api';
-import { formatBytes } from './byte_size';
-import { download, type DownloadResult } from './download';
+import {
+  packageJob,
+  pictureAddresses,
+  pictureJob,
+  type DownloadJob,
+  type JobContext,
+} from './audit_jobs';
+import { download } from './download';
 import { entryFindings, offersPackage } from './entry_checks';
 import { CATALOGUE_ROW, finding, type Finding } from './finding';
-import { inspectPackage, signerFinding } from './package_checks';
+import { signerFinding } from './package_checks';
 import type { PackageInspector } from './package_inspector';
-import { inspectPicture, pictureCheck, type PictureRole } from './picture_checks';
+import { pictureCheck } from './picture_checks';
 import { runPool } from './pool';
 
 /** Told how the downloads go; the command draws a progress line from it on a terminal. */
@@ -54,12 +60,34 @@ export interface AuditResult {
   readonly entries: number | null;
 }
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
-/** One download and what follows from it, in the slot its findings take in the report. */
+/** A download in the slot its findings take in the report. */
 interface Job {
   readonly slot: number;
-  run(file: string): Promise<Finding[]>;
+  readonly run: DownloadJob;
+}
+
+/** Runs the jobs a few at a time, each into a file of its own that is deleted once checked. */
+async function runJobs(
+  jobs: readonly Job[],
+  slots: Finding[][],
+  dependencies: AuditDependencies,
+  progress: AuditProgress,
+): Promise<void> {
+  let fileNumber = 0;
+  progress.start(jobs.length);
+  try {
+    await runPool(jobs, dependencies.limits.concurrency, async (job) => {
+      const file = join(dependencies.scratchDir, `download-${fileNumber++}`);
+      try {
+        slots[job.slot] = await job.run(file);
+      } finally {
+        await rm(file, { force: true });
+        progress.downloaded();
+      }
+    });
+  } finally {
+    progress.stop();
+  }
 }
 
 /**
@@ -78,105 +106,41 @@ export async function auditStoreServer(
     const detail = `not read: ${errorText(error)}`;
     return { findings: [finding(CATALOGUE_ROW, 'catalogue', 'error', detail)], entries: null };
   }
-  const { limits, inspector } = dependencies;
+  const { limits } = dependencies;
   const progress = dependencies.progress ?? silentProgress;
+  const context: JobContext = {
+    inspector: dependencies.inspector,
+    signers: new Map(),
+    packageBytes: limits.packageBytes,
+    pictureBytes: limits.pictureBytes,
+    fetch: (address, file, maxBytes) =>
+      download(address, {
+        file,
+        maxBytes,
+        idleTimeoutMs: limits.idleTimeoutMs,
+        onBytes: (count) => progress.received(count),
+      }),
+  };
+  // Each entry's findings in catalogue order: a download fills the slot it was given.
   const slots: Finding[][] = [];
   const jobs: Job[] = [];
-  const signers = new Map<string, string>();
   const take = (findings: Finding[]) => slots.push(findings) - 1;
-  const fetchInto = (address: string, file: string, maxBytes: number) =>
-    download(address, {
-      file,
-      maxBytes,
-      idleTimeoutMs: limits.idleTimeoutMs,
-      onBytes: (count) => progress.received(count),
-    });
+  const later = (run: DownloadJob) => jobs.push({ slot: take([]), run });
 
   take([finding(CATALOGUE_ROW, 'catalogue', 'ok', `${items.length} entries`)]);
   for (const item of items) {
     take(entryFindings(item));
-    if (offersPackage(item)) {
-      const address = packageUrl(device, item);
-      jobs.push({
-        slot: take([]),
-        run: async (file) => {
-          const fail = (detail: string) => [finding(item.id, 'package.address', 'error', detail)];
-          let answer: DownloadResult;
-          try {
-            answer = await fetchInto(address, file, limits.packageBytes);
-          } catch (error) {
-            return fail(`${address}: ${messageOf(error)}`);
-          }
-          if (answer.status !== 200) return fail(`${address} answers ${answer.status}`);
-          const reached = finding(
-            item.id,
-            'package.address',
-            'ok',
-            `${address}: 200, ${formatBytes(answer.bytes)}`,
-            {
-              bytes: answer.bytes,
-            },
-          );
-          try {
-            const outcome = await inspectPackage(item, file, inspector);
-            if (outcome.signer !== null) signers.set(item.id, outcome.signer);
-            return [reached, ...outcome.findings];
-          } catch (error) {
-            return [reached, finding(item.id, 'package.apk', 'error', messageOf(error))];
-          }
-        },
-      });
-    }
-    const pictures: [PictureRole, string][] = [
-      ['icon', item.images.iconUrl],
-      ['header', item.images.heroUrl],
-      ...item.images.previewUrls.map((url, i): [PictureRole, string] => [
-        `screenshot ${i + 1}`,
-        url,
-      ]),
-    ];
-    for (const [role, address] of pictures) {
-      const check = pictureCheck(role);
-      if (address === '') {
-        // No header or screenshots is a layout the app knows; no icon shows its placeholder.
-        const verdict = role === 'icon' ? 'warning' : 'ok';
-        take([finding(item.id, check, verdict, 'none given')]);
-        continue;
-      }
-      jobs.push({
-        slot: take([]),
-        run: async (file) => {
-          const warn = (detail: string) => [finding(item.id, check, 'warning', detail)];
-          let answer: DownloadResult;
-          try {
-            answer = await fetchInto(address, file, limits.pictureBytes);
-          } catch (error) {
-            return warn(`${address}: ${messageOf(error)}`);
-          }
-          if (answer.status !== 200) {
-            return warn(`${address} answers ${answer.status}: the app shows its placeholder`);
-          }
-          return [await inspectPicture(item.id, role, { contentType: answer.contentType, file })];
-        },
-      });
+    if (offersPackage(item)) later(packageJob(item, packageUrl(device, item), context));
+    for (const [role, address] of pictureAddresses(item)) {
+      if (address !== '') later(pictureJob(item.id, role, address, context));
+      // No header or screenshots is a layout the app knows; no icon shows its placeholder.
+      else
+        take([
+          finding(item.id, pictureCheck(role), role === 'icon' ? 'warning' : 'ok', 'none given'),
+        ]);
     }
   }
-
-  progress.start(jobs.length);
-  let fileNumber = 0;
-  try {
-    await runPool(jobs, limits.concurrency, async (job) => {
-      const file = join(dependencies.scratchDir, `download-${fileNumber++}`);
-      try {
-        slots[job.slot] = await job.run(file);
-      } finally {
-        await rm(file, { force: true });
-        progress.downloaded();
-      }
-    });
-  } finally {
-    progress.stop();
-  }
-  slots.push([signerFinding(signers)]);
+  await runJobs(jobs, slots, dependencies, progress);
+  slots.push([signerFinding(context.signers)]);
   return { findings: slots.flat(), entries: items.length };
 }
