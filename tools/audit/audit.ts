@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { errorText } from '../../src/models/app_exception';
@@ -13,12 +12,12 @@ import {
   type DownloadJob,
   type JobContext,
 } from './audit_jobs';
-import { download } from './download';
+import { download, downloadHead } from './download';
 import { entryFindings, offersPackage } from './entry_checks';
 import { CATALOGUE_ROW, finding, type Finding } from './finding';
 import { signerFinding } from './package_checks';
 import type { PackageInspector } from './package_inspector';
-import { pictureCheck } from './picture_checks';
+import { PICTURE_HEAD_BYTES, pictureCheck } from './picture_checks';
 import { runPool } from './pool';
 
 /** Told how the downloads go; the command draws a progress line from it on a terminal. */
@@ -66,22 +65,19 @@ interface Job {
   readonly run: DownloadJob;
 }
 
-/** Runs the jobs a few at a time, each into a file of its own that is deleted once checked. */
+/** Runs the jobs a few at a time, each filling its slot. */
 async function runJobs(
   jobs: readonly Job[],
   slots: Finding[][],
-  dependencies: AuditDependencies,
+  concurrency: number,
   progress: AuditProgress,
 ): Promise<void> {
-  let fileNumber = 0;
   progress.start(jobs.length);
   try {
-    await runPool(jobs, dependencies.limits.concurrency, async (job) => {
-      const file = join(dependencies.scratchDir, `download-${fileNumber++}`);
+    await runPool(jobs, concurrency, async (job) => {
       try {
-        slots[job.slot] = await job.run(file);
+        slots[job.slot] = await job.run();
       } finally {
-        await rm(file, { force: true });
         progress.downloaded();
       }
     });
@@ -108,18 +104,20 @@ export async function auditStoreServer(
   }
   const { limits } = dependencies;
   const progress = dependencies.progress ?? silentProgress;
+  const watched = {
+    idleTimeoutMs: limits.idleTimeoutMs,
+    onBytes: (count: number) => progress.received(count),
+  };
+  let fileNumber = 0;
   const context: JobContext = {
     inspector: dependencies.inspector,
     signers: new Map(),
     packageBytes: limits.packageBytes,
     pictureBytes: limits.pictureBytes,
-    fetch: (address, file, maxBytes) =>
-      download(address, {
-        file,
-        maxBytes,
-        idleTimeoutMs: limits.idleTimeoutMs,
-        onBytes: (count) => progress.received(count),
-      }),
+    fetchFile: (address, file, maxBytes) => download(address, { ...watched, file, maxBytes }),
+    fetchHead: (address, maxBytes) =>
+      downloadHead(address, { ...watched, maxBytes, headBytes: PICTURE_HEAD_BYTES }),
+    scratchFile: () => join(dependencies.scratchDir, `download-${fileNumber++}`),
   };
   // Each entry's findings in catalogue order: a download fills the slot it was given.
   const slots: Finding[][] = [];
@@ -140,7 +138,7 @@ export async function auditStoreServer(
         ]);
     }
   }
-  await runJobs(jobs, slots, dependencies, progress);
+  await runJobs(jobs, slots, limits.concurrency, progress);
   slots.push([signerFinding(context.signers)]);
   return { findings: slots.flat(), entries: items.length };
 }

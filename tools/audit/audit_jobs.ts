@@ -1,3 +1,5 @@
+import { rm } from 'node:fs/promises';
+
 import type { StoreItem } from '../../src/models/store_item';
 import { formatBytes } from './byte_size';
 import type { DownloadResult } from './download';
@@ -6,15 +8,19 @@ import { inspectPackage } from './package_checks';
 import type { PackageInspector } from './package_inspector';
 import { inspectPicture, pictureCheck, type PictureRole } from './picture_checks';
 
-/** One download and its checks: given the file to download into, the findings it makes. */
-export type DownloadJob = (file: string) => Promise<Finding[]>;
+/** One download and its checks: the findings it makes. */
+export type DownloadJob = () => Promise<Finding[]>;
 
 export interface JobContext {
   readonly inspector: PackageInspector;
   /** Entry id → signer, filled in by each validly signed package. */
   readonly signers: Map<string, string>;
   /** Downloads `address` into `file`; past `maxBytes` it fails. */
-  fetch(address: string, file: string, maxBytes: number): Promise<DownloadResult>;
+  fetchFile(address: string, file: string, maxBytes: number): Promise<DownloadResult>;
+  /** Downloads `address`, keeping its first `PICTURE_HEAD_BYTES`; past `maxBytes` it fails. */
+  fetchHead(address: string, maxBytes: number): Promise<DownloadResult & { readonly head: Buffer }>;
+  /** A new file name in the run's scratch folder. */
+  scratchFile(): string;
   readonly packageBytes: number;
   readonly pictureBytes: number;
 }
@@ -23,11 +29,11 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** The package at `address` (the entry's package address), downloaded and checked against `item`. */
 export function packageJob(item: StoreItem, address: string, context: JobContext): DownloadJob {
-  return async (file) => {
+  const check = async (file: string) => {
     const fail = (detail: string) => [finding(item.id, 'package.address', 'error', detail)];
     let answer: DownloadResult;
     try {
-      answer = await context.fetch(address, file, context.packageBytes);
+      answer = await context.fetchFile(address, file, context.packageBytes);
     } catch (error) {
       return fail(`${address}: ${messageOf(error)}`);
     }
@@ -41,6 +47,14 @@ export function packageJob(item: StoreItem, address: string, context: JobContext
     } catch (error) {
       // The reader failed on its own (a read error of the file): reported, the audit goes on.
       return [reached, finding(item.id, 'package.apk', 'error', messageOf(error))];
+    }
+  };
+  return async () => {
+    const file = context.scratchFile();
+    try {
+      return await check(file);
+    } finally {
+      await rm(file, { force: true });
     }
   };
 }
@@ -61,17 +75,17 @@ export function pictureJob(
   address: string,
   context: JobContext,
 ): DownloadJob {
-  return async (file) => {
+  return async () => {
     const warn = (detail: string) => [finding(entry, pictureCheck(role), 'warning', detail)];
-    let answer: DownloadResult;
+    let answer: DownloadResult & { readonly head: Buffer };
     try {
-      answer = await context.fetch(address, file, context.pictureBytes);
+      answer = await context.fetchHead(address, context.pictureBytes);
     } catch (error) {
       return warn(`${address}: ${messageOf(error)}`);
     }
     if (answer.status !== 200) {
       return warn(`${address} answers ${answer.status}: the app shows its placeholder`);
     }
-    return [await inspectPicture(entry, role, { contentType: answer.contentType, file })];
+    return [inspectPicture(entry, role, { contentType: answer.contentType, head: answer.head })];
   };
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { download, DownloadFailure } from './download';
+import { download, DownloadFailure, downloadHead } from './download';
 
 const body = Buffer.alloc(300_000, 7);
 
@@ -87,6 +87,26 @@ describe('download', () => {
     await expect(attempt).rejects.toBeInstanceOf(DownloadFailure);
     await expect(attempt).rejects.toThrow(failure);
   });
+
+  it('keeps only the head of a body, and reads and counts the rest', async () => {
+    const result = await downloadHead(`${base}/chunked-large`, {
+      maxBytes: body.length,
+      headBytes: 150_000,
+    });
+    expect(result).toMatchObject({ status: 200, bytes: body.length });
+    expect(result.head.equals(body.subarray(0, 150_000))).toBe(true);
+  });
+
+  it.each([
+    { path: '/chunked-large', maxBytes: 200_000, failure: /^body over the limit of 195\.3 KiB$/ },
+    { path: '/cut', maxBytes: body.length, failure: /^body cut off after 1000 bytes/ },
+  ])(
+    'reading a head fails for $path as a whole download does',
+    async ({ path, maxBytes, failure }) => {
+      const attempt = downloadHead(`${base}${path}`, { maxBytes, headBytes: 10 });
+      await expect(attempt).rejects.toThrow(failure);
+    },
+  );
 
   it('fails for an address that is not http(s)', async () => {
     await expect(download('ftp://127.0.0.1/x', { file: nextFile(), maxBytes: 1 })).rejects.toThrow(

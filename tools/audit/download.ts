@@ -1,7 +1,7 @@
 import { createWriteStream } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 
 import { formatBytes } from './byte_size';
 
@@ -17,7 +17,7 @@ export const IDLE_TIMEOUT_MS = 30_000;
 const FILE_BUFFER_BYTES = 1024 * 1024;
 
 export interface DownloadOptions {
-  /** Where the body goes; written only for a 200 answer. */
+  /** Where the body goes (`download`); written only for a 200 answer. */
   readonly file: string;
   /** A larger body is cut off and fails. */
   readonly maxBytes: number;
@@ -53,12 +53,20 @@ function request(url: URL, idleTimeoutMs: number): Promise<IncomingMessage> {
   });
 }
 
+/** Where the body of a 200 answer goes, fed beside the counting. */
+type BodySink = (response: IncomingMessage) => Promise<void>;
+
 /**
  * GET `address` as the terminal does (no redirects followed), the body
- * streamed into `options.file` and never held in memory. A status other than
- * 200 resolves with that status and nothing written: its body is not read.
+ * handed to `sink` while it is counted against the limit and watched for
+ * silence. A status other than 200 resolves with that status: its body is
+ * not read.
  */
-export async function download(address: string, options: DownloadOptions): Promise<DownloadResult> {
+async function receive(
+  address: string,
+  options: Omit<DownloadOptions, 'file'>,
+  sink: BodySink,
+): Promise<DownloadResult> {
   const url = new URL(address);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new DownloadFailure(`not an http(s) address: ${address}`);
@@ -79,7 +87,7 @@ export async function download(address: string, options: DownloadOptions): Promi
     );
   }
   let bytes = 0;
-  // Counted beside the pipe rather than in a transform stage, which would cost a copy per chunk.
+  // Counted beside the sink rather than in a transform stage, which would cost a copy per chunk.
   response.on('data', (chunk: Buffer) => {
     bytes += chunk.length;
     options.onBytes?.(chunk.length);
@@ -93,7 +101,7 @@ export async function download(address: string, options: DownloadOptions): Promi
     response.destroy(new DownloadFailure(`no data for ${idleTimeoutMs / 1000} s`)),
   );
   try {
-    await pipeline(response, createWriteStream(options.file, { highWaterMark: FILE_BUFFER_BYTES }));
+    await sink(response);
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
     throw new DownloadFailure(`body cut off after ${bytes} bytes (${String(error)})`);
@@ -102,4 +110,34 @@ export async function download(address: string, options: DownloadOptions): Promi
     throw new DownloadFailure(`body cut off after ${bytes} of ${declared} bytes`);
   }
   return { status, contentType, bytes };
+}
+
+/** The body streamed into `options.file`, never held in memory; written only for a 200 answer. */
+export function download(address: string, options: DownloadOptions): Promise<DownloadResult> {
+  return receive(address, options, (response) =>
+    pipeline(response, createWriteStream(options.file, { highWaterMark: FILE_BUFFER_BYTES })),
+  );
+}
+
+/**
+ * The body's first `headBytes` kept, the rest read, counted and dropped: for
+ * pictures, whose type and pixel size their first bytes tell, so that they
+ * need no file and no more memory than that.
+ */
+export async function downloadHead(
+  address: string,
+  options: Omit<DownloadOptions, 'file'> & { readonly headBytes: number },
+): Promise<DownloadResult & { readonly head: Buffer }> {
+  const kept: Buffer[] = [];
+  let keptBytes = 0;
+  const result = await receive(address, options, async (response) => {
+    response.on('data', (chunk: Buffer) => {
+      if (keptBytes >= options.headBytes) return;
+      const part = chunk.subarray(0, options.headBytes - keptBytes);
+      kept.push(part);
+      keptBytes += part.length;
+    });
+    await finished(response);
+  });
+  return { ...result, head: Buffer.concat(kept) };
 }

@@ -1,4 +1,4 @@
-import { imageSizeFromFile } from 'image-size/fromFile';
+import { imageSize } from 'image-size';
 
 import { parseMediaType } from '../../src/services/qrv/media_type';
 import { finding, type Finding } from './finding';
@@ -17,10 +17,17 @@ const mediaTypesOf: Readonly<Record<string, readonly string[]>> = {
   tiff: ['image/tiff'],
 };
 
+/**
+ * The first bytes of a picture that the size reader looks at (as many as it
+ * reads of a file): the type and pixel size of every format it knows are in
+ * there, a JPEG's after its metadata.
+ */
+export const PICTURE_HEAD_BYTES = 512 * 1024;
+
 export interface PictureAnswer {
   readonly contentType: string | null;
-  /** The body as downloaded. */
-  readonly file: string;
+  /** The body's first `PICTURE_HEAD_BYTES` bytes, or all of a shorter one. */
+  readonly head: Buffer;
 }
 
 /** "icon", "header" or "screenshot 2": also the check's name after "picture.". */
@@ -33,20 +40,16 @@ export const pictureCheck = (role: PictureRole) => `picture.${role.replace(' ', 
  * type, and (for the icon) square. The app shows a placeholder for any
  * picture it cannot draw, so nothing here is worse than a warning.
  */
-export async function inspectPicture(
-  entry: string,
-  role: PictureRole,
-  answer: PictureAnswer,
-): Promise<Finding> {
+export function inspectPicture(entry: string, role: PictureRole, answer: PictureAnswer): Finding {
   const check = pictureCheck(role);
   const warn = (detail: string) => finding(entry, check, 'warning', detail);
   const essence = answer.contentType === null ? null : parseMediaType(answer.contentType)?.essence;
   if (!essence?.startsWith('image/')) {
     return warn(`sent as ${answer.contentType ?? 'no type'}, which is no image type`);
   }
-  let size: Awaited<ReturnType<typeof imageSizeFromFile>>;
+  let size: ReturnType<typeof imageSize>;
   try {
-    size = await imageSizeFromFile(answer.file);
+    size = imageSize(answer.head);
   } catch (error) {
     return warn(`sent as ${essence}, but the bytes are no picture (${String(error)})`);
   }
