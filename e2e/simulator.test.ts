@@ -2,7 +2,9 @@ import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import ApkReader from '@devicefarmer/adbkit-apkreader';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ZipFile } from 'yazl';
 
 import { PackageTable } from '../simulator/host/package_table';
 import { startSimulatorHost, type SimulatorHost } from '../simulator/host/simulator_host';
@@ -26,7 +28,8 @@ import {
 import { findChromium, launchChromium } from '../shared/chromium';
 import { NetnsPair, netnsUnavailableReason } from '../tools/testing/netns';
 import {
-  expectUpdateBadgeOnlyOn,
+  DEMO_UPDATES,
+  expectUpdateBadgesOn,
   openCatalogue,
   openUpdate,
   percents,
@@ -55,9 +58,22 @@ const describeInNetns = noNetns ? describe.skip : describe;
 
 jest.setTimeout(120_000);
 
-const demoTable = () => JSON.parse(readFileSync(demoDeviceFile, 'utf8')) as Record<string, number>;
-const readTable = (file: string) =>
-  JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>;
+/** A device file as the host writes it. */
+interface DeviceFile {
+  apiLevel: number;
+  packages: Record<string, { versionCode: number; signer: string }>;
+}
+const demoTable = () => JSON.parse(readFileSync(demoDeviceFile, 'utf8')) as DeviceFile;
+const readTable = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as DeviceFile;
+/** The demo device after the update of Kasse to 3.8.2, signed by the key of the version before. */
+const withKasseUpdated = (): DeviceFile => {
+  const demo = demoTable();
+  const kasse = demo.packages['de.kerrow.ostrin.kasse']!;
+  return {
+    ...demo,
+    packages: { ...demo.packages, 'de.kerrow.ostrin.kasse': { ...kasse, versionCode: 382 } },
+  };
+};
 
 describeInBrowser('the simulator in Chromium', () => {
   let browser: Browser;
@@ -105,7 +121,7 @@ describeInBrowser('the simulator in Chromium', () => {
     it('finds the demo server, chooses it, marks the outdated entry, and installs its update', async () => {
       const traffic = watchHostTraffic(page);
       await openCatalogue(page, demo.url);
-      await expectUpdateBadgeOnlyOn(page, 'OSTRIN Kasse', 'OSTRIN Kundendisplay');
+      await expectUpdateBadgesOn(page, DEMO_UPDATES);
       await openUpdate(page, 'OSTRIN Kasse');
 
       await page.getByText('Aktualisieren', { exact: true }).click();
@@ -131,7 +147,7 @@ describeInBrowser('the simulator in Chromium', () => {
       await overlay.getByRole('button', { name: 'Installieren' }).click();
       await page.getByText('App ist aktuell').waitFor({ timeout: 30_000 });
       expect(await overlay.count()).toBe(0);
-      expect(readTable(deviceFile)).toEqual({ ...demoTable(), 'de.kerrow.ostrin.kasse': 382 });
+      expect(readTable(deviceFile)).toEqual(withKasseUpdated());
       expect(traffic.statuses().filter((s) => !s.startsWith('downloading'))).toEqual([
         'installing',
         'installationDone',
@@ -163,14 +179,17 @@ describeInBrowser('the simulator in Chromium', () => {
       await Promise.all(running.splice(0).map((part) => part.close()));
     });
 
-    /** Store servers (one per name) on the host's virtual network, and a device that starts as the demo's. */
-    async function road(names: string[], catalogueDir?: string) {
+    /**
+     * Store servers (one per name) on the host's virtual network, and a device
+     * that starts as the demo's (at Android level `apiLevel` when given).
+     */
+    async function road(names: string[], catalogueDir?: string, apiLevel?: number) {
       const servers = await Promise.all(
         names.map(() => startStoreServer({ port: 0, catalogueDir })),
       );
       running.push(...servers);
       const deviceFile = join(mkdtempSync(join(folder, 'device-')), 'device.json');
-      writeFileSync(deviceFile, JSON.stringify(demoTable()));
+      writeFileSync(deviceFile, JSON.stringify({ ...demoTable(), ...(apiLevel && { apiLevel }) }));
       const host = await startSimulatorHost({
         webRoot: webExportDir,
         port: 0,
@@ -200,25 +219,75 @@ describeInBrowser('the simulator in Chromium', () => {
       await page.close();
     });
 
-    it('a corrupt package: no question, the button again, and the device unchanged', async () => {
-      const catalogue = join(folder, 'corrupt-catalogue');
+    /** A copy of the demo catalogue with `apk` replaced by `bytes`. */
+    function catalogueWith(apk: string, bytes: Buffer | string): string {
+      const catalogue = mkdtempSync(join(folder, 'catalogue-'));
       cpSync(demoCatalogueDir, catalogue, { recursive: true });
-      writeFileSync(
-        join(catalogue, 'pakete/ostrin-kasse-382.apk'),
-        'PK\u0003\u0004 broken in transit',
+      writeFileSync(join(catalogue, apk), bytes);
+      return catalogue;
+    }
+
+    /** Kasse 3.8.2 with its manifest alone, as it was before it was signed. */
+    async function unsignedKasse(): Promise<Buffer> {
+      const signed = join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk');
+      const zip = new ZipFile();
+      zip.addBuffer(
+        await (await ApkReader.open(signed)).readContent('AndroidManifest.xml'),
+        'AndroidManifest.xml',
       );
-      const { host, deviceFile, page, traffic } = await road(['QRV-API Demo'], catalogue);
-      await openCatalogue(page, host.url);
-      await openUpdate(page, 'OSTRIN Kasse');
-      const done = traffic.nextDone();
-      await page.getByText('Aktualisieren', { exact: true }).click();
-      await done;
-      await page.getByText('Aktualisieren', { exact: true }).waitFor({ timeout: 30_000 });
-      expect(traffic.statuses().at(-1)).toMatch(/^installationError=Not an Android package: /);
-      expect(traffic.questions()).toBe(0);
-      expect(readTable(deviceFile)).toEqual(demoTable());
-      await page.close();
-    });
+      zip.end();
+      const chunks: Buffer[] = [];
+      for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    }
+
+    // What a terminal's installer refuses, the simulated one refuses too.
+    it.each([
+      {
+        case: 'a corrupt package',
+        entry: 'OSTRIN Kasse',
+        catalogue: async () =>
+          catalogueWith('pakete/ostrin-kasse-382.apk', 'PK\u0003\u0004 broken in transit'),
+        says: /^installationError=Not an Android package: /,
+      },
+      {
+        case: 'an update signed by another key than the installed version',
+        entry: 'OSTRIN Etikettendruck',
+        says: /^installationError=INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de\.kerrow\.ostrin\.etiketten signatures do not match newer version; ignoring!$/,
+      },
+      {
+        case: 'a package without signature',
+        entry: 'OSTRIN Kasse',
+        catalogue: async () => catalogueWith('pakete/ostrin-kasse-382.apk', await unsignedKasse()),
+        says: /^installationError=INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_\d+\.apk: No signature found$/,
+      },
+      {
+        case: 'a package for a newer Android than the device',
+        entry: 'OSTRIN Kasse',
+        apiLevel: 20,
+        says: /^installationError=INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #21 \(current version is #20\)$/,
+      },
+    ])(
+      '$case: an installation error, no question, the button again, and the device unchanged',
+      async ({ entry, catalogue, apiLevel, says }) => {
+        const { host, deviceFile, page, traffic } = await road(
+          ['QRV-API Demo'],
+          await catalogue?.(),
+          apiLevel,
+        );
+        const before = readTable(deviceFile);
+        await openCatalogue(page, host.url);
+        await openUpdate(page, entry);
+        const done = traffic.nextDone();
+        await page.getByText('Aktualisieren', { exact: true }).click();
+        await done;
+        await page.getByText('Aktualisieren', { exact: true }).waitFor({ timeout: 30_000 });
+        expect(traffic.statuses().at(-1)).toMatch(says);
+        expect(traffic.questions()).toBe(0);
+        expect(readTable(deviceFile)).toEqual(before);
+        await page.close();
+      },
+    );
 
     it("opened without the token, or with an earlier run's: says so in one line, and where the address comes from", async () => {
       const { host, page } = await road(['QRV-API Demo']);
@@ -308,17 +377,13 @@ describeInNetns('npm run demo -- --lan, between two network namespaces', () => {
   it('finds the announced server, chooses it and installs the update', async () => {
     const page = await browser.newPage();
     await openCatalogue(page, demo.url);
-    await expectUpdateBadgeOnlyOn(page, 'OSTRIN Kasse', 'OSTRIN Kundendisplay');
+    await expectUpdateBadgesOn(page, DEMO_UPDATES);
     await openUpdate(page, 'OSTRIN Kasse');
     await page.getByText('Aktualisieren', { exact: true }).click();
     const overlay = page.locator('#simulator-installer');
     await overlay.waitFor({ timeout: 30_000 });
     await overlay.getByRole('button', { name: 'Installieren' }).click();
     await page.getByText('App ist aktuell').waitFor({ timeout: 30_000 });
-    const table = JSON.parse(readFileSync(deviceFile, 'utf8')) as Record<string, number>;
-    expect(table).toEqual({
-      ...JSON.parse(readFileSync(demoDeviceFile, 'utf8')),
-      'de.kerrow.ostrin.kasse': 382,
-    });
+    expect(readTable(deviceFile)).toEqual(withKasseUpdated());
   });
 });

@@ -46,16 +46,31 @@ export async function openCatalogue(page: Page, url: string): Promise<void> {
   await page.getByText('Update verfügbar').first().waitFor({ timeout: 60_000 });
 }
 
-/** "Update verfügbar" shows exactly once, on the card of `name` (the list runs top to bottom). */
-export async function expectUpdateBadgeOnlyOn(page: Page, name: string, next: string) {
-  const badges = page.getByText('Update verfügbar', { exact: true });
-  expect(await badges.count()).toBe(1);
-  const badge = (await badges.boundingBox())!;
-  const own = (await page.getByText(name, { exact: true }).boundingBox())!;
-  const below = (await page.getByText(next, { exact: true }).boundingBox())!;
-  expect(badge.y).toBeGreaterThan(own.y);
-  expect(badge.y).toBeLessThan(below.y);
+/** A card of the catalogue by its name, with the name of the card below it (null for the last). */
+export interface CatalogueCard {
+  readonly name: string;
+  readonly next: string | null;
 }
+
+/** "Update verfügbar" shows once on each of `cards` and nowhere else (the list runs top to bottom). */
+export async function expectUpdateBadgesOn(page: Page, cards: readonly CatalogueCard[]) {
+  const badges = page.getByText('Update verfügbar', { exact: true });
+  expect(await badges.count()).toBe(cards.length);
+  const ys = await Promise.all(
+    (await badges.all()).map(async (badge) => (await badge.boundingBox())!.y),
+  );
+  for (const { name, next } of cards) {
+    const own = (await page.getByText(name, { exact: true }).boundingBox())!;
+    const below = next ? (await page.getByText(next, { exact: true }).boundingBox())!.y : Infinity;
+    expect([name, ys.filter((y) => y > own.y && y < below).length]).toEqual([name, 1]);
+  }
+}
+
+/** The demo device's cards with an update: Kasse, and Etikettendruck, whose update a terminal refuses. */
+export const DEMO_UPDATES: readonly CatalogueCard[] = [
+  { name: 'OSTRIN Kasse', next: 'OSTRIN Kundendisplay' },
+  { name: 'OSTRIN Etikettendruck', next: null },
+];
 
 /** From the catalogue to the detail screen of `name`, up to its "Aktualisieren" button. */
 export async function openUpdate(page: Page, name: string) {

@@ -1,7 +1,8 @@
 /**
  * `npm run bench:download`: a 64 MiB package from the demo store server on
  * loopback, through the desktop simulator's installer (download, manifest,
- * question answered "Installieren", table), against `curl -o` of the same
+ * signature, question answered "Installieren", table; the package is signed
+ * with apksigner, which must be installed), against `curl -o` of the same
  * address in the same run. Prints the throughput of both and their ratio,
  * the host's peak RSS growth, the progress events per run and the time from
  * the start call to the first progress event (medians of several runs).
@@ -34,6 +35,7 @@ import { PackageTable } from '../simulator/host/package_table';
 import { startSimulatorHost } from '../simulator/host/simulator_host';
 import { VirtualNetwork } from '../simulator/host/virtual_network';
 import { demoCatalogueDir, startStoreServer } from '../simulator/store_server';
+import { DEMO_KEY, signPackage } from '../simulator/store_server/scripts/build_demo_packages';
 import { InstallStatus } from '../src/models/install_status';
 import { SimulatorConnection } from '../src/platform/simulator/simulator_connection';
 import {
@@ -69,7 +71,10 @@ async function runHost(folder: string): Promise<void> {
   process.stdin.once('close', () => void host.close().then(() => process.exit(0))).resume();
 }
 
-/** A real package of the demo's kasse entry, made large by a stored (uncompressed) asset. */
+/**
+ * A real package of the demo's kasse entry, made large by a stored
+ * (uncompressed) asset, and signed with the demo key as the installer wants.
+ */
 async function writeLargePackage(file: string): Promise<number> {
   const demoApk = join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk');
   const reader = await ApkReader.open(demoApk);
@@ -77,9 +82,12 @@ async function writeLargePackage(file: string): Promise<number> {
   zip.addBuffer(await reader.readContent('AndroidManifest.xml'), 'AndroidManifest.xml');
   zip.addBuffer(randomBytes(PADDING_BYTES), 'assets/padding.bin', { compress: false });
   zip.end();
-  const out = createWriteStream(file);
+  const unsigned = `${file}.unsigned`;
+  const out = createWriteStream(unsigned);
   zip.outputStream.pipe(out);
   await once(out, 'close');
+  signPackage(unsigned, file, DEMO_KEY);
+  rmSync(unsigned);
   return readFileSync(file).length;
 }
 

@@ -3,12 +3,14 @@
  * Results go to stdout, the app's own log lines to stderr.
  */
 
+import { auditCommand } from './audit/audit_command';
 import { catalogueCommand } from './catalogue_command';
 import { discoverCommand } from './discover_command';
 
 type Command = (args: string[]) => Promise<number>;
 
 const commands: Record<string, Command> = {
+  audit: auditCommand,
   catalogue: catalogueCommand,
   discover: discoverCommand,
 };
@@ -23,10 +25,17 @@ async function run(argv: string[]): Promise<number> {
   return command(args);
 }
 
-run(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    process.stderr.write(`${String(error)}\n`);
-    process.exit(1);
-  },
-);
+/**
+ * Ends the process once stdout has handed over everything written to it: a
+ * pipe takes 64 KiB at a time, and `process.exit` alone drops the rest of a
+ * large result. (Sockets the app code leaves open must not keep a finished
+ * command alive, so the process does end here.)
+ */
+function exitAfterOutput(code: number): void {
+  process.stdout.write('', () => process.exit(code));
+}
+
+run(process.argv.slice(2)).then(exitAfterOutput, (error: unknown) => {
+  process.stderr.write(`${String(error)}\n`);
+  exitAfterOutput(1);
+});

@@ -2,8 +2,10 @@
 # Installs what the app and its tests need on a fresh Debian machine: the npm
 # packages from the lock file and, where we may, Debian's chromium (browser
 # tests), iproute2 (network-namespace tests), aapt with the Android framework
-# resources (the demo packages rebuild to the same bytes) and the JDK that runs
-# the npm package's Kotlin compiler and compiles the Android stubs (check:kotlin).
+# resources and apksigner (the demo packages rebuild to the same bytes, signed,
+# and the signature verifier is checked against apksigner), and the JDK that
+# runs apksigner, the npm package's Kotlin compiler and compiles the Android
+# stubs (check:kotlin).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,7 +14,7 @@ as_root() {
 }
 
 missing=()
-for package in chromium iproute2 aapt android-framework-res openjdk-17-jdk-headless; do
+for package in chromium iproute2 aapt android-framework-res apksigner openjdk-17-jdk-headless; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'ok installed' || missing+=("$package")
 done
 

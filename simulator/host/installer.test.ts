@@ -7,7 +7,15 @@ import { join } from 'node:path';
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
 import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
-import { demoDeviceFile, startStoreServer, type StoreServer } from '../store_server';
+import ApkReader from '@devicefarmer/adbkit-apkreader';
+import { ZipFile } from 'yazl';
+
+import {
+  demoCatalogueDir,
+  demoDeviceFile,
+  startStoreServer,
+  type StoreServer,
+} from '../store_server';
 import { SimulatedInstaller } from './installer';
 import { PackageTable } from './package_table';
 
@@ -21,14 +29,33 @@ let broken: string;
 
 const BIG = 1_000_000;
 
+const demoApk = (name: string) => readFileSync(join(demoCatalogueDir, 'pakete', name));
+/** Kasse 3.8.2 with its manifest alone: a package that was never signed. */
+let unsignedKasse: Buffer;
+/**
+ * Kasse 3.8.2 with a byte of comment added to its ZIP end record after
+ * signing: the v2 and v3 digests cover it, so those signatures no longer hold.
+ */
+let tamperedKasse: Buffer;
+
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'simulated-installer-'));
+  const signed = demoApk('ostrin-kasse-382.apk');
+  unsignedKasse = await zipOf({
+    'AndroidManifest.xml': await (await ApkReader.open(signed)).readContent('AndroidManifest.xml'),
+  });
+  tamperedKasse = Buffer.concat([signed, Buffer.from('x')]);
+  tamperedKasse.writeUInt16LE(1, signed.length - 2);
   storeServer = await startStoreServer({ port: 0 });
   brokenServer = createServer((request, response) => {
     if (request.url === '/corrupt') {
       // Served as a package, but no ZIP archive.
       response.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' });
       response.end(Buffer.from('PK\u0003\u0004 but nothing of a package follows'));
+    } else if (request.url === '/unsigned' || request.url === '/tampered') {
+      const bytes = request.url === '/unsigned' ? unsignedKasse : tamperedKasse;
+      response.writeHead(200, { 'Content-Length': bytes.length });
+      response.end(bytes);
     } else if (request.url === '/truncated') {
       response.writeHead(200, { 'Content-Length': 5000 });
       response.write(Buffer.alloc(1000));
@@ -62,6 +89,20 @@ afterAll(async () => {
   brokenServer.close();
   rmSync(folder, { recursive: true, force: true });
 });
+
+/** A ZIP archive of `entries`, by name. */
+async function zipOf(entries: Record<string, Buffer>): Promise<Buffer> {
+  const zip = new ZipFile();
+  for (const [name, content] of Object.entries(entries)) zip.addBuffer(content, name);
+  zip.end();
+  const chunks: Buffer[] = [];
+  for await (const chunk of zip.outputStream) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** The demo key's certificate digest, and the other demo key's, as `apksigner verify --print-certs` gives them. */
+const DEMO_SIGNER = '0088fe4abbe6c63865ebf4ffbc954364d90ba23d8c432574c9745ccf3402e267';
+const OTHER_SIGNER = 'e1c1f734ce27e07e27b58aa36b0b830fad3a7bb0625abb8d4c39310d0b9190a0';
 
 const demoPackage = (id: string, version: string) => `${storeServer.url}/${id}/${version}`;
 
@@ -133,10 +174,14 @@ describe('a package the installer takes', () => {
     ]);
     expect(outcome.lifecycle).toEqual(['paused', 'resumed']);
     expect(table.versionOf('de.kerrow.ostrin.kasse')).toBe(382);
+    const demo = JSON.parse(readFileSync(demoDeviceFile, 'utf8'));
     const written = JSON.parse(readFileSync(table.file!, 'utf8'));
     expect(written).toEqual({
-      ...JSON.parse(readFileSync(demoDeviceFile, 'utf8')),
-      'de.kerrow.ostrin.kasse': 382,
+      apiLevel: 34,
+      packages: {
+        ...demo.packages,
+        'de.kerrow.ostrin.kasse': { versionCode: 382, signer: DEMO_SIGNER },
+      },
     });
     // Only the table is left beside it: the atomic write's new file was renamed over it.
     expect(readdirSync(join(table.file!, '..'))).toEqual(['device.json']);
@@ -158,6 +203,25 @@ describe('a package the installer takes', () => {
       expect.objectContaining({ versionCode: Number(version), update }),
     ]);
     expect(after(outcome).at(-1)).toEqual({ status: InstallStatus.installationDone });
+  });
+
+  it.each([
+    {
+      case: 'the first installation of a package, whatever its signer',
+      table: () => PackageTable.inMemory(new Map()),
+    },
+    {
+      case: 'an update over a table of the older form, which knows no signer',
+      table: () => PackageTable.inMemory(new Map([['de.kerrow.ostrin.etiketten', 103]])),
+    },
+  ])('installs $case, and records the signer', async ({ table: makeTable }) => {
+    const table = makeTable();
+    const outcome = await install(table, demoPackage('ostrin-etiketten', '110'), true);
+    expect(after(outcome).at(-1)).toEqual({ status: InstallStatus.installationDone });
+    expect(table.installed('de.kerrow.ostrin.etiketten')).toEqual({
+      versionCode: 110,
+      signer: OTHER_SIGNER,
+    });
   });
 
   it('on "Abbrechen" reports the run canceled and changes nothing', async () => {
@@ -188,6 +252,10 @@ describe('a package the installer takes', () => {
 });
 
 describe('what the installer refuses without asking', () => {
+  const olderDevice = () => {
+    const demo = PackageTable.fromFile(join(folder, 'absent.json'), demoDeviceFile);
+    return PackageTable.inMemory({ apiLevel: 20, packages: demo.entries() });
+  };
   it.each([
     {
       case: 'a file that is no package',
@@ -199,8 +267,29 @@ describe('what the installer refuses without asking', () => {
       url: () => demoPackage('ostrin-fiskal', '410'),
       says: /^de\.kerrow\.ostrin\.fiskal: version code 410 is lower than the installed 412$/,
     },
-  ])('$case: installation error', async ({ url, says }) => {
-    const table = demoDevice();
+    {
+      case: 'an update signed by another key than the installed version',
+      url: () => demoPackage('ostrin-etiketten', '110'),
+      says: /^INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de\.kerrow\.ostrin\.etiketten signatures do not match newer version; ignoring!$/,
+    },
+    {
+      case: 'a package that was never signed',
+      url: () => `${broken}/unsigned`,
+      says: /^INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_\d+\.apk: No signature found$/,
+    },
+    {
+      case: 'a package changed after signing',
+      url: () => `${broken}/tampered`,
+      says: /^INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_\d+\.apk: APK Signature Scheme v3 signer #1: SHA-256 digest of contents did not verify$/,
+    },
+    {
+      case: 'a package for a newer Android than the device',
+      table: olderDevice,
+      url: () => demoPackage('ostrin-kasse', '382'),
+      says: /^INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #21 \(current version is #20\)$/,
+    },
+  ])('$case: installation error', async ({ url, says, table: makeTable = demoDevice }) => {
+    const table = makeTable();
     const before = table.entries();
     const outcome = await install(table, url());
     expect(after(outcome)).toEqual([
@@ -210,6 +299,7 @@ describe('what the installer refuses without asking', () => {
     expect(outcome.asked).toEqual([]);
     expect(outcome.lifecycle).toEqual([]);
     expect(table.entries()).toEqual(before);
+    if (table.file) expect(existsSync(table.file)).toBe(false);
     expect(outcome.leftovers).toEqual([]);
   });
 });
@@ -266,6 +356,6 @@ it('starts a device file that does not exist from the initial table, and leaves 
   expect(existsSync(file)).toBe(false);
   writeFileSync(file, '{"de.kerrow.ostrin.kasse": 382}');
   expect(PackageTable.fromFile(file, demoDeviceFile).entries()).toEqual(
-    new Map([['de.kerrow.ostrin.kasse', 382]]),
+    new Map([['de.kerrow.ostrin.kasse', { versionCode: 382, signer: null }]]),
   );
 });

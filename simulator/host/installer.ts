@@ -1,14 +1,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
 import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
-import { InvalidPackageError, readApkManifest } from './apk_manifest';
+import { InvalidPackageError, readApkManifest, verifyApkSignature } from '../apk';
 import { DownloadFailure, downloadToFile } from './download';
-import type { PackageTable } from './package_table';
 import { errorMessage } from './error_message';
+import { packageRefusal, signerKey } from './install_rules';
+import type { PackageTable } from './package_table';
 
 /** The only destination names a page may give: nothing else can reach the file system. */
 const PACKAGE_FILE_NAME = /^update_\d+\.apk$/;
@@ -45,9 +46,9 @@ export interface SimulatedInstallerOptions {
 /**
  * The download-and-install facility of the simulated device: downloads the
  * package into a temporary folder under the destination name, then does what
- * Android's installer does with it: reads the manifest, refuses what is no
- * package and what would lower the installed version, and else asks the
- * user. The temporary folder is gone when a run ends, however it ends.
+ * Android's installer does with it: reads the manifest and the signatures,
+ * refuses what Android would refuse (see `packageRefusal`), and else asks
+ * the user. The temporary folder is gone when a run ends, however it ends.
  */
 export class SimulatedInstaller {
   constructor(private readonly options: SimulatedInstallerOptions) {}
@@ -96,12 +97,17 @@ export class SimulatedInstaller {
       handlers.status(InstallStatus.installationError, error.message);
       return;
     }
-    const installed = table.versionOf(manifest.packageName);
-    if (installed !== null && manifest.versionCode < installed) {
-      handlers.status(
-        InstallStatus.installationError,
-        `${manifest.packageName}: version code ${manifest.versionCode} is lower than the installed ${installed}`,
-      );
+    const signature = await verifyApkSignature(file);
+    const installed = table.installed(manifest.packageName);
+    const refusal = packageRefusal({
+      manifest,
+      signature,
+      installed,
+      apiLevel: table.apiLevel,
+      fileName: basename(file),
+    });
+    if (refusal !== null) {
+      handlers.status(InstallStatus.installationError, refusal);
       return;
     }
 
@@ -120,7 +126,10 @@ export class SimulatedInstaller {
         return;
       }
       try {
-        await table.install(manifest.packageName, manifest.versionCode);
+        await table.install(manifest.packageName, {
+          versionCode: manifest.versionCode,
+          signer: signerKey(signature),
+        });
       } catch (error) {
         handlers.status(
           InstallStatus.installationError,

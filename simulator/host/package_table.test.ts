@@ -4,14 +4,43 @@ import { join } from 'node:path';
 
 import { PackageTable, parsePackageTable, PackageTableError } from './package_table';
 
+const SIGNER = 'ab'.repeat(32);
+const OTHER = 'cd'.repeat(32);
+
 describe('reading a package table file', () => {
-  it('takes package names with whole version codes', () => {
-    expect(parsePackageTable('{"de.a": 12, "de.b": 0}', 'device.json')).toEqual(
-      new Map([
-        ['de.a', 12],
-        ['de.b', 0],
-      ]),
-    );
+  it.each([
+    {
+      form: 'the older form: version codes only, Android 14, signers unknown',
+      text: '{"de.a": 12, "de.b": 0}',
+      apiLevel: 34,
+      packages: {
+        'de.a': { versionCode: 12, signer: null },
+        'de.b': { versionCode: 0, signer: null },
+      },
+    },
+    {
+      form: 'the newer form: the Android level and each package with its signer',
+      text: `{"apiLevel": 28, "packages": {"de.a": {"versionCode": 12, "signer": "${SIGNER}"}, "de.b": {"versionCode": 3, "signer": "${SIGNER},${OTHER}"}}}`,
+      apiLevel: 28,
+      packages: {
+        'de.a': { versionCode: 12, signer: SIGNER },
+        'de.b': { versionCode: 3, signer: `${SIGNER},${OTHER}` },
+      },
+    },
+    {
+      form: 'the newer form without level, and a package without signer or as a bare version code',
+      text: '{"packages": {"de.a": {"versionCode": 12}, "de.b": 7}}',
+      apiLevel: 34,
+      packages: {
+        'de.a': { versionCode: 12, signer: null },
+        'de.b': { versionCode: 7, signer: null },
+      },
+    },
+  ])('reads $form', ({ text, apiLevel, packages }) => {
+    expect(parsePackageTable(text, 'device.json')).toEqual({
+      apiLevel,
+      packages: new Map(Object.entries(packages)),
+    });
   });
 
   it.each([
@@ -22,27 +51,44 @@ describe('reading a package table file', () => {
     },
     {
       text: '{"de.a": "12"}',
-      says: /^device\.json: "de\.a" must be a version code \(a whole number ≥ 0\), not "12"$/,
+      says: /^device\.json: "de\.a" must be a version code \(a whole number ≥ 0\) or \{"versionCode": …, "signer": …\}, not "12"$/,
     },
     { text: '{"de.a": 1.5}', says: /"de\.a" must be a version code/ },
     { text: '{"de.a": -1}', says: /"de\.a" must be a version code/ },
     { text: '{"": 1}', says: /a package name is empty/ },
+    { text: '{"packages": [1]}', says: /^device\.json: "packages" must be an object/ },
+    { text: '{"apiLevel": "34", "packages": {}}', says: /"apiLevel" must be an Android API level/ },
+    { text: '{"apiLevel": 0, "packages": {}}', says: /"apiLevel" must be an Android API level/ },
+    {
+      text: '{"packages": {"de.a": {"versionCode": 1, "signer": "AB:CD"}}}',
+      says: /^device\.json: the signer of "de\.a" must be a certificate's SHA-256 digest/,
+    },
+    { text: '{"packages": {"de.a": {"signer": null}}}', says: /"de\.a" must be a version code/ },
   ])('refuses $text', ({ text, says }) => {
     expect(() => parsePackageTable(text, 'device.json')).toThrow(PackageTableError);
     expect(() => parsePackageTable(text, 'device.json')).toThrow(says);
   });
 });
 
-it('keeps both of two installations recorded at once (two pages), in memory and in its file', async () => {
+it('keeps both of two installations recorded at once (two pages), in memory and in its file, in the newer form', async () => {
   const folder = mkdtempSync(join(tmpdir(), 'package-table-'));
   try {
     const file = join(folder, 'device.json');
     writeFileSync(file, '{"de.a": 1}');
     const table = PackageTable.fromFile(file, file);
-    await Promise.all([table.install('de.b', 2), table.install('de.c', 3)]);
-    const expected = { 'de.a': 1, 'de.b': 2, 'de.c': 3 };
-    expect(Object.fromEntries(table.entries())).toEqual(expected);
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(expected);
+    await Promise.all([
+      table.install('de.b', { versionCode: 2, signer: SIGNER }),
+      table.install('de.c', { versionCode: 3, signer: OTHER }),
+    ]);
+    const packages = {
+      'de.a': { versionCode: 1, signer: null },
+      'de.b': { versionCode: 2, signer: SIGNER },
+      'de.c': { versionCode: 3, signer: OTHER },
+    };
+    expect(Object.fromEntries(table.entries())).toEqual(packages);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ apiLevel: 34, packages });
+    // What it wrote reads back as it was.
+    expect(PackageTable.fromFile(file, file).entries()).toEqual(table.entries());
     expect(readdirSync(folder)).toEqual(['device.json']);
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -13,34 +13,89 @@ export class PackageTableError extends Error {
 
 const cut = (text: string) => (text.length > 60 ? `${text.slice(0, 60)}…` : text);
 
+/** One installed package. */
+export interface InstalledPackage {
+  readonly versionCode: number;
+  /**
+   * SHA-256 of its signer's certificate, lower-case hex (several signers'
+   * sorted and joined by commas), which an update must share; null in a table
+   * of the older form, which recorded no signer.
+   */
+  readonly signer: string | null;
+}
+
+/** What a device file holds: the device's Android level and its installed packages. */
+export interface DeviceContents {
+  /** Android's API level (`Build.VERSION.SDK_INT`) of the simulated device. */
+  readonly apiLevel: number;
+  readonly packages: ReadonlyMap<string, InstalledPackage>;
+}
+
+/** Android 14, the level of the terminals in the field. */
+export const DEFAULT_API_LEVEL = 34;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isVersionCode = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function installedPackage(name: string, value: unknown, source: string): InstalledPackage {
+  if (isVersionCode(value)) return { versionCode: value, signer: null };
+  if (isObject(value) && isVersionCode(value.versionCode)) {
+    const { signer } = value;
+    if (signer === undefined || signer === null)
+      return { versionCode: value.versionCode, signer: null };
+    if (typeof signer === 'string' && /^[0-9a-f]{64}(,[0-9a-f]{64})*$/.test(signer)) {
+      return { versionCode: value.versionCode, signer };
+    }
+    throw new PackageTableError(
+      `${source}: the signer of "${cut(name)}" must be a certificate's SHA-256 digest (64 lower-case hex digits, several joined by commas), not ${cut(JSON.stringify(signer))}`,
+    );
+  }
+  throw new PackageTableError(
+    `${source}: "${cut(name)}" must be a version code (a whole number ≥ 0) or {"versionCode": …, "signer": …}, not ${cut(JSON.stringify(value))}`,
+  );
+}
+
 /**
- * Reads a package table: a JSON object from package name to the installed
- * version code (a whole number, as Android's `versionCode`). `source` names
- * the file in errors.
+ * Reads a device file: `{"apiLevel": 34, "packages": {"package.name":
+ * {"versionCode": 370, "signer": "<certificate SHA-256>"}}}`, or the older
+ * form `{"package.name": versionCode}` (Android level 34, signers unknown).
+ * The two cannot be confused: an Android package name holds a dot, so no
+ * package is called "packages". `source` names the file in errors.
  */
-export function parsePackageTable(text: string, source: string): Map<string, number> {
+export function parsePackageTable(text: string, source: string): DeviceContents {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch (error) {
     throw new PackageTableError(`${source}: not JSON (${String(error)})`);
   }
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+  if (!isObject(json)) {
     throw new PackageTableError(
       `${source}: expected an object of package name → version code, not ${cut(JSON.stringify(json))}`,
     );
   }
-  const table = new Map<string, number>();
-  for (const [name, code] of Object.entries(json)) {
-    if (name === '') throw new PackageTableError(`${source}: a package name is empty`);
-    if (typeof code !== 'number' || !Number.isSafeInteger(code) || code < 0) {
-      throw new PackageTableError(
-        `${source}: "${cut(name)}" must be a version code (a whole number ≥ 0), not ${cut(JSON.stringify(code))}`,
-      );
-    }
-    table.set(name, code);
+  const newForm = 'packages' in json;
+  const listed = newForm ? json.packages : json;
+  if (!isObject(listed)) {
+    throw new PackageTableError(
+      `${source}: "packages" must be an object of package name → package, not ${cut(JSON.stringify(listed))}`,
+    );
   }
-  return table;
+  const apiLevel = newForm ? (json.apiLevel ?? DEFAULT_API_LEVEL) : DEFAULT_API_LEVEL;
+  if (typeof apiLevel !== 'number' || !Number.isSafeInteger(apiLevel) || apiLevel < 1) {
+    throw new PackageTableError(
+      `${source}: "apiLevel" must be an Android API level (a whole number ≥ 1), not ${cut(JSON.stringify(apiLevel))}`,
+    );
+  }
+  const packages = new Map<string, InstalledPackage>();
+  for (const [name, value] of Object.entries(listed)) {
+    if (name === '') throw new PackageTableError(`${source}: a package name is empty`);
+    packages.set(name, installedPackage(name, value, source));
+  }
+  return { apiLevel, packages };
 }
 
 /**
@@ -54,7 +109,9 @@ export class PackageTable {
   private writing: Promise<void> = Promise.resolve();
 
   private constructor(
-    private readonly table: Map<string, number>,
+    private readonly table: Map<string, InstalledPackage>,
+    /** Android's API level of the simulated device. */
+    readonly apiLevel: number,
     /** Where changes are written; null for a table that lives only in memory. */
     readonly file: string | null,
   ) {}
@@ -68,34 +125,52 @@ export class PackageTable {
     } catch (error) {
       throw new PackageTableError(`${source}: cannot be read (${String(error)})`);
     }
-    return new PackageTable(parsePackageTable(text, source), file);
+    const { apiLevel, packages } = parsePackageTable(text, source);
+    return new PackageTable(new Map(packages), apiLevel, file);
   }
 
-  /** A table in memory only: changes last as long as the process. */
-  static inMemory(entries: ReadonlyMap<string, number>): PackageTable {
-    return new PackageTable(new Map(entries), null);
+  /**
+   * A table in memory only: changes last as long as the process. A plain map
+   * of version codes is the older form: signers unknown, Android level 34.
+   */
+  static inMemory(contents: DeviceContents | ReadonlyMap<string, number>): PackageTable {
+    if ('packages' in contents) {
+      return new PackageTable(new Map(contents.packages), contents.apiLevel, null);
+    }
+    const packages = [...contents].map(
+      ([name, versionCode]) => [name, { versionCode, signer: null }] as const,
+    );
+    return new PackageTable(new Map(packages), DEFAULT_API_LEVEL, null);
   }
 
   /** The installed version code, or null when the package is not installed. */
   versionOf(packageName: string): number | null {
+    return this.table.get(packageName)?.versionCode ?? null;
+  }
+
+  /** The installed package, or null when it is not installed. */
+  installed(packageName: string): InstalledPackage | null {
     return this.table.get(packageName) ?? null;
   }
 
-  entries(): ReadonlyMap<string, number> {
+  entries(): ReadonlyMap<string, InstalledPackage> {
     return new Map(this.table);
   }
 
   /**
-   * Records `packageName` as installed in `versionCode`; the file first, where
-   * there is one. Two pages may install at once: their writes take turns, so
-   * that neither writes a table without the other's change.
+   * Records `packageName` as installed in `installed`; the file first (always
+   * in the newer form), where there is one. Two pages may install at once:
+   * their writes take turns, so that neither writes a table without the
+   * other's change.
    */
-  install(packageName: string, versionCode: number): Promise<void> {
+  install(packageName: string, installed: InstalledPackage): Promise<void> {
     const change = this.writing.then(async () => {
-      const next = new Map(this.table).set(packageName, versionCode);
-      if (this.file)
-        await writeAtomically(this.file, `${JSON.stringify(Object.fromEntries(next), null, 2)}\n`);
-      this.table.set(packageName, versionCode);
+      const next = new Map(this.table).set(packageName, installed);
+      if (this.file) {
+        const contents = { apiLevel: this.apiLevel, packages: Object.fromEntries(next) };
+        await writeAtomically(this.file, `${JSON.stringify(contents, null, 2)}\n`);
+      }
+      this.table.set(packageName, installed);
     });
     // A failed write fails its own installation only; the next one starts from the table as it is.
     this.writing = change.catch(() => {});

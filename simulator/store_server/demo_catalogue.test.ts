@@ -10,6 +10,8 @@ import { UnavailablePackageInstaller } from '../../src/platform/package_installe
 import { FakePackageInfoChannel } from '../../src/platform/testing/fake_package_info_channel';
 import { UpdateService } from '../../src/services/apk_updater/apk_updater';
 import { readCatalogue } from '../../src/services/qrv/qrv_api';
+import { verifyApkSignature } from '../apk';
+import { parsePackageTable } from '../host/package_table';
 import { loadCatalogueFolder } from './catalogue_folder';
 import { demoCatalogueDir, demoDeviceFile } from './demo_paths';
 
@@ -18,9 +20,11 @@ import { demoCatalogueDir, demoDeviceFile } from './demo_paths';
 
 const origin = 'http://192.0.2.1:20030';
 const items = readCatalogue(JSON.parse(loadCatalogueFolder(demoCatalogueDir).render(origin)));
-const device = JSON.parse(readFileSync(demoDeviceFile, 'utf8')) as Record<string, number>;
+const device = parsePackageTable(readFileSync(demoDeviceFile, 'utf8'), demoDeviceFile);
 const channel = FakePackageInfoChannel.withPackages(
-  Object.fromEntries(Object.entries(device).map(([name, code]) => [name, String(code)])),
+  Object.fromEntries(
+    [...device.packages].map(([name, { versionCode }]) => [name, String(versionCode)]),
+  ),
 );
 const updates = new UpdateService(
   { selectedDevice: null },
@@ -52,7 +56,7 @@ describe('the demo catalogue on the demo device', () => {
     expect(new Set(items.map((item) => item.packageName)).size).toBe(items.length);
   });
 
-  it('offers each state of the action area, with exactly one update', async () => {
+  it('offers each state of the action area, with two updates: one to install, one a terminal refuses', async () => {
     const actions = Object.fromEntries(
       await Promise.all(items.map(async (item) => [item.id, await action(item)])),
     );
@@ -65,11 +69,26 @@ describe('the demo catalogue on the demo device', () => {
       'ostrin-reservierung': 'Installieren',
       // The device holds a newer version than the server offers.
       'ostrin-fiskal': 'App ist aktuell',
-      'ostrin-etiketten': 'Installieren',
+      // Its update is signed by another key than the installed version: see below.
+      'ostrin-etiketten': 'Aktualisieren',
     });
-    expect(device['de.kerrow.ostrin.fiskal']).toBeGreaterThan(
+    expect(device.packages.get('de.kerrow.ostrin.fiskal')?.versionCode).toBeGreaterThan(
       Number(byId('ostrin-fiskal').lastVersion.version),
     );
+  });
+
+  it("records for each installed package the signer of the server's packages, but for Etikettendruck's update", async () => {
+    const signerOf = async (apk: string) =>
+      (await verifyApkSignature(join(demoCatalogueDir, apk))).signers
+        .map((s) => s.certSha256)
+        .join();
+    const kasse = await signerOf('pakete/ostrin-kasse-382.apk');
+    for (const [name, { signer }] of device.packages) {
+      expect([name, signer]).toEqual([name, kasse]);
+    }
+    expect(await signerOf('pakete/ostrin-etiketten-103.apk')).toBe(kasse);
+    expect(await signerOf('pakete/ostrin-etiketten-110.apk')).not.toBe(kasse);
+    expect(byId('ostrin-etiketten').lastVersion.version).toBe('110');
   });
 
   it('has an entry without versions, which the app fills with two empty ones', () => {

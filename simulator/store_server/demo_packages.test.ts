@@ -3,11 +3,19 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { verifyApkSignature } from '../apk';
 import { demoCatalogueDir } from './demo_paths';
-import { buildPackage, buildToolsMissing, demoPackages } from './scripts/build_demo_packages';
+import {
+  buildPackage,
+  buildToolsMissing,
+  demoKeyOf,
+  demoPackages,
+  OTHER_DEMO_KEY,
+} from './scripts/build_demo_packages';
 
-// The committed packages against Android's own tooling (Debian's aapt): what
-// they declare, and that the build script gives the very same bytes again.
+// The committed packages against Android's own tooling (Debian's aapt and
+// apksigner): what they declare, that they are signed as a terminal wants,
+// and that the build script gives the very same bytes again.
 const missing = buildToolsMissing();
 if (missing) console.warn(`Skipping the demo package rebuild: ${missing}`);
 const describeWithAapt = missing ? describe.skip : describe;
@@ -17,8 +25,8 @@ describeWithAapt('the demo packages', () => {
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it.each(demoPackages())(
-    '$apk is what the script builds and declares $packageName $versionCode',
-    (pkg) => {
+    '$apk is what the script builds, declares $packageName $versionCode and is signed',
+    async (pkg) => {
       const committed = join(demoCatalogueDir, pkg.apk);
       const rebuilt = join(scratch, pkg.apk);
       buildPackage(pkg, rebuilt);
@@ -34,6 +42,26 @@ describeWithAapt('the demo packages', () => {
         encoding: 'utf8',
       });
       expect(tree).toContain(`A: android:label(0x01010001)="${pkg.label}" (Raw: "${pkg.label}")`);
+
+      // apksigner checks every scheme down to the manifest's minSdkVersion (21), v1 included.
+      const verified = execFileSync('apksigner', ['verify', '-v', '--print-certs', committed], {
+        encoding: 'utf8',
+      });
+      for (const scheme of ['v1', 'v2', 'v3']) {
+        expect(verified).toMatch(new RegExp(`^Verified using ${scheme} scheme .*: true$`, 'm'));
+      }
+      const certificate = /^Signer #1 certificate SHA-256 digest: ([0-9a-f]{64})$/m.exec(verified);
+      expect((await verifyApkSignature(committed)).signers).toEqual([
+        { certSha256: certificate![1] },
+      ]);
     },
+    // apksigner runs twice, a JVM each, slow to start on a busy machine.
+    60_000,
   );
+
+  it('signs all with one demo key but the one update that shows a refusal', () => {
+    expect(demoPackages().filter((pkg) => demoKeyOf(pkg.apk) === OTHER_DEMO_KEY)).toEqual([
+      expect.objectContaining({ apk: 'pakete/ostrin-etiketten-110.apk' }),
+    ]);
+  });
 });

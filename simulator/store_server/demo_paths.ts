@@ -4,8 +4,9 @@ import { join } from 'node:path';
 export const demoCatalogueDir = join(__dirname, 'demo');
 
 /**
- * The demo device's installed packages (package name → version code), made
- * to match the demo catalogue: one entry outdated, one current, one newer
- * than the server's, the rest not installed.
+ * The demo device: Android 14 and its installed packages (version code and
+ * signer), made to match the demo catalogue: one entry outdated, one
+ * outdated with an update from another signer, one current, one newer than
+ * the server's, the rest not installed.
  */
 export const demoDeviceFile = join(demoCatalogueDir, 'device.json');

@@ -7,6 +7,11 @@ declare module '@devicefarmer/adbkit-apkreader' {
       readonly versionCode: number;
       readonly versionName: string;
       readonly application: { readonly label?: string };
+      /** The `uses-sdk` element's attributes; null when the manifest has none. */
+      readonly usesSdk: {
+        readonly minSdkVersion?: unknown;
+        readonly targetSdkVersion?: unknown;
+      } | null;
       readonly [key: string]: unknown;
     }
     interface Reader {
@@ -16,7 +21,7 @@ declare module '@devicefarmer/adbkit-apkreader' {
   }
   const ApkReader: {
     readonly MANIFEST: string;
-    open(file: string): Promise<ApkReader.Reader>;
+    open(source: string | Buffer): Promise<ApkReader.Reader>;
   };
   export = ApkReader;
 }

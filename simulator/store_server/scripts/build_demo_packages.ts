@@ -1,17 +1,21 @@
 /**
  * `npm run build:demo-packages [-- OUTPUT_DIR]`: builds the demo catalogue's
- * package files with Debian's `aapt` and `android-framework-res`
- * (`apt-get install aapt android-framework-res`). One minimal real APK per
+ * package files with Debian's `aapt`, `android-framework-res` and
+ * `apksigner` (`apt-get install aapt android-framework-res apksigner`). One minimal real APK per
  * entry and version that names an "apk" file: a manifest with the entry's
  * package name, `versionCode` = the version, `versionName` = its
  * "bezeichnung", and the entry's name as the application label. The label is
  * text in the manifest itself, not a string resource as most apps carry it:
  * the simulator's installer reads the manifest only, so it can show the name.
- * No code, no signature.
+ * No code. Each is signed with the demo key (JAR signing for Android before
+ * 7, APK Signature Scheme v2 and v3), one with the other demo key: see
+ * `demoKeyOf`.
  *
- * The result is the same bytes on every run (aapt writes fixed zip
- * timestamps), so the committed files can be checked against a rebuild.
- * Without OUTPUT_DIR it writes into the demo folder.
+ * The result is the same bytes on every run, so the committed files can be
+ * checked against a rebuild: aapt writes fixed zip timestamps, apksigner
+ * gives its own entries the same times, and RSA PKCS #1 v1.5 signatures
+ * (unlike ECDSA's) hold no random part. Without OUTPUT_DIR it writes into the
+ * demo folder.
  */
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +26,31 @@ import { CATALOGUE_FILE_NAME } from '../catalogue_folder';
 import { demoCatalogueDir } from '../demo_paths';
 
 export const FRAMEWORK_RES = '/usr/share/android-framework-res/framework-res.apk';
+
+/** A committed demo signing key: a PKCS #12 store made by the JDK's keytool. */
+export interface DemoKey {
+  readonly file: string;
+  readonly alias: string;
+}
+
+/** Only for demos: its password is in this file and no terminal in the field may trust it. */
+const DEMO_KEY_PASSWORD = 'demo-key-not-secret';
+const keysDir = join(__dirname, '..', 'keys');
+export const DEMO_KEY: DemoKey = { file: join(keysDir, 'demo.p12'), alias: 'demo' };
+export const OTHER_DEMO_KEY: DemoKey = {
+  file: join(keysDir, 'demo-other.p12'),
+  alias: 'demo-other',
+};
+
+/**
+ * Etikettendruck 1.1.0 is signed with another key than 1.0.3 (installed on
+ * the demo device), so that the simulator shows a terminal's refusal of an
+ * update from another signer.
+ */
+const SIGNED_WITH_OTHER_KEY: ReadonlySet<string> = new Set(['pakete/ostrin-etiketten-110.apk']);
+
+export const demoKeyOf = (apk: string): DemoKey =>
+  SIGNED_WITH_OTHER_KEY.has(apk) ? OTHER_DEMO_KEY : DEMO_KEY;
 
 export interface DemoPackage {
   /** Path of the APK inside the catalogue folder. */
@@ -72,23 +101,32 @@ const xml = (text: string) =>
 /** Text that aapt takes literally: no reference (@, ?) at the start, quotes and backslashes escaped. */
 const aaptLiteral = (text: string) => text.replace(/[\\'"]/g, '\\$&').replace(/^([@?])/, '\\$1');
 
-function manifest(pkg: DemoPackage): string {
+/** The Android levels a package declares in `uses-sdk`. */
+export interface SdkLevels {
+  readonly minSdkVersion: number;
+  readonly targetSdkVersion: number;
+}
+
+/** Android 5 and later, built for Android 14, as the terminals in the field run. */
+const DEMO_SDK: SdkLevels = { minSdkVersion: 21, targetSdkVersion: 34 };
+
+function manifest(pkg: DemoPackage, sdk: SdkLevels): string {
   return `<?xml version="1.0" encoding="utf-8"?>
 <manifest xmlns:android="http://schemas.android.com/apk/res/android"
     package="${pkg.packageName}"
     android:versionCode="${pkg.versionCode}"
     android:versionName="${xml(aaptLiteral(pkg.versionName))}">
-  <uses-sdk android:minSdkVersion="21" android:targetSdkVersion="34" />
+  <uses-sdk android:minSdkVersion="${sdk.minSdkVersion}" android:targetSdkVersion="${sdk.targetSdkVersion}" />
   <application android:label="${xml(aaptLiteral(pkg.label))}" android:hasCode="false" />
 </manifest>
 `;
 }
 
-/** Builds one package into `output` (a file path). */
-export function buildPackage(pkg: DemoPackage, output: string): void {
+/** Builds the package, unsigned, into `output` (a file path) with aapt. */
+export function buildUnsignedPackage(pkg: DemoPackage, output: string, sdk = DEMO_SDK): void {
   const work = mkdtempSync(join(tmpdir(), 'demo-apk-'));
   try {
-    writeFileSync(join(work, 'AndroidManifest.xml'), manifest(pkg));
+    writeFileSync(join(work, 'AndroidManifest.xml'), manifest(pkg, sdk));
     mkdirSync(dirname(output), { recursive: true });
     rmSync(output, { force: true });
     execFileSync(
@@ -96,6 +134,48 @@ export function buildPackage(pkg: DemoPackage, output: string): void {
       ['package', '-f', '-M', 'AndroidManifest.xml', '-I', FRAMEWORK_RES, '-F', resolve(output)],
       { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] },
     );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** JAR signing for Android before 7, APK Signature Scheme v2 and v3; no v4 file beside it. */
+const ALL_SCHEMES = [
+  ...['--v1-signing-enabled', 'true', '--v2-signing-enabled', 'true'],
+  '--v3-signing-enabled',
+  'true',
+];
+
+/**
+ * Signs `input` into `output` with `key` (a store with the demo password);
+ * `schemes` are apksigner's flags for the schemes, all three by default.
+ */
+export function signPackage(
+  input: string,
+  output: string,
+  key: DemoKey,
+  schemes: readonly string[] = ALL_SCHEMES,
+): void {
+  execFileSync(
+    'apksigner',
+    [
+      'sign',
+      ...['--ks', key.file, '--ks-pass', `pass:${DEMO_KEY_PASSWORD}`, '--ks-key-alias', key.alias],
+      ...schemes,
+      ...['--v4-signing-enabled', 'false', '--out', resolve(output), resolve(input)],
+    ],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+}
+
+/** Builds one package into `output` (a file path), signed with `key`. */
+export function buildPackage(pkg: DemoPackage, output: string, key = demoKeyOf(pkg.apk)): void {
+  const work = mkdtempSync(join(tmpdir(), 'demo-apk-'));
+  try {
+    const unsigned = join(work, 'unsigned.apk');
+    buildUnsignedPackage(pkg, unsigned);
+    mkdirSync(dirname(output), { recursive: true });
+    signPackage(unsigned, output, key);
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -110,6 +190,11 @@ export function buildToolsMissing(): string | null {
   }
   if (!existsSync(FRAMEWORK_RES))
     return `${FRAMEWORK_RES} is missing (apt-get install android-framework-res)`;
+  try {
+    execFileSync('apksigner', ['version'], { stdio: 'ignore' });
+  } catch {
+    return 'apksigner is not installed (apt-get install apksigner)';
+  }
   return null;
 }
 

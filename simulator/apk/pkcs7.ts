@@ -1,0 +1,104 @@
+import { createHash, verify, X509Certificate } from 'node:crypto';
+
+import {
+  derChildren,
+  derContent,
+  derElement,
+  derEncoded,
+  derOid,
+  Tag,
+  type DerElement,
+} from './der';
+import { ApkFormatError } from './zip_layout';
+
+const SIGNED_DATA = '1.2.840.113549.1.7.2';
+const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
+
+/** Digest algorithms of CMS by OID, as Node's hash names. */
+const DIGESTS: ReadonlyMap<string, string> = new Map([
+  ['1.3.14.3.2.26', 'sha1'],
+  ['2.16.840.1.101.3.4.2.1', 'sha256'],
+  ['2.16.840.1.101.3.4.2.2', 'sha384'],
+  ['2.16.840.1.101.3.4.2.3', 'sha512'],
+]);
+
+function expect(element: DerElement | undefined, tag: number, what: string): DerElement {
+  if (!element || element.tag !== tag) throw new ApkFormatError(`PKCS #7: expected ${what}`);
+  return element;
+}
+
+/** Issuer name and serial number of a certificate, as DER bytes, to find a signer's certificate. */
+function issuerAndSerial(certificate: DerElement): Buffer {
+  const tbs = expect(derChildren(certificate)[0], Tag.sequence, 'the certificate body');
+  const fields = derChildren(tbs);
+  const at = fields[0]?.tag === Tag.context0 ? 1 : 0;
+  const serial = expect(fields[at], Tag.integer, 'the serial number');
+  const issuer = expect(fields[at + 2], Tag.sequence, 'the issuer');
+  return Buffer.concat([derEncoded(issuer), derEncoded(serial)]);
+}
+
+/**
+ * The certificates (DER) of the signers of a detached PKCS #7 SignedData
+ * `block` over `content`, as a JAR's signature block file signs its .SF file.
+ * Throws with the reason when the structure is broken or a signature does
+ * not verify.
+ */
+export function verifyDetachedSignedData(block: Buffer, content: Buffer): Buffer[] {
+  const contentInfo = derChildren(expect(derElement(block), Tag.sequence, 'a ContentInfo'));
+  if (derOid(expect(contentInfo[0], Tag.oid, 'a content type')) !== SIGNED_DATA) {
+    throw new ApkFormatError('PKCS #7: not SignedData');
+  }
+  const explicit = expect(contentInfo[1], Tag.context0, 'the SignedData');
+  const signedData = derChildren(expect(derChildren(explicit)[0], Tag.sequence, 'the SignedData'));
+  const certificates = signedData
+    .filter((element) => element.tag === Tag.context0)
+    .flatMap((element) => derChildren(element));
+  const signerInfos = derChildren(expect(signedData.at(-1), Tag.set, 'the signer infos'));
+  if (signerInfos.length === 0) throw new ApkFormatError('PKCS #7: no signers');
+
+  return signerInfos.map((info, index) => {
+    const what = `PKCS #7 signer #${index + 1}`;
+    const fields = derChildren(expect(info, Tag.sequence, 'a signer info'));
+    const sid = expect(fields[1], Tag.sequence, `${what}: an issuer and serial number`);
+    const wanted = Buffer.concat(derChildren(sid).map(derEncoded));
+    const certificate = certificates.find((candidate) => issuerAndSerial(candidate).equals(wanted));
+    if (!certificate) throw new ApkFormatError(`${what}: its certificate is not in the block`);
+    const digestOid = derOid(
+      expect(
+        derChildren(expect(fields[2], Tag.sequence, 'a digest algorithm'))[0],
+        Tag.oid,
+        'an OID',
+      ),
+    );
+    const hash = DIGESTS.get(digestOid);
+    if (!hash) throw new ApkFormatError(`${what}: unsupported digest algorithm ${digestOid}`);
+
+    let signed = content;
+    let next = 3;
+    const attributes = fields[3]?.tag === Tag.context0 ? fields[3] : undefined;
+    if (attributes) {
+      next = 4;
+      const digest = derChildren(attributes)
+        .map((attribute) => derChildren(attribute))
+        .find(([type]) => type && derOid(type) === MESSAGE_DIGEST)?.[1];
+      const value = digest && derChildren(digest)[0];
+      if (!value || !derContent(value).equals(createHash(hash).update(content).digest())) {
+        throw new ApkFormatError(`${what}: the signed message digest does not match`);
+      }
+      // The signature covers the attributes as a SET, not as the [0] they are stored under.
+      signed = Buffer.from(derEncoded(attributes));
+      signed[0] = Tag.set;
+    }
+    const signature = derContent(expect(fields[next + 1], Tag.octetString, `${what}: a signature`));
+    const der = Buffer.from(derEncoded(certificate));
+    const key = new X509Certificate(der).publicKey;
+    let verified: boolean;
+    try {
+      verified = verify(hash, signed, key, signature);
+    } catch {
+      verified = false;
+    }
+    if (!verified) throw new ApkFormatError(`${what}: signature did not verify`);
+    return der;
+  });
+}

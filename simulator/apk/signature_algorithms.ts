@@ -1,0 +1,64 @@
+import { constants, verify, type KeyObject } from 'node:crypto';
+
+import type { ContentDigestAlgorithm } from './signing_block';
+
+/** One signature algorithm of APK Signature Scheme v2/v3, by its ID in the signing block. */
+export interface SignatureAlgorithm {
+  readonly name: string;
+  /** The content digest it signs; null for the verity variants, whose digest is a Merkle tree root. */
+  readonly contentDigest: ContentDigestAlgorithm | null;
+  verify(data: Buffer, key: KeyObject, signature: Buffer): boolean;
+}
+
+const pkcs1 =
+  (hash: string) =>
+  (data: Buffer, key: KeyObject, signature: Buffer): boolean =>
+    verify(hash, data, { key, padding: constants.RSA_PKCS1_PADDING }, signature);
+
+const pss =
+  (hash: string, saltLength: number) =>
+  (data: Buffer, key: KeyObject, signature: Buffer): boolean =>
+    verify(hash, data, { key, padding: constants.RSA_PKCS1_PSS_PADDING, saltLength }, signature);
+
+/** ECDSA and DSA signatures are DER sequences, Node's default form. */
+const plain =
+  (hash: string) =>
+  (data: Buffer, key: KeyObject, signature: Buffer): boolean =>
+    verify(hash, data, key, signature);
+
+const ALGORITHMS: ReadonlyMap<number, SignatureAlgorithm> = new Map([
+  [
+    0x0101,
+    { name: 'RSASSA-PSS with SHA2-256', contentDigest: 'sha256', verify: pss('sha256', 32) },
+  ],
+  [
+    0x0102,
+    { name: 'RSASSA-PSS with SHA2-512', contentDigest: 'sha512', verify: pss('sha512', 64) },
+  ],
+  [
+    0x0103,
+    { name: 'RSASSA-PKCS1-v1_5 with SHA2-256', contentDigest: 'sha256', verify: pkcs1('sha256') },
+  ],
+  [
+    0x0104,
+    { name: 'RSASSA-PKCS1-v1_5 with SHA2-512', contentDigest: 'sha512', verify: pkcs1('sha512') },
+  ],
+  [0x0201, { name: 'ECDSA with SHA2-256', contentDigest: 'sha256', verify: plain('sha256') }],
+  [0x0202, { name: 'ECDSA with SHA2-512', contentDigest: 'sha512', verify: plain('sha512') }],
+  [0x0301, { name: 'DSA with SHA2-256', contentDigest: 'sha256', verify: plain('sha256') }],
+  [
+    0x0421,
+    {
+      name: 'RSASSA-PKCS1-v1_5 with SHA2-256 (verity)',
+      contentDigest: null,
+      verify: pkcs1('sha256'),
+    },
+  ],
+  [0x0423, { name: 'ECDSA with SHA2-256 (verity)', contentDigest: null, verify: plain('sha256') }],
+  [0x0425, { name: 'DSA with SHA2-256 (verity)', contentDigest: null, verify: plain('sha256') }],
+] as const);
+
+/** The algorithm with `id`, or undefined for one Android does not know either (it skips those). */
+export function signatureAlgorithm(id: number): SignatureAlgorithm | undefined {
+  return ALGORITHMS.get(id);
+}

@@ -1,0 +1,99 @@
+import { createHash } from 'node:crypto';
+
+import type { ByteSource } from './byte_source';
+import { ApkFormatError, type ZipLayout } from './zip_layout';
+
+/** The APK Signing Block: ID-value pairs right before the central directory. */
+export interface SigningBlock {
+  readonly offset: number;
+  readonly pairs: ReadonlyMap<number, Buffer>;
+}
+
+const MAGIC = Buffer.from('APK Sig Block 42', 'latin1');
+/** The block holds a few signers' certificates and signatures; anything near this is no real block. */
+const MAX_BLOCK_BYTES = 16 * 1024 * 1024;
+
+/** The package's signing block, or null when it has none (a v1-only or unsigned package). */
+export async function readSigningBlock(
+  source: ByteSource,
+  layout: ZipLayout,
+): Promise<SigningBlock | null> {
+  const { centralDirectoryOffset } = layout;
+  if (centralDirectoryOffset < 32) return null;
+  const footer = await source.read(centralDirectoryOffset - 24, 24);
+  if (!footer.subarray(8).equals(MAGIC)) return null;
+  const size = Number(footer.readBigUInt64LE(0));
+  // The size counts everything but its own leading copy: pairs, trailing size and magic.
+  if (size < 24 || size > MAX_BLOCK_BYTES || size + 8 > centralDirectoryOffset) {
+    throw new ApkFormatError(`APK Signing Block size ${size} does not fit the archive`);
+  }
+  const offset = centralDirectoryOffset - size - 8;
+  const block = await source.read(offset, size + 8);
+  if (block.readBigUInt64LE(0) !== BigInt(size)) {
+    throw new ApkFormatError('APK Signing Block: its two size fields differ');
+  }
+  const pairs = new Map<number, Buffer>();
+  const end = block.length - 24;
+  for (let at = 8; at < end;) {
+    if (end - at < 8) throw new ApkFormatError('APK Signing Block: a pair is cut short');
+    const length = block.readBigUInt64LE(at);
+    if (length < 4n || length > BigInt(end - at - 8)) {
+      throw new ApkFormatError(`APK Signing Block: a pair of ${length} bytes does not fit`);
+    }
+    const id = block.readUInt32LE(at + 8);
+    pairs.set(id, block.subarray(at + 12, at + 8 + Number(length)));
+    at += 8 + Number(length);
+  }
+  return { offset, pairs };
+}
+
+export type ContentDigestAlgorithm = 'sha256' | 'sha512';
+
+const CHUNK_BYTES = 1024 * 1024;
+
+/**
+ * The chunked digest that v2 and v3 signatures sign: the entries (up to the
+ * signing block), the central directory and the end record (its directory
+ * offset pointing at the signing block instead) in 1 MiB chunks, each
+ * digested as 0xa5 ‖ length ‖ chunk, and the chunk digests digested as
+ * 0x5a ‖ count ‖ digests. Reads the file one chunk at a time.
+ */
+export async function contentDigest(
+  source: ByteSource,
+  layout: ZipLayout,
+  blockOffset: number,
+  algorithm: ContentDigestAlgorithm,
+): Promise<Buffer> {
+  const endRecord = Buffer.from(layout.endOfCentralDirectory);
+  endRecord.writeUInt32LE(blockOffset, 16);
+  // One buffer for all chunks: each is digested before the next is read.
+  const scratch = Buffer.allocUnsafe(CHUNK_BYTES);
+  const sections: { read: (offset: number, length: number) => Promise<Buffer>; size: number }[] = [
+    { size: blockOffset, read: (offset, length) => source.read(offset, length, scratch) },
+    {
+      size: layout.centralDirectorySize,
+      read: (offset, length) =>
+        source.read(layout.centralDirectoryOffset + offset, length, scratch),
+    },
+    {
+      size: endRecord.length,
+      read: async (offset, length) => endRecord.subarray(offset, offset + length),
+    },
+  ];
+  const chunkDigests: Buffer[] = [];
+  for (const section of sections) {
+    for (let offset = 0; offset < section.size; offset += CHUNK_BYTES) {
+      const chunk = await section.read(offset, Math.min(CHUNK_BYTES, section.size - offset));
+      const prefix = Buffer.alloc(5);
+      prefix.writeUInt8(0xa5, 0);
+      prefix.writeUInt32LE(chunk.length, 1);
+      chunkDigests.push(createHash(algorithm).update(prefix).update(chunk).digest());
+    }
+  }
+  const prefix = Buffer.alloc(5);
+  prefix.writeUInt8(0x5a, 0);
+  prefix.writeUInt32LE(chunkDigests.length, 1);
+  const top = createHash(algorithm).update(prefix);
+  for (const digest of chunkDigests) top.update(digest);
+  return top.digest();
+}

@@ -1,0 +1,91 @@
+import { rm } from 'node:fs/promises';
+
+import type { StoreItem } from '../../src/models/store_item';
+import { formatBytes } from './byte_size';
+import type { DownloadResult } from './download';
+import { finding, type Finding } from './finding';
+import { inspectPackage } from './package_checks';
+import type { PackageInspector } from './package_inspector';
+import { inspectPicture, pictureCheck, type PictureRole } from './picture_checks';
+
+/** One download and its checks: the findings it makes. */
+export type DownloadJob = () => Promise<Finding[]>;
+
+export interface JobContext {
+  readonly inspector: PackageInspector;
+  /** Entry id → signer, filled in by each validly signed package. */
+  readonly signers: Map<string, string>;
+  /** Downloads `address` into `file`; past `maxBytes` it fails. */
+  fetchFile(address: string, file: string, maxBytes: number): Promise<DownloadResult>;
+  /** Downloads `address`, keeping its first `PICTURE_HEAD_BYTES`; past `maxBytes` it fails. */
+  fetchHead(address: string, maxBytes: number): Promise<DownloadResult & { readonly head: Buffer }>;
+  /** A new file name in the run's scratch folder. */
+  scratchFile(): string;
+  readonly packageBytes: number;
+  readonly pictureBytes: number;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The package at `address` (the entry's package address), downloaded and checked against `item`. */
+export function packageJob(item: StoreItem, address: string, context: JobContext): DownloadJob {
+  const check = async (file: string) => {
+    const fail = (detail: string) => [finding(item.id, 'package.address', 'error', detail)];
+    let answer: DownloadResult;
+    try {
+      answer = await context.fetchFile(address, file, context.packageBytes);
+    } catch (error) {
+      return fail(`${address}: ${messageOf(error)}`);
+    }
+    if (answer.status !== 200) return fail(`${address} answers ${answer.status}`);
+    const detail = `${address}: 200, ${formatBytes(answer.bytes)}`;
+    const reached = finding(item.id, 'package.address', 'ok', detail, { bytes: answer.bytes });
+    try {
+      const outcome = await inspectPackage(item, file, context.inspector);
+      if (outcome.signer !== null) context.signers.set(item.id, outcome.signer);
+      return [reached, ...outcome.findings];
+    } catch (error) {
+      // The reader failed on its own (a read error of the file): reported, the audit goes on.
+      return [reached, finding(item.id, 'package.apk', 'error', messageOf(error))];
+    }
+  };
+  return async () => {
+    const file = context.scratchFile();
+    try {
+      return await check(file);
+    } finally {
+      await rm(file, { force: true });
+    }
+  };
+}
+
+/** The entry's pictures in the order the detail screen shows them. */
+export function pictureAddresses(item: StoreItem): [PictureRole, string][] {
+  const screenshots = item.images.previewUrls.map((url, i): [PictureRole, string] => [
+    `screenshot ${i + 1}`,
+    url,
+  ]);
+  return [['icon', item.images.iconUrl], ['header', item.images.heroUrl], ...screenshots];
+}
+
+/** The picture at `address`, downloaded and checked; the app copes with any fault, so warnings. */
+export function pictureJob(
+  entry: string,
+  role: PictureRole,
+  address: string,
+  context: JobContext,
+): DownloadJob {
+  return async () => {
+    const warn = (detail: string) => [finding(entry, pictureCheck(role), 'warning', detail)];
+    let answer: DownloadResult & { readonly head: Buffer };
+    try {
+      answer = await context.fetchHead(address, context.pictureBytes);
+    } catch (error) {
+      return warn(`${address}: ${messageOf(error)}`);
+    }
+    if (answer.status !== 200) {
+      return warn(`${address} answers ${answer.status}: the app shows its placeholder`);
+    }
+    return [inspectPicture(entry, role, { contentType: answer.contentType, head: answer.head })];
+  };
+}

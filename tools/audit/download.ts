@@ -1,0 +1,143 @@
+import { createWriteStream } from 'node:fs';
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import { get as httpsGet } from 'node:https';
+import { finished, pipeline } from 'node:stream/promises';
+
+import { formatBytes } from './byte_size';
+
+/** A terminal's downloader gives up on a server silent for this long; so does the audit. */
+export const IDLE_TIMEOUT_MS = 30_000;
+
+/**
+ * How much the file stream takes before it holds the socket back. With the
+ * 16 KiB default every 64 KiB socket read paused and resumed the socket, and
+ * downloads on loopback took nearly twice as long (3.9 s against 2.1 s for
+ * 1000 MiB, four at a time).
+ */
+const FILE_BUFFER_BYTES = 1024 * 1024;
+
+export interface DownloadOptions {
+  /** Where the body goes (`download`); written only for a 200 answer. */
+  readonly file: string;
+  /** A larger body is cut off and fails. */
+  readonly maxBytes: number;
+  readonly idleTimeoutMs?: number;
+  /** Told the count of each chunk as it arrives (progress). */
+  readonly onBytes?: (count: number) => void;
+}
+
+export interface DownloadResult {
+  readonly status: number;
+  /** The Content-Type header as sent; null when none. */
+  readonly contentType: string | null;
+  /** Bytes written to the file: 0 for anything but 200. */
+  readonly bytes: number;
+}
+
+/** A download that did not end with a whole answer: refused, silent, cut off or too large. */
+export class DownloadFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DownloadFailure';
+  }
+}
+
+function request(url: URL, idleTimeoutMs: number): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const outgoing =
+      url.protocol === 'https:' ? httpsGet(url.href, resolve) : httpGet(url.href, resolve);
+    outgoing.setTimeout(idleTimeoutMs, () =>
+      outgoing.destroy(new DownloadFailure(`no answer for ${idleTimeoutMs / 1000} s`)),
+    );
+    outgoing.once('error', reject);
+  });
+}
+
+/** Where the body of a 200 answer goes, fed beside the counting. */
+type BodySink = (response: IncomingMessage) => Promise<void>;
+
+/**
+ * GET `address` as the terminal does (no redirects followed), the body
+ * handed to `sink` while it is counted against the limit and watched for
+ * silence. A status other than 200 resolves with that status: its body is
+ * not read.
+ */
+async function receive(
+  address: string,
+  options: Omit<DownloadOptions, 'file'>,
+  sink: BodySink,
+): Promise<DownloadResult> {
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new DownloadFailure(`not an http(s) address: ${address}`);
+  }
+  const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const response = await request(url, idleTimeoutMs);
+  const status = response.statusCode ?? 0;
+  const contentType = response.headers['content-type'] ?? null;
+  if (status !== 200) {
+    response.destroy();
+    return { status, contentType, bytes: 0 };
+  }
+  const declared = Number(response.headers['content-length'] ?? Number.NaN);
+  if (declared > options.maxBytes) {
+    response.destroy();
+    throw new DownloadFailure(
+      `Content-Length ${declared} is over the limit of ${formatBytes(options.maxBytes)}`,
+    );
+  }
+  let bytes = 0;
+  // Counted beside the sink rather than in a transform stage, which would cost a copy per chunk.
+  response.on('data', (chunk: Buffer) => {
+    bytes += chunk.length;
+    options.onBytes?.(chunk.length);
+    if (bytes > options.maxBytes) {
+      response.destroy(
+        new DownloadFailure(`body over the limit of ${formatBytes(options.maxBytes)}`),
+      );
+    }
+  });
+  response.setTimeout(idleTimeoutMs, () =>
+    response.destroy(new DownloadFailure(`no data for ${idleTimeoutMs / 1000} s`)),
+  );
+  try {
+    await sink(response);
+  } catch (error) {
+    if (error instanceof DownloadFailure) throw error;
+    throw new DownloadFailure(`body cut off after ${bytes} bytes (${String(error)})`);
+  }
+  if (response.complete === false || (declared >= 0 && bytes !== declared)) {
+    throw new DownloadFailure(`body cut off after ${bytes} of ${declared} bytes`);
+  }
+  return { status, contentType, bytes };
+}
+
+/** The body streamed into `options.file`, never held in memory; written only for a 200 answer. */
+export function download(address: string, options: DownloadOptions): Promise<DownloadResult> {
+  return receive(address, options, (response) =>
+    pipeline(response, createWriteStream(options.file, { highWaterMark: FILE_BUFFER_BYTES })),
+  );
+}
+
+/**
+ * The body's first `headBytes` kept, the rest read, counted and dropped: for
+ * pictures, whose type and pixel size their first bytes tell, so that they
+ * need no file and no more memory than that.
+ */
+export async function downloadHead(
+  address: string,
+  options: Omit<DownloadOptions, 'file'> & { readonly headBytes: number },
+): Promise<DownloadResult & { readonly head: Buffer }> {
+  const kept: Buffer[] = [];
+  let keptBytes = 0;
+  const result = await receive(address, options, async (response) => {
+    response.on('data', (chunk: Buffer) => {
+      if (keptBytes >= options.headBytes) return;
+      const part = chunk.subarray(0, options.headBytes - keptBytes);
+      kept.push(part);
+      keptBytes += part.length;
+    });
+    await finished(response);
+  });
+  return { ...result, head: Buffer.concat(kept) };
+}

@@ -1,0 +1,89 @@
+import { readObject, StoreItem } from '../../src/models/store_item';
+import { entryFindings, offersPackage } from './entry_checks';
+
+/** An entry as the app reads it from its catalogue JSON. */
+const entry = (json: object) => readObject({ id: 'e', ...json }, StoreItem.fromJson);
+const versions = (...codes: string[]) => codes.map((version) => ({ bezeichnung: 'x', version }));
+
+describe('entry checks', () => {
+  it.each([
+    {
+      name: 'decimal codes',
+      json: { packageName: 'a.b', versions: versions('1', '20') },
+      verdicts: { 'entry.versions': 'ok' },
+      offers: true,
+    },
+    // The update check's reader would take these, a terminal's version code never looks so.
+    {
+      name: 'a sign',
+      json: { packageName: 'a.b', versions: versions('+5') },
+      verdicts: { 'entry.versions': 'error' },
+      offers: true,
+    },
+    {
+      name: 'spaces',
+      json: { packageName: 'a.b', versions: versions(' 5') },
+      verdicts: { 'entry.versions': 'error' },
+      offers: true,
+    },
+    {
+      name: 'hexadecimal',
+      json: { packageName: 'a.b', versions: versions('0x10') },
+      verdicts: { 'entry.versions': 'error' },
+      offers: true,
+    },
+    {
+      name: 'beyond 64 bits',
+      json: { packageName: 'a.b', versions: versions('9223372036854775808') },
+      verdicts: { 'entry.versions': 'error' },
+      offers: true,
+    },
+    {
+      name: 'an empty code with a name',
+      json: { packageName: 'a.b', versions: [{ bezeichnung: '1.0' }] },
+      verdicts: { 'entry.versions': 'error' },
+      offers: true,
+    },
+    {
+      name: 'no versions',
+      json: { packageName: 'a.b', versions: [] },
+      verdicts: { 'entry.versions': 'warning' },
+      offers: false,
+    },
+    {
+      name: 'versions null',
+      json: { packageName: 'a.b', versions: null },
+      verdicts: { 'entry.versions': 'warning' },
+      offers: false,
+    },
+    {
+      name: 'no package name',
+      json: { versions: versions('1') },
+      verdicts: { 'entry.packageName': 'warning', 'entry.versions': 'ok' },
+      offers: false,
+    },
+    {
+      name: 'a web address',
+      json: { packageName: 'https://shop.example/portal', versions: versions('1') },
+      verdicts: { 'entry.webAddress': 'ok', 'entry.versions': 'ok' },
+      offers: false,
+    },
+    {
+      name: 'a web text that is no address',
+      json: { packageName: 'see http pages', versions: versions('1') },
+      verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
+      offers: false,
+    },
+    {
+      name: 'another scheme',
+      json: { packageName: 'ftp://http.example/x', versions: versions('1') },
+      verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
+      offers: false,
+    },
+  ])('$name', ({ json, verdicts, offers }) => {
+    const item = entry(json);
+    const found = Object.fromEntries(entryFindings(item).map((f) => [f.check, f.verdict]));
+    expect(found).toEqual(verdicts);
+    expect(offersPackage(item)).toBe(offers);
+  });
+});

@@ -1,0 +1,121 @@
+import { quoted } from '../../src/models/quoted_text';
+import type { StoreItem } from '../../src/models/store_item';
+import { tryParseInt64 } from '../../src/services/apk_updater/int64';
+import { CATALOGUE_ROW, finding, type Finding } from './finding';
+import type { PackageInspector, PackageManifest } from './package_inspector';
+
+/** What one package file showed: its findings, and its signer for the catalogue-wide comparison. */
+export interface PackageOutcome {
+  readonly findings: Finding[];
+  /** The signers' certificate digests joined by ","; null when it has no valid signature. */
+  readonly signer: string | null;
+}
+
+const short = (digest: string) => `${digest.slice(0, 16)}…`;
+
+function nameFinding(item: StoreItem, manifest: PackageManifest): Finding {
+  if (manifest.packageName === item.packageName) {
+    return finding(item.id, 'package.name', 'ok', manifest.packageName);
+  }
+  return finding(
+    item.id,
+    'package.name',
+    'error',
+    `the package is ${manifest.packageName}, the entry says ${quoted(item.packageName)}: ` +
+      'the app would look for an installation that never appears',
+    { packageName: manifest.packageName },
+  );
+}
+
+function versionCodeFinding(item: StoreItem, manifest: PackageManifest): Finding {
+  const offered = item.lastVersion.version;
+  const code = manifest.versionCode;
+  const data = { versionCode: code };
+  if (tryParseInt64(offered) === BigInt(code)) {
+    return finding(item.id, 'package.versionCode', 'ok', `${code} (${manifest.versionName})`, data);
+  }
+  return finding(
+    item.id,
+    'package.versionCode',
+    'error',
+    `the package has version code ${code}, the catalogue offers ${quoted(offered)}: ` +
+      'the app would keep offering the update',
+    data,
+  );
+}
+
+/**
+ * Checks a downloaded package file against its entry: that it is a package,
+ * its name, version code, signature and minimum SDK.
+ */
+export async function inspectPackage(
+  item: StoreItem,
+  file: string,
+  inspector: PackageInspector,
+): Promise<PackageOutcome> {
+  let manifest: PackageManifest;
+  try {
+    manifest = await inspector.readManifest(file);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    return { findings: [finding(item.id, 'package.apk', 'error', detail)], signer: null };
+  }
+  const findings = [
+    finding(item.id, 'package.apk', 'ok', `Android package ${manifest.versionName}`),
+    nameFinding(item, manifest),
+    versionCodeFinding(item, manifest),
+  ];
+  const signature = await inspector.verifySignature(file);
+  const signer = signature.valid ? [...signature.signers].sort().join(',') : null;
+  if (signer !== null) {
+    const detail = `valid (${signature.schemes.join(', ')}), signer ${signature.signers.map(short).join(', ')}`;
+    findings.push(finding(item.id, 'package.signature', 'ok', detail, { signer }));
+  } else {
+    findings.push(
+      finding(
+        item.id,
+        'package.signature',
+        'error',
+        `no valid signature (${signature.error ?? 'none found'}): a terminal refuses the package`,
+      ),
+    );
+  }
+  const minSdk = manifest.minSdkVersion;
+  findings.push(
+    finding(item.id, 'package.minSdk', 'ok', `minSdkVersion ${minSdk}`, { minSdkVersion: minSdk }),
+  );
+  return { findings, signer };
+}
+
+/**
+ * One finding for the catalogue: whether every validly signed package has
+ * the same signer. The most common signer counts as the catalogue's; the
+ * entries signed otherwise are named.
+ */
+export function signerFinding(signers: ReadonlyMap<string, string>): Finding {
+  const byEntry = new Map<string, string[]>();
+  for (const [entry, signer] of signers)
+    byEntry.set(signer, [...(byEntry.get(signer) ?? []), entry]);
+  const groups = [...byEntry.entries()].sort((a, b) => b[1].length - a[1].length);
+  const [main, ...odd] = groups;
+  if (!main) return finding(CATALOGUE_ROW, 'package.signer', 'ok', 'no signed package to compare');
+  if (odd.length === 0) {
+    return finding(
+      CATALOGUE_ROW,
+      'package.signer',
+      'ok',
+      `all ${main[1].length} packages signed by ${short(main[0])}`,
+      { signer: main[0] },
+    );
+  }
+  const named = odd
+    .map(([signer, entries]) => `${entries.join(', ')} (${short(signer)})`)
+    .join('; ');
+  return finding(
+    CATALOGUE_ROW,
+    'package.signer',
+    'warning',
+    `signed otherwise than the other ${main[1].length} (${short(main[0])}): ${named}`,
+    { signer: main[0] },
+  );
+}
