@@ -156,14 +156,15 @@ class SessionInstaller(
             }
           }
         // Looks that a newer confirmation has overtaken are no longer about what is on screen.
+        // Each timer carries the confirmation it was set for, not the count when it fires.
         is Event.Returned ->
           if (event.confirmation == confirmations) {
-            later(timers, times.firstLookMs) { events.send(Event.Look(confirmations)) }
+            later(timers, times.firstLookMs) { events.send(Event.Look(event.confirmation)) }
           }
         is Event.Look ->
           if (event.confirmation == confirmations) {
             val wait = if (stillOpen(sessionId)) times.afterOpenMs else times.afterDecidedMs
-            later(timers, wait) { events.send(Event.WaitOver(confirmations)) }
+            later(timers, wait) { events.send(Event.WaitOver(event.confirmation)) }
           }
         // Never abandoned here: the confirmation was shown and may have been approved.
         is Event.WaitOver ->
