@@ -87,6 +87,8 @@ class PackageDownload(
       } catch (e: MalformedURLException) {
         throw DownloadException("Redirect to an invalid address: $location", e)
       }
+    // The connection would throw IllegalArgumentException for it, not a network error.
+    if (target.port > MAX_PORT) throw DownloadException("Redirect to an invalid address: $location")
     if (target.protocol != "http" && target.protocol != "https") {
       throw DownloadException("Redirect to an address that is not http or https: $location")
     }
