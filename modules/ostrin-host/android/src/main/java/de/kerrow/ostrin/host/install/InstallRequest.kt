@@ -5,6 +5,9 @@ import java.net.URL
 
 private const val QUOTE_LIMIT = 200
 
+/** The largest TCP port. URL takes any number there; only the connection would refuse it. */
+internal const val MAX_PORT = 65_535
+
 /** The longest file name Android's file systems (ext4, f2fs) keep: 255 bytes. */
 private const val FILE_NAME_LIMIT_BYTES = 255
 
@@ -39,10 +42,10 @@ class InstallRequest private constructor(val url: URL, val fileName: String) {
         } catch (e: MalformedURLException) {
           throw invalidUrl(url, e)
         }
-      // "http://" parses, with an empty host; it would fail only later, as a network error.
-      if ((parsed.protocol != "http" && parsed.protocol != "https") || parsed.host.isEmpty()) {
-        throw invalidUrl(url)
-      }
+      // "http://" parses, with an empty host, and "http://host:99999" too; either would fail
+      // only later, in the download.
+      val isHttp = parsed.protocol == "http" || parsed.protocol == "https"
+      if (!isHttp || parsed.host.isEmpty() || parsed.port > MAX_PORT) throw invalidUrl(url)
       if (!isPlainFileName(fileName)) throw invalidFileName(fileName)
       return InstallRequest(parsed, fileName)
     }

@@ -25,8 +25,8 @@ private val REDIRECT_CODES = setOf(301, 302, 303, 307, 308)
  * server announced is a failure, not a short package.
  *
  * Redirects are followed here rather than by the connection: it would not follow one from http
- * to https or back, and it would follow any number; here each hop must be http or https, and a
- * few at most.
+ * to https or back, and it would follow any number; here each hop must be http or https with a
+ * host, and a few at most.
  */
 class PackageDownload(
   private val connectTimeoutMs: Int = 15_000,
@@ -87,8 +87,14 @@ class PackageDownload(
       } catch (e: MalformedURLException) {
         throw DownloadException("Redirect to an invalid address: $location", e)
       }
+    // The connection would throw IllegalArgumentException for it, not a network error.
+    if (target.port > MAX_PORT) throw DownloadException("Redirect to an invalid address: $location")
     if (target.protocol != "http" && target.protocol != "https") {
       throw DownloadException("Redirect to an address that is not http or https: $location")
+    }
+    // As the start refuses one: the connection would fail unclearly or reach this device itself.
+    if (target.host.isEmpty()) {
+      throw DownloadException("Redirect to an address without a host: $location")
     }
     return target
   }

@@ -96,8 +96,7 @@ class SessionInstaller(
     val events = Channel<Event>(Channel.UNLIMITED)
     results.open(sessionId) { events.trySend(Event.Reported(it)) }
     try {
-      commit(sessionId, file)?.let { return it }
-      stage.set(Stage.COMMITTED)
+      commit(sessionId, file, stage)?.let { return it }
       return coroutineScope {
         try {
           verdict(sessionId, events, screens, stage, this)
@@ -116,10 +115,17 @@ class SessionInstaller(
   }
 
   /** Writes the file into the session and commits it; a failure abandons the session. */
-  private suspend fun commit(sessionId: Int, file: File): SessionResult.Failed? =
+  private suspend fun commit(
+    sessionId: Int,
+    file: File,
+    stage: AtomicReference<Stage>,
+  ): SessionResult.Failed? =
     withContext(Dispatchers.IO) {
       try {
         sessions.writeAndCommit(sessionId, file)
+        // Here, not after the return: a cancellation during the commit makes withContext throw
+        // even though the commit went through, and a committed session must not be abandoned.
+        stage.set(Stage.COMMITTED)
         null
       } catch (e: IOException) {
         abandon(sessionId)
@@ -156,14 +162,15 @@ class SessionInstaller(
             }
           }
         // Looks that a newer confirmation has overtaken are no longer about what is on screen.
+        // Each timer carries the confirmation it was set for, not the count when it fires.
         is Event.Returned ->
           if (event.confirmation == confirmations) {
-            later(timers, times.firstLookMs) { events.send(Event.Look(confirmations)) }
+            later(timers, times.firstLookMs) { events.send(Event.Look(event.confirmation)) }
           }
         is Event.Look ->
           if (event.confirmation == confirmations) {
             val wait = if (stillOpen(sessionId)) times.afterOpenMs else times.afterDecidedMs
-            later(timers, wait) { events.send(Event.WaitOver(confirmations)) }
+            later(timers, wait) { events.send(Event.WaitOver(event.confirmation)) }
           }
         // Never abandoned here: the confirmation was shown and may have been approved.
         is Event.WaitOver ->

@@ -127,4 +127,26 @@ val downloadCases =
         assertTrue(bare.startsWith("HTTP 302 ") && bare.endsWith(" without a Location"), bare)
       }
     },
+    case("download refuses a redirect to a port that cannot be") {
+      StoreServer().use { server ->
+        val nowhere = "http://127.0.0.1:99999/qrv/update/7/13"
+        server.status("/p", 302, location = nowhere)
+        assertEquals(
+          "Redirect to an invalid address: $nowhere",
+          failedFetch(server.url("/p")).message,
+        )
+      }
+    },
+    case("download refuses a redirect to an address without a host") {
+      StoreServer().use { server ->
+        // The JDK would take the empty host for this machine and connect there.
+        val hostless = "http:///qrv/update/7/13"
+        server.status("/p", 307, location = hostless)
+        assertEquals(
+          "Redirect to an address without a host: $hostless",
+          failedFetch(server.url("/p")).message,
+        )
+        assertEquals(listOf("/p"), server.requested)
+      }
+    },
   )

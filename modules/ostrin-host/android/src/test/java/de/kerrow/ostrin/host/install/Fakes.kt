@@ -6,8 +6,10 @@ import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.Executors
 import java.util.concurrent.TimeUnit
 import kotlinx.coroutines.CompletableDeferred
+import kotlinx.coroutines.Job
 import kotlinx.coroutines.TimeoutCancellationException
 import kotlinx.coroutines.channels.Channel
+import kotlinx.coroutines.currentCoroutineContext
 import kotlinx.coroutines.delay
 import kotlinx.coroutines.withTimeout
 
@@ -142,18 +144,24 @@ fun failure(code: Int, message: String?) =
 
 /** The pauses the installer takes between its looks, each held until the case lets it end. */
 class ScriptedPause {
-  class Held(val ms: Long) {
+  class Held(val ms: Long, private val waiter: Job?) {
     internal val over = CompletableDeferred<Unit>()
 
     fun end() {
       over.complete(Unit)
+    }
+
+    /** Ends it and waits until what followed the pause in its coroutine has run. */
+    suspend fun endAndJoin() {
+      end()
+      withTimeout(PROMPT_MS) { waiter?.join() }
     }
   }
 
   private val held = Channel<Held>(Channel.UNLIMITED)
 
   suspend fun pause(ms: Long) {
-    val pause = Held(ms)
+    val pause = Held(ms, currentCoroutineContext()[Job])
     held.send(pause)
     pause.over.await()
   }

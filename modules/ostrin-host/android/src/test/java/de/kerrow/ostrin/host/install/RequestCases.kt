@@ -18,6 +18,8 @@ private val badRequests =
     BadRequest(url = "ftp://192.168.1.20/x.apk", fileName = GOOD_NAME, code = BAD_URL),
     BadRequest(url = "file:///sdcard/x.apk", fileName = GOOD_NAME, code = BAD_URL),
     BadRequest(url = "192.168.1.20/x.apk", fileName = GOOD_NAME, code = BAD_URL),
+    // URL takes any number for the port; only the connection would refuse it.
+    BadRequest(url = "http://192.168.1.20:65536/x.apk", fileName = GOOD_NAME, code = BAD_URL),
     BadRequest(url = GOOD_URL, fileName = "", code = BAD_NAME),
     BadRequest(url = GOOD_URL, fileName = ".", code = BAD_NAME),
     BadRequest(url = GOOD_URL, fileName = "..", code = BAD_NAME),
@@ -55,5 +57,6 @@ val requestCases =
       }
       val secure = InstallRequest.parse("https://store.example/p.apk", GOOD_NAME)
       assertEquals("https", secure.url.protocol)
+      assertEquals(65535, InstallRequest.parse("http://10.0.0.1:65535/p", GOOD_NAME).url.port)
     },
   )

@@ -99,6 +99,25 @@ val runCases =
         assertEquals(listOf(installing, INSTALLATION_DONE to null), second.afterDownload())
       }
     },
+    case("run asked again while it waits to look goes by the newer confirmation alone") {
+      withOneThreadRig {
+        askingOn(NamedScreen("first confirmation"))
+        val events = startRecorded()
+        launcher.nextAttempt()
+        userAnswers()
+        val staleLook = pause.next()
+        // The installer asks once more before the look at the first answer is due.
+        sessions.report(sessions.lastCreated(), pendingOn(NamedScreen("second confirmation")))
+        assertEquals("second confirmation", launcher.nextAttempt().toString())
+        staleLook.endAndJoin()
+        userAnswers()
+        // The look after the first confirmation is not one at the second: only its own counts.
+        assertEquals(times.firstLookMs, pause.next().ms)
+        sessions.report(sessions.lastCreated(), success)
+        events.ended()
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), events.afterDownload())
+      }
+    },
     case("run whose session is gone at the look waits only briefly for its word") {
       withRig {
         askingOn(NamedScreen("confirmation"))

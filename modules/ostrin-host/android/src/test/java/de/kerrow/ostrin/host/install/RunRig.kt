@@ -2,7 +2,11 @@ package de.kerrow.ostrin.host.install
 
 import java.io.File
 import java.util.concurrent.CopyOnWriteArrayList
+import java.util.concurrent.Executors
 import kotlin.io.path.createTempDirectory
+import kotlinx.coroutines.CoroutineDispatcher
+import kotlinx.coroutines.Dispatchers
+import kotlinx.coroutines.asCoroutineDispatcher
 
 const val PACKAGE_PATH = "/qrv/update/7/13"
 const val FILE_NAME = "update_1734681600000.apk"
@@ -12,7 +16,7 @@ const val FILE_NAME = "update_1734681600000.apk"
  * ([sessions]), the activity ([launcher]), the main thread, the pauses between the looks, and
  * a real store server on 127.0.0.1 with a package at [PACKAGE_PATH].
  */
-class RunRig : AutoCloseable {
+class RunRig(dispatcher: CoroutineDispatcher) : AutoCloseable {
   val main = MainThread()
   val launcher = FakeLauncher()
   val screens = ForegroundScreens(launcher, main::post)
@@ -32,6 +36,7 @@ class RunRig : AutoCloseable {
       InstallRun(permission, PackageDownload(readTimeoutMs = 2_000), installer, folder),
       screens,
       onUncaught = { uncaught += it },
+      dispatcher,
     )
 
   init {
@@ -64,4 +69,14 @@ class RunRig : AutoCloseable {
   }
 }
 
-suspend fun withRig(body: suspend RunRig.() -> Unit) = RunRig().use { it.body() }
+suspend fun withRig(
+  dispatcher: CoroutineDispatcher = Dispatchers.Default,
+  body: suspend RunRig.() -> Unit,
+) = RunRig(dispatcher).use { it.body() }
+
+/**
+ * A rig whose runs take turns on one thread, so that what a run starts one after the other
+ * (the pauses between its looks) also begins in that order.
+ */
+suspend fun withOneThreadRig(body: suspend RunRig.() -> Unit) =
+  Executors.newSingleThreadExecutor().asCoroutineDispatcher().use { withRig(it, body) }

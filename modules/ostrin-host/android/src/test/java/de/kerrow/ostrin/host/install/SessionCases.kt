@@ -1,6 +1,8 @@
 package de.kerrow.ostrin.host.install
 
 import java.io.IOException
+import java.util.concurrent.CountDownLatch
+import java.util.concurrent.TimeUnit
 import kotlin.io.path.createTempFile
 import kotlin.test.assertEquals
 import kotlin.test.assertIs
@@ -41,6 +43,23 @@ val sessionCases =
         installing { install ->
           val failed = assertIs<SessionResult.Failed>(install.await())
           assertEquals("No space left on device", failed.message)
+        }
+      }
+    },
+    case("session cancelled while it is committed is kept: Android may install it unasked") {
+      withRig {
+        val committing = CountDownLatch(1)
+        val cancelled = CountDownLatch(1)
+        sessions.afterCommit = {
+          committing.countDown()
+          cancelled.await(PROMPT_MS, TimeUnit.MILLISECONDS)
+        }
+        installing { install ->
+          eventually("the commit under way") { committing.count == 0L }
+          install.cancel()
+          cancelled.countDown()
+          install.join()
+          assertEquals(emptyList(), sessions.abandoned())
         }
       }
     },
