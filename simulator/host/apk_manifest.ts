@@ -1,5 +1,6 @@
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { errorMessage } from './error_message';
+import { checkManifestSize } from './manifest_size';
 
 /** What the simulated installer reads from a package file, as Android's installer does first. */
 export interface ApkManifest {
@@ -21,11 +22,13 @@ export class InvalidPackageError extends Error {
 /**
  * The manifest of the package file `file`, read with adbkit-apkreader. Fails
  * with an `InvalidPackageError` for anything that is not a package: no ZIP
- * archive, no binary AndroidManifest.xml, no package name or version code.
+ * archive, no binary AndroidManifest.xml (or one too large to be one), no
+ * package name or version code.
  */
 export async function readApkManifest(file: string): Promise<ApkManifest> {
   let manifest: ApkReader.Manifest;
   try {
+    await checkManifestSize(file);
     manifest = await (await ApkReader.open(file)).readManifest();
   } catch (error) {
     throw new InvalidPackageError(`Not an Android package: ${errorMessage(error)}`);

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+
+import { temporaryNameBeside } from './leftovers';
 
 /** A package table file that cannot be used, with what is wrong and where. */
 export class PackageTableError extends Error {
@@ -104,7 +104,7 @@ export class PackageTable {
 }
 
 async function writeAtomically(file: string, text: string): Promise<void> {
-  const temporary = join(dirname(file), `.${basename(file)}.${randomBytes(4).toString('hex')}.tmp`);
+  const temporary = temporaryNameBeside(file);
   try {
     const handle = await open(temporary, 'wx');
     try {
