@@ -43,6 +43,9 @@ export function parsePackageTable(text: string, source: string): Map<string, num
   return table;
 }
 
+/** Told of one installation; must not throw (the installation has counted already). */
+export type InstalledListener = (packageName: string, versionCode: number) => void;
+
 /**
  * The simulated device's installed packages. With a file, every change is
  * written to it before it counts, atomically (a new file beside it, synced,
@@ -52,6 +55,7 @@ export function parsePackageTable(text: string, source: string): Map<string, num
 export class PackageTable {
   /** The last change's write: changes are written one after another, each with those before it. */
   private writing: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<InstalledListener>();
 
   private constructor(
     private readonly table: Map<string, number>,
@@ -86,6 +90,16 @@ export class PackageTable {
   }
 
   /**
+   * Calls `listener` with every installation once it counts, before
+   * `install` resolves: whoever reports the installation done after that has
+   * told the listeners first. Returns the function that removes it.
+   */
+  onInstalled(listener: InstalledListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
    * Records `packageName` as installed in `versionCode`; the file first, where
    * there is one. Two pages may install at once: their writes take turns, so
    * that neither writes a table without the other's change.
@@ -96,6 +110,7 @@ export class PackageTable {
       if (this.file)
         await writeAtomically(this.file, `${JSON.stringify(Object.fromEntries(next), null, 2)}\n`);
       this.table.set(packageName, versionCode);
+      for (const listener of this.listeners) listener(packageName, versionCode);
     });
     // A failed write fails its own installation only; the next one starts from the table as it is.
     this.writing = change.catch(() => {});

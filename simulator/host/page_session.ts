@@ -79,6 +79,12 @@ export class PageSession {
       this.receive(data.toString());
     });
     webSocket.once('close', () => this.end());
+    // Every installation on the device, this page's or another's, so that the
+    // page's copy of the table stays the device's.
+    const stopTable = context.table.onInstalled((packageName, versionCode) =>
+      this.send({ event: 'packageInfo.installed', payload: { packageName, versionCode } }),
+    );
+    this.ended.signal.addEventListener('abort', stopTable, { once: true });
   }
 
   private readonly handlers: Handlers = {
@@ -128,7 +134,8 @@ export class PageSession {
       this.http.request(String(url), String(method)).catch((error: unknown) => {
         throw error instanceof PageHttpRefusal ? refuse(error.message) : error;
       }),
-    'packageInfo.invoke': ({ method, args }) => this.packageInfo(String(method), args),
+    // The page answers "package_info" from its copy, as fast as a device's own call.
+    'packageInfo.table': () => [...this.context.table.entries()],
     'install.start': ({ run, url, fileName }) => {
       const refusal = installRefusal(String(url), String(fileName));
       if (refusal) throw refuse(refusal);
@@ -152,20 +159,6 @@ export class PageSession {
     const socket = this.sockets.get(id);
     if (!socket) throw new CallFailure('unknown', `No datagram socket ${String(id).slice(0, 20)}`);
     return socket;
-  }
-
-  /** "package_info" as the Android host answers it, from the simulated device's table. */
-  private packageInfo(method: string, args: Readonly<Record<string, unknown>>): unknown {
-    if (method !== 'isPackageInstalled' && method !== 'getInstalledVersion') {
-      throw new CallFailure('notImplemented', `No method ${method.slice(0, 60)} on package_info`);
-    }
-    const packageName = args?.packageName;
-    if (typeof packageName !== 'string') {
-      throw new CallFailure('ARGUMENT_ERROR', `${method}: packageName must be a text`);
-    }
-    const version = this.context.table.versionOf(packageName);
-    if (method === 'isPackageInstalled') return version !== null;
-    return version === null ? null : String(version);
   }
 
   /**

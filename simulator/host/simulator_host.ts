@@ -79,17 +79,18 @@ function reject(socket: Socket, status: string): void {
 }
 
 /**
- * The path and query of a request, or null when its target is not a path
- * (RFC 9112's origin form: "/" and what follows). Read against a fixed base
- * so that a target such as "//x:99999/" is a path with two slashes, not
- * another host with a port out of range: whatever a page sends, this never
- * throws.
+ * The path and query of a request, or null for a target the host does not
+ * take: one that is not a path (RFC 9112's origin form, "/" and what
+ * follows), one that URL readers take for another host ("//x:99999/", a
+ * network-path reference: no page or route of the web export looks like
+ * that), or one that cannot be read. Whatever a page sends, this never throws.
  */
 export function requestTarget(request: IncomingMessage): URL | null {
   const target = request.url ?? '';
-  if (!target.startsWith('/')) return null;
+  // WHATWG URL readers take a backslash for a slash there too.
+  if (!target.startsWith('/') || /^\/[/\\]/.test(target)) return null;
   try {
-    return new URL(`http://host${target}`);
+    return new URL(target, 'http://host');
   } catch {
     return null;
   }
