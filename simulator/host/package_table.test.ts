@@ -53,7 +53,9 @@ describe('telling of installations', () => {
   it('tells each listener once the change counts and before install resolves, and no removed one', async () => {
     const table = PackageTable.inMemory(new Map([['de.a', 1]]));
     const seen: string[] = [];
-    table.onInstalled((name, code) => seen.push(`first ${name}=${code} (${table.versionOf(name)})`));
+    table.onInstalled((name, code) =>
+      seen.push(`first ${name}=${code} (${table.versionOf(name)})`),
+    );
     const stop = table.onInstalled((name) => seen.push(`removed ${name}`));
     stop();
     const installing = table.install('de.a', 2).then(() => seen.push('resolved'));
