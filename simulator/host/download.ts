@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs';
-import { get, type IncomingMessage } from 'node:http';
+import { get, type IncomingMessage, type RequestOptions } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
 import { errorMessage } from './error_message';
@@ -49,7 +49,17 @@ function request(
   onIdle: () => void,
 ): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
-    const sent = get(url, { agent: false, signal, timeout: idleTimeoutMs }, resolve);
+    // Room for 1 MiB in the connection and the response rather than 16 KiB:
+    // with less, every 64 KiB read from the socket filled it, and the socket
+    // was stopped and started again each time. (Node passes it on to the
+    // connection it makes; @types/node does not list it for requests.)
+    const options: RequestOptions & { highWaterMark: number } = {
+      agent: false,
+      signal,
+      timeout: idleTimeoutMs,
+      highWaterMark: 1024 * 1024,
+    };
+    const sent = get(url, options, resolve);
     sent.once('timeout', () => {
       onIdle();
       sent.destroy();
