@@ -11,6 +11,7 @@ import { DemoUsageError, parseDemoArgs, USAGE, type DemoOptions } from './demo_o
 import { projectRoot, startDemo, webExportDir } from './start_demo';
 import { ensureWebExport, isWebExportCurrent } from './web_export';
 import { startFailureMessage } from './command_line';
+import { untilStopped } from './stop_on_signals';
 
 const note = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -47,23 +48,7 @@ async function main(args: string[]): Promise<number> {
     );
   }
 
-  return new Promise<number>((resolve) => {
-    let stopping = false;
-    const stop = () => {
-      // A second Ctrl-C while the store server says goodbye ends at once.
-      if (stopping) return resolve(130);
-      stopping = true;
-      demo.close().then(
-        () => resolve(0),
-        (error: unknown) => {
-          note(`The simulator did not stop cleanly: ${String(error)}`);
-          resolve(1);
-        },
-      );
-    };
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  return untilStopped(() => demo.close(), note);
 }
 
 main(process.argv.slice(2)).then(

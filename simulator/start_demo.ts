@@ -66,6 +66,7 @@ export async function startDemo(
       port: options.port,
       network,
       table,
+      linkBytesPerSecond: options.linkBytesPerSecond,
       log: extra.log,
     });
     return {

@@ -3,14 +3,16 @@
  * loopback, through the desktop simulator's installer (download, manifest,
  * signature, question answered "Installieren", table; the package is signed
  * with apksigner, which must be installed), against `curl -o` of the same
- * address in the same run. Prints the throughput of both and their ratio,
- * the host's peak RSS growth, the progress events per run and the time from
- * the start call to the first progress event (medians of several runs).
+ * address in the same run, the two taking turns. Prints the throughput of
+ * both, the median of their ratios pair by pair, the host's peak RSS growth,
+ * the progress events per run and the time from the start call to the first
+ * progress event (medians of several runs).
  *
  * The same file, run with --host, is the simulator host being measured: a
- * process of its own, so that its memory is all the host's.
+ * process of its own, so that its memory is all the host's; with --server,
+ * the store server.
  */
-import { execFile, spawn } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import {
   cpSync,
@@ -22,7 +24,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { randomBytes } from 'node:crypto';
@@ -72,6 +74,40 @@ async function runHost(folder: string): Promise<void> {
 }
 
 /**
+ * The store server, a process of its own too: in the measuring process it
+ * would serve the host's download on the event loop that also takes the
+ * host's progress events, and curl's without them.
+ */
+async function runServer(catalogueDir: string): Promise<void> {
+  const server = await startStoreServer({ port: 0, catalogueDir });
+  process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
+  process.stdin.once('close', () => void server.close().then(() => process.exit(0))).resume();
+}
+
+/** This file in `mode` as a child process, with what it printed first. */
+async function startChild<T>(
+  mode: string,
+  argument: string,
+): Promise<{ child: ChildProcess; ready: T }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, mode, argument], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const ready = await new Promise<T>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once('line', (line) =>
+      resolve(JSON.parse(line) as T),
+    );
+    child.once('close', (code) => reject(new Error(`${mode} ended with ${code}`)));
+  });
+  return { child, ready };
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.stdin!.end();
+  await once(child, 'close').catch(() => {});
+}
+
+/**
  * A real package of the demo's kasse entry, made large by a stored
  * (uncompressed) asset, and signed with the demo key as the installer wants.
  */
@@ -108,19 +144,42 @@ function resetPeak(pid: number): boolean {
   }
 }
 
+/** Linux's USER_HZ, in which /proc gives CPU times. */
+const TICKS_PER_SECOND = 100;
+
+/**
+ * CPU time (user and system) in ms: of process `pid`, or with 'children' of
+ * this process's children that have ended (curl's, once it has).
+ */
+function cpuMs(pid: number | 'children'): number {
+  const stat = readFileSync(`/proc/${pid === 'children' ? 'self' : pid}/stat`, 'utf8');
+  // The fields after the command's name, from the third (state) on.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const [user, system] = pid === 'children' ? [fields[13], fields[14]] : [fields[11], fields[12]];
+  return ((Number(user) + Number(system)) * 1000) / TICKS_PER_SECOND;
+}
+
 interface HostRun {
   downloadMs: number;
+  /** The host's CPU time from the start call to the 100% event. */
+  downloadCpuMs: number;
   firstProgressMs: number;
   progressEvents: number;
   statuses: string[];
 }
 
-async function installOnce(connection: SimulatorConnection, url: string): Promise<HostRun> {
+async function installOnce(
+  connection: SimulatorConnection,
+  url: string,
+  hostPid: number,
+): Promise<HostRun> {
   const installer = simulatorPackageInstaller(connection);
   const statuses: string[] = [];
   let firstProgress = NaN;
   let downloaded = NaN;
+  let downloadCpuMs = NaN;
   let progressEvents = 0;
+  const startCpu = cpuMs(hostPid);
   const started = performance.now();
   await new Promise<void>((resolve, reject) => {
     installer
@@ -129,7 +188,10 @@ async function installOnce(connection: SimulatorConnection, url: string): Promis
           if (status === InstallStatus.downloading) {
             progressEvents++;
             if (progressEvents === 1) firstProgress = performance.now();
-            if (value === '100') downloaded = performance.now();
+            if (value === '100') {
+              downloaded = performance.now();
+              downloadCpuMs = cpuMs(hostPid) - startCpu;
+            }
           } else {
             statuses.push(status);
           }
@@ -141,18 +203,26 @@ async function installOnce(connection: SimulatorConnection, url: string): Promis
   });
   return {
     downloadMs: downloaded - started,
+    downloadCpuMs,
     firstProgressMs: firstProgress - started,
     progressEvents,
     statuses,
   };
 }
 
-function curlOnce(url: string, file: string): Promise<number> {
+interface CurlRun {
+  /** curl's own time_total. */
+  ms: number;
+  cpuMs: number;
+}
+
+function curlOnce(url: string, file: string): Promise<CurlRun> {
+  const startCpu = cpuMs('children');
   return new Promise((resolve, reject) =>
     execFile('curl', ['-sS', '-o', file, '-w', '%{time_total}', url], (error, stdout) => {
       rmSync(file, { force: true });
       if (error) reject(error);
-      else resolve(Number(stdout) * 1000);
+      else resolve({ ms: Number(stdout) * 1000, cpuMs: cpuMs('children') - startCpu });
     }),
   );
 }
@@ -162,6 +232,7 @@ const median = (values: number[]) => {
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
+const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 const verdict = (met: boolean) => (met ? 'goal met' : 'goal missed');
 
@@ -170,23 +241,14 @@ async function bench(): Promise<number> {
   const catalogue = join(folder, 'catalogue');
   cpSync(demoCatalogueDir, catalogue, { recursive: true });
   const size = await writeLargePackage(join(catalogue, 'pakete/ostrin-kasse-382.apk'));
-  const server = await startStoreServer({ port: 0, catalogueDir: catalogue });
-  const url = `${server.url}/ostrin-kasse/382`;
-
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', __filename, '--host', join(folder, 'host')],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
+  const server = await startChild<{ url: string }>('--server', catalogue);
+  const url = `${server.ready.url}/ostrin-kasse/382`;
+  let child: ChildProcess | null = null;
   try {
-    const ready = await new Promise<HostReady>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', (line) =>
-        resolve(JSON.parse(line) as HostReady),
-      );
-      child.once('close', (code) => reject(new Error(`the host ended with ${code}`)));
-    });
+    const host = await startChild<HostReady>('--host', join(folder, 'host'));
+    child = host.child;
+    const hostPid = host.child.pid!;
+    const { ready } = host;
     const socketUrl = `ws://127.0.0.1:${ready.port}${SIMULATOR_SOCKET_PATH}?${SIMULATOR_TOKEN_KEY}=${ready.token}`;
     const connection = new SimulatorConnection(new WebSocket(socketUrl, { origin: ready.origin }));
     // The user taps "Installieren" at once.
@@ -200,24 +262,24 @@ async function bench(): Promise<number> {
     );
 
     // One run of each first: the file in the page cache, the code paths warm.
-    await installOnce(connection, url);
+    await installOnce(connection, url, hostPid);
     if (hasCurl) await curlOnce(url, join(folder, 'curl.apk'));
 
     // The peak mark reset first, so that it starts at the baseline read next.
-    const exactPeak = resetPeak(child.pid!);
-    const before = memoryOf(child.pid!);
+    const exactPeak = resetPeak(hostPid);
+    const before = memoryOf(hostPid);
     let sampledPeak = before.rss;
     const sampler = exactPeak
       ? null
-      : setInterval(() => (sampledPeak = Math.max(sampledPeak, memoryOf(child.pid!).rss)), 5);
+      : setInterval(() => (sampledPeak = Math.max(sampledPeak, memoryOf(hostPid).rss)), 5);
     const hostRuns: HostRun[] = [];
-    const curlMs: number[] = [];
+    const curlRuns: CurlRun[] = [];
     for (let i = 0; i < RUNS; i++) {
-      hostRuns.push(await installOnce(connection, url));
-      if (hasCurl) curlMs.push(await curlOnce(url, join(folder, 'curl.apk')));
+      hostRuns.push(await installOnce(connection, url, hostPid));
+      if (hasCurl) curlRuns.push(await curlOnce(url, join(folder, 'curl.apk')));
     }
     if (sampler) clearInterval(sampler);
-    const peak = exactPeak ? memoryOf(child.pid!).peak : sampledPeak;
+    const peak = exactPeak ? memoryOf(hostPid).peak : sampledPeak;
     connection.close();
 
     const hostMs = median(hostRuns.map((run) => run.downloadMs));
@@ -229,11 +291,18 @@ async function bench(): Promise<number> {
       `  host installer: ${hostRate.toFixed(0)} MiB/s (download ${hostMs.toFixed(1)} ms, start call to the 100% event)`,
     ];
     if (hasCurl) {
+      const curlMs = curlRuns.map((run) => run.ms);
       const curlRate = mbps(size, median(curlMs));
-      const ratio = hostRate / curlRate;
+      // Run by run: each host run beside the curl run right after it, under the same load.
+      const ratios = hostRuns.map((run, i) => curlMs[i]! / run.downloadMs);
+      const ratio = median(ratios);
       lines.push(
         `  curl -o:        ${curlRate.toFixed(0)} MiB/s (transfer ${median(curlMs).toFixed(1)} ms, curl's time_total)`,
-        `  throughput ratio host / curl: ${ratio.toFixed(2)} (goal ≥ 0.9: ${verdict(ratio >= 0.9)})`,
+        `  throughput ratio host / curl, median of the ${RUNS} pairs: ${ratio.toFixed(2)} ` +
+          `(${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; goal ≥ 0.9: ${verdict(ratio >= 0.9)})`,
+        // What each costs the machine: on a loaded one, the one that needs more CPU waits more for it.
+        `  CPU per transfer (user + system, mean of the ${RUNS}): host ${mean(hostRuns.map((run) => run.downloadCpuMs)).toFixed(0)} ms, ` +
+          `curl ${mean(curlRuns.map((run) => run.cpuMs)).toFixed(0)} ms; load average ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} CPUs`,
       );
     } else {
       lines.push('  curl -o: not measured (no curl on the PATH)');
@@ -242,20 +311,22 @@ async function bench(): Promise<number> {
       `  peak RSS growth of the host: ${growth.toFixed(1)} MiB (${exactPeak ? "kernel's peak mark" : 'sampled every 5 ms'}; goal ≤ 32 MB: ${verdict(growth * MiB <= 32e6)})`,
       `  progress events per run: ${events} at most (goal ≤ 101: ${verdict(events <= 101)})`,
       `  start call to first progress event: ${median(hostRuns.map((run) => run.firstProgressMs)).toFixed(1)} ms`,
+      `  first progress event to 100 %: ${median(hostRuns.map((run) => run.downloadMs - run.firstProgressMs)).toFixed(1)} ms`,
       `  statuses after the download: ${hostRuns[0]!.statuses.join(', ')}`,
     );
     process.stdout.write(`${lines.join('\n')}\n`);
     return 0;
   } finally {
-    child.stdin!.end();
-    await once(child, 'close').catch(() => {});
-    await server.close();
+    if (child) await stopChild(child);
+    await stopChild(server.child);
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
 if (process.argv[2] === '--host') {
   void runHost(process.argv[3]!);
+} else if (process.argv[2] === '--server') {
+  void runServer(process.argv[3]!);
 } else if (!existsSync('/proc/self/status')) {
   process.stderr.write("bench:download reads the host's memory from /proc: Linux only\n");
   process.exit(1);

@@ -1,5 +1,6 @@
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { errorMessage } from '../host/error_message';
+import { checkManifestSize } from './manifest_size';
 
 /** What an installer reads from a package's AndroidManifest.xml before anything else. */
 export interface ApkManifest {
@@ -31,11 +32,13 @@ function apiLevel(value: unknown, fallback: number): number {
  * The manifest of the package `source` (a file path or the file's bytes),
  * read with adbkit-apkreader. Fails with an `InvalidPackageError` for
  * anything that is not a package: no ZIP archive, no binary
- * AndroidManifest.xml, no package name or version code.
+ * AndroidManifest.xml (or one too large to be one), no package name or
+ * version code.
  */
 export async function readApkManifest(source: string | Buffer): Promise<ApkManifest> {
   let manifest: ApkReader.Manifest;
   try {
+    await checkManifestSize(source);
     manifest = await (await ApkReader.open(source)).readManifest();
   } catch (error) {
     throw new InvalidPackageError(`Not an Android package: ${errorMessage(error)}`);

@@ -1,4 +1,5 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
+import { isIPv4 } from 'node:net';
 
 import type { HttpReply } from '../../src/platform/http_fetch/simulator';
 import { errorMessage } from './error_message';
@@ -14,64 +15,105 @@ export class HttpProxyError extends Error {
 const methods = new Set(['GET', 'HEAD']);
 /** Statuses whose responses have no body (the page's Response refuses one). */
 const bodiless = new Set([101, 103, 204, 205, 304]);
+/** The one resource the app reads through the host: a store server's catalogue. */
+const CATALOGUE_PATH = '/qrv/update';
 
-/** Why the host will not make this request for a page, or null when it will. */
+/**
+ * Why the host will not make this request for a page, or null when it will.
+ * The app asks the host for one thing only, the catalogue at
+ * "http://<IPv4>:<port>/qrv/update" (pictures the browser loads itself), so
+ * that is all the host fetches: it is no way for a page into the other
+ * services of this machine or its network.
+ */
 export function httpRefusal(url: string, method: string): string | null {
-  if (!URL.canParse(url) || new URL(url).protocol !== 'http:') {
+  const address = URL.canParse(url) ? new URL(url) : null;
+  if (address?.protocol !== 'http:') {
     return `Only http: addresses are fetched, not "${url.slice(0, 200)}"`;
   }
   if (!methods.has(method))
     return `Only GET and HEAD requests are made, not ${method.slice(0, 20)}`;
+  if (
+    !isIPv4(address.hostname) ||
+    address.pathname !== CATALOGUE_PATH ||
+    address.search !== '' ||
+    address.username !== '' ||
+    address.password !== ''
+  ) {
+    return `Only a store server's catalogue is fetched (http://<IPv4 address>:<port>${CATALOGUE_PATH}), not "${url.slice(0, 200)}"`;
+  }
   return null;
+}
+
+export interface ProxyRequestOptions {
+  /** A longer body fails the request. */
+  readonly maxBytes: number;
+  /** A server silent this long (no connection, no bytes) fails the request. */
+  readonly idleTimeoutMs: number;
+  /** Ends the request (its page has gone). */
+  readonly signal: AbortSignal;
+  /**
+   * Asks to keep `bytes` more of the body in memory until the reply is
+   * handed over; false fails the request (its page holds too much already).
+   */
+  readonly hold: (bytes: number) => boolean;
 }
 
 /**
  * One request on a connection of its own, for a page that cannot read the
  * server itself: no headers of the page's own, redirects not followed, and
  * the response's status, Content-Type and body bytes handed back unchanged.
- * A body longer than `maxBytes` fails the request. `httpRefusal` must have passed.
+ * `httpRefusal` must have passed.
  */
-export function proxyHttp(url: string, method: string, maxBytes: number): Promise<HttpReply> {
+export function proxyHttp(
+  url: string,
+  method: string,
+  options: ProxyRequestOptions,
+): Promise<HttpReply> {
+  const { maxBytes, idleTimeoutMs, signal, hold } = options;
+  const where = url.slice(0, 200);
   return new Promise((resolve, reject) => {
+    // The first failure is the one the page hears; the errors that follow from it are not news.
     const fail = (error: unknown) =>
       reject(error instanceof HttpProxyError ? error : new HttpProxyError(errorMessage(error)));
-    const request = httpRequest(url, { method, agent: false }, (response: IncomingMessage) => {
-      // Said up front by Content-Length, or found out while the body arrives.
-      const refuseTooLarge = () => {
-        response.destroy();
-        fail(
-          new HttpProxyError(
-            `The response from ${url.slice(0, 200)} is larger than ${maxBytes} bytes`,
-          ),
-        );
-      };
-      const declared = Number(response.headers['content-length'] ?? 0);
-      if (declared > maxBytes) {
-        refuseTooLarge();
-        return;
-      }
-      const chunks: Buffer[] = [];
-      let length = 0;
-      response.on('data', (chunk: Buffer) => {
-        length += chunk.length;
-        if (length > maxBytes) {
-          refuseTooLarge();
-          return;
-        }
-        chunks.push(chunk);
-      });
-      response.once('error', fail);
-      response.once('end', () => {
-        const status = response.statusCode ?? 0;
-        resolve({
-          status,
-          statusText: response.statusMessage ?? '',
-          contentType: response.headers['content-type'] ?? null,
-          body: bodiless.has(status) ? null : Buffer.concat(chunks, length).toString('base64'),
+    const request = httpRequest(
+      url,
+      { method, agent: false, signal, timeout: idleTimeoutMs },
+      (response: IncomingMessage) => {
+        const stop = (message: string) => {
+          fail(new HttpProxyError(message));
+          response.destroy();
+        };
+        const tooLarge = `The response from ${where} is larger than ${maxBytes} bytes`;
+        // Said up front by Content-Length, or found out while the body arrives.
+        if (Number(response.headers['content-length'] ?? 0) > maxBytes) return stop(tooLarge);
+        const chunks: Buffer[] = [];
+        let length = 0;
+        response.on('data', (chunk: Buffer) => {
+          length += chunk.length;
+          if (length > maxBytes) return stop(tooLarge);
+          if (!hold(chunk.length)) {
+            return stop(`The page has too many bytes of HTTP responses waiting; ${where} failed`);
+          }
+          chunks.push(chunk);
         });
-      });
+        response.on('error', fail);
+        response.once('end', () => {
+          const status = response.statusCode ?? 0;
+          resolve({
+            status,
+            statusText: response.statusMessage ?? '',
+            contentType: response.headers['content-type'] ?? null,
+            body: bodiless.has(status) ? null : Buffer.concat(chunks, length).toString('base64'),
+          });
+        });
+      },
+    );
+    // Without it a server that never answers would hold a connection (a file handle) for ever.
+    request.once('timeout', () => {
+      fail(new HttpProxyError(`No data from ${where} for ${idleTimeoutMs / 1000} s`));
+      request.destroy();
     });
-    request.once('error', fail);
+    request.on('error', fail);
     request.end();
   });
 }

@@ -16,7 +16,7 @@ import {
   startStoreServer,
   type StoreServer,
 } from '../store_server';
-import { SimulatedInstaller } from './installer';
+import { SimulatedInstaller, type SimulatedInstallerOptions } from './installer';
 import { PackageTable } from './package_table';
 
 // The simulated installer's status sequences, against the demo store server
@@ -64,6 +64,11 @@ beforeAll(async () => {
       // A connection that goes dead mid-file: no more bytes, no end.
       response.writeHead(200, { 'Content-Length': 5000 });
       response.write(Buffer.alloc(1000));
+    } else if (request.url === '/drip') {
+      // A byte every 50 ms: never silent for long, never done.
+      response.writeHead(200, { 'Content-Length': 5000 });
+      const timer = setInterval(() => response.write(Buffer.alloc(1)), 50);
+      response.once('close', () => clearInterval(timer));
     } else if (request.url === '/big') {
       // Many small pieces, so that progress has a chance to report every percent.
       response.writeHead(200, { 'Content-Length': BIG });
@@ -119,6 +124,7 @@ async function install(
   table: PackageTable,
   url: string,
   answer: boolean | null = null,
+  options: Partial<SimulatedInstallerOptions> = {},
 ): Promise<Outcome> {
   const temporaryRoot = mkdtempSync(join(folder, 'tmp-'));
   const installer = new SimulatedInstaller({
@@ -127,6 +133,7 @@ async function install(
     temporaryRoot,
     // Long enough for a loaded machine, short enough for the silent server below.
     idleTimeoutMs: 2000,
+    ...options,
   });
   const outcome: Outcome = { statuses: [], asked: [], lifecycle: [], leftovers: [] };
   await installer.run(url, `update_${Date.now()}.apk`, {
@@ -333,6 +340,34 @@ describe('downloads', () => {
       value: expect.stringMatching(says),
     });
     expect(outcome.leftovers).toEqual([]);
+  });
+
+  it('ends a drip-fed download, which no idle time-out ends, as too slow', async () => {
+    const started = performance.now();
+    const outcome = await install(demoDevice(), `${broken}/drip`, null, {
+      minimumRate: { bytes: 100, windowMs: 1000 },
+    });
+    expect(outcome.statuses.at(-1)).toEqual({
+      status: InstallStatus.downloadError,
+      value: expect.stringMatching(/^Download too slow: \d+ bytes in 1 s, fewer than 100$/),
+    });
+    expect(performance.now() - started).toBeLessThan(5000);
+    expect(outcome.leftovers).toEqual([]);
+  });
+
+  it('paces a download to the link speed, with progress as the bytes arrive, above the floor', async () => {
+    // 1 MB at 2 MB/s: half a second, far above the floor of 100 kB per 200 ms.
+    const started = performance.now();
+    const outcome = await install(demoDevice(), `${broken}/big`, null, {
+      linkBytesPerSecond: 2 * BIG,
+      minimumRate: { bytes: 100_000, windowMs: 200 },
+      maxPackageBytes: 10 * BIG,
+    });
+    const elapsed = performance.now() - started;
+    const percents = outcome.statuses.filter((s) => s.status === InstallStatus.downloading);
+    expect(percents.at(-1)).toEqual({ status: InstallStatus.downloading, value: '100' });
+    expect(percents.length).toBeGreaterThan(20);
+    expect(elapsed).toBeGreaterThan(400);
   });
 
   it('reports whole percents, each once and rising, from 0 to 100', async () => {

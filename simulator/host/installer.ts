@@ -10,6 +10,8 @@ import { DownloadFailure, downloadToFile } from './download';
 import { errorMessage } from './error_message';
 import { packageRefusal, signerKey } from './install_rules';
 import type { PackageTable } from './package_table';
+import { installFolderPrefix } from './leftovers';
+import type { MinimumRate } from './transfer_pace';
 
 /** The only destination names a page may give: nothing else can reach the file system. */
 const PACKAGE_FILE_NAME = /^update_\d+\.apk$/;
@@ -41,7 +43,17 @@ export interface SimulatedInstallerOptions {
   readonly temporaryRoot?: string;
   /** A server silent this long ends the download in a download error; 30 s (the device's read time-out) when not given. */
   readonly idleTimeoutMs?: number;
+  /** A slower download ends in a download error; `DEFAULT_MINIMUM_RATE` when not given. */
+  readonly minimumRate?: MinimumRate;
+  /** The simulated link's speed for downloads; as fast as the server sends when not given. */
+  readonly linkBytesPerSecond?: number | null;
 }
+
+/**
+ * 1 KiB/s over 30 s: far below any link a shop would use (a 30 MB package
+ * would take eight hours), so it ends only a server that drip-feeds.
+ */
+export const DEFAULT_MINIMUM_RATE: MinimumRate = { bytes: 30 * 1024, windowMs: 30_000 };
 
 /**
  * The download-and-install facility of the simulated device: downloads the
@@ -64,7 +76,7 @@ export class SimulatedInstaller {
     signal?: AbortSignal,
   ): Promise<void> {
     const folder = await mkdtemp(
-      join(this.options.temporaryRoot ?? tmpdir(), 'kerrow-ostrin-install-'),
+      join(this.options.temporaryRoot ?? tmpdir(), installFolderPrefix()),
     );
     try {
       const file = join(folder, fileName);
@@ -72,6 +84,8 @@ export class SimulatedInstaller {
         await downloadToFile(url, file, {
           maxBytes: this.options.maxPackageBytes,
           idleTimeoutMs: this.options.idleTimeoutMs ?? 30_000,
+          minimumRate: this.options.minimumRate ?? DEFAULT_MINIMUM_RATE,
+          linkBytesPerSecond: this.options.linkBytesPerSecond ?? null,
           onProgress: (percent) => handlers.status(InstallStatus.downloading, String(percent)),
           signal,
         });

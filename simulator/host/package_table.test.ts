@@ -94,3 +94,34 @@ it('keeps both of two installations recorded at once (two pages), in memory and 
     rmSync(folder, { recursive: true, force: true });
   }
 });
+
+describe('telling of installations', () => {
+  it('tells each listener once the change counts and before install resolves, and no removed one', async () => {
+    const table = PackageTable.inMemory(new Map([['de.a', 1]]));
+    const seen: string[] = [];
+    table.onInstalled((name, code) =>
+      seen.push(`first ${name}=${code} (${table.versionOf(name)})`),
+    );
+    const stop = table.onInstalled((name) => seen.push(`removed ${name}`));
+    stop();
+    const installing = table
+      .install('de.a', { versionCode: 2, signer: null })
+      .then(() => seen.push('resolved'));
+    expect(seen).toEqual([]);
+    await installing;
+    expect(seen).toEqual(['first de.a=2 (2)', 'resolved']);
+  });
+
+  it('tells nobody of an installation whose file could not be written', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'package-table-'));
+    const file = join(folder, 'device.json');
+    writeFileSync(file, '{"de.a": 1}');
+    const table = PackageTable.fromFile(file, file);
+    rmSync(folder, { recursive: true, force: true });
+    const seen: string[] = [];
+    table.onInstalled((name) => seen.push(name));
+    await expect(table.install('de.b', { versionCode: 2, signer: null })).rejects.toThrow(/ENOENT/);
+    expect(seen).toEqual([]);
+    expect(table.versionOf('de.b')).toBeNull();
+  });
+});

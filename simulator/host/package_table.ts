@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+
+import { temporaryNameBeside } from './leftovers';
 
 /** A package table file that cannot be used, with what is wrong and where. */
 export class PackageTableError extends Error {
@@ -98,6 +98,9 @@ export function parsePackageTable(text: string, source: string): DeviceContents 
   return { apiLevel, packages };
 }
 
+/** Told of one installation; must not throw (the installation has counted already). */
+export type InstalledListener = (packageName: string, versionCode: number) => void;
+
 /**
  * The simulated device's installed packages. With a file, every change is
  * written to it before it counts, atomically (a new file beside it, synced,
@@ -107,6 +110,7 @@ export function parsePackageTable(text: string, source: string): DeviceContents 
 export class PackageTable {
   /** The last change's write: changes are written one after another, each with those before it. */
   private writing: Promise<void> = Promise.resolve();
+  private readonly listeners = new Set<InstalledListener>();
 
   private constructor(
     private readonly table: Map<string, InstalledPackage>,
@@ -158,6 +162,16 @@ export class PackageTable {
   }
 
   /**
+   * Calls `listener` with every installation once it counts, before
+   * `install` resolves: whoever reports the installation done after that has
+   * told the listeners first. Returns the function that removes it.
+   */
+  onInstalled(listener: InstalledListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
    * Records `packageName` as installed in `installed`; the file first (always
    * in the newer form), where there is one. Two pages may install at once:
    * their writes take turns, so that neither writes a table without the
@@ -171,6 +185,7 @@ export class PackageTable {
         await writeAtomically(this.file, `${JSON.stringify(contents, null, 2)}\n`);
       }
       this.table.set(packageName, installed);
+      for (const listener of this.listeners) listener(packageName, installed.versionCode);
     });
     // A failed write fails its own installation only; the next one starts from the table as it is.
     this.writing = change.catch(() => {});
@@ -179,7 +194,7 @@ export class PackageTable {
 }
 
 async function writeAtomically(file: string, text: string): Promise<void> {
-  const temporary = join(dirname(file), `.${basename(file)}.${randomBytes(4).toString('hex')}.tmp`);
+  const temporary = temporaryNameBeside(file);
   try {
     const handle = await open(temporary, 'wx');
     try {

@@ -10,19 +10,21 @@ import type {
 } from '../../src/platform/simulator/simulator_protocol';
 import { MDNS_GROUP, MDNS_PORT } from '../../src/services/mdns/mdns_client';
 import type { UdpSocket } from '../../src/services/mdns/transport';
-import { httpRefusal, proxyHttp } from './http_proxy';
 import { installRefusal, type SimulatedInstaller } from './installer';
 import type { SimulatorNetwork } from './network';
 import type { PackageTable } from './package_table';
 import { errorMessage } from './error_message';
+import { PageHttp, PageHttpRefusal, type PageHttpLimits } from './page_http';
+import type { RunningWork } from './running_work';
 
 /** What every page of one host shares. */
 export interface SessionContext {
   readonly network: SimulatorNetwork;
   readonly table: PackageTable;
   readonly installer: SimulatedInstaller;
-  /** Longer HTTP responses fail. */
-  readonly maxResponseBytes: number;
+  /** Where the runs are kept until they have cleaned up, so that the host can wait for them. */
+  readonly installs: RunningWork;
+  readonly httpLimits: PageHttpLimits;
   readonly log: (line: string) => void;
 }
 
@@ -59,16 +61,30 @@ export class PageSession {
   private readonly ended = new AbortController();
   private installing = false;
   private readonly questions = new Map<string, (confirm: boolean) => void>();
+  private readonly http: PageHttp;
 
   constructor(
     private readonly webSocket: WebSocket,
     private readonly context: SessionContext,
   ) {
+    this.http = new PageHttp(context.httpLimits, this.ended.signal, () => webSocket.bufferedAmount);
+    // A frame that breaks the protocol (bad UTF-8, a reserved opcode, a message
+    // over the size limit, ...): ws closes this socket and reports it here. Without
+    // a listener the report would end the host, and every other page with it.
+    webSocket.on('error', (error) => {
+      this.context.log(`Closed a page connection: ${errorMessage(error).slice(0, 200)}`);
+    });
     webSocket.on('message', (data, isBinary) => {
       if (isBinary) return this.webSocket.close(1003, 'text messages only');
       this.receive(data.toString());
     });
     webSocket.once('close', () => this.end());
+    // Every installation on the device, this page's or another's, so that the
+    // page's copy of the table stays the device's.
+    const stopTable = context.table.onInstalled((packageName, versionCode) =>
+      this.send({ event: 'packageInfo.installed', payload: { packageName, versionCode } }),
+    );
+    this.ended.signal.addEventListener('abort', stopTable, { once: true });
   }
 
   private readonly handlers: Handlers = {
@@ -114,12 +130,15 @@ export class PageSession {
       return null;
     },
     'net.interfaces': () => this.context.network.listInterfaces(),
-    'http.request': async ({ url, method }) => {
-      const refusal = httpRefusal(String(url), String(method));
-      if (refusal) throw refuse(refusal);
-      return proxyHttp(String(url), String(method), this.context.maxResponseBytes);
-    },
-    'packageInfo.invoke': ({ method, args }) => this.packageInfo(String(method), args),
+    'http.request': ({ url, method }) =>
+      this.http.request(String(url), String(method)).catch((error: unknown) => {
+        throw error instanceof PageHttpRefusal ? refuse(error.message) : error;
+      }),
+    // The page answers "package_info" from its copy, as fast as a device's own call.
+    'packageInfo.table': () =>
+      [...this.context.table.entries()].map(
+        ([name, { versionCode }]) => [name, versionCode] as const,
+      ),
     'install.start': ({ run, url, fileName }) => {
       const refusal = installRefusal(String(url), String(fileName));
       if (refusal) throw refuse(refusal);
@@ -145,20 +164,6 @@ export class PageSession {
     return socket;
   }
 
-  /** "package_info" as the Android host answers it, from the simulated device's table. */
-  private packageInfo(method: string, args: Readonly<Record<string, unknown>>): unknown {
-    if (method !== 'isPackageInstalled' && method !== 'getInstalledVersion') {
-      throw new CallFailure('notImplemented', `No method ${method.slice(0, 60)} on package_info`);
-    }
-    const packageName = args?.packageName;
-    if (typeof packageName !== 'string') {
-      throw new CallFailure('ARGUMENT_ERROR', `${method}: packageName must be a text`);
-    }
-    const version = this.context.table.versionOf(packageName);
-    if (method === 'isPackageInstalled') return version !== null;
-    return version === null ? null : String(version);
-  }
-
   /**
    * Runs one installation; the sequence always ends with "install.done" (or
    * the page has gone). As on the device, a failure nobody foresaw is an
@@ -178,26 +183,28 @@ export class PageSession {
     }
     this.installing = true;
     this.context.log(`Installing ${url}`);
-    this.context.installer
-      .run(
-        url,
-        fileName,
-        {
-          status,
-          lifecycle: (state) => this.send({ event: 'lifecycle', payload: { state } }),
-          confirm: (request) =>
-            new Promise<boolean>((resolve, reject) => {
-              const gone = () => reject(new Error('The page has gone'));
-              if (this.ended.signal.aborted) return gone();
-              this.ended.signal.addEventListener('abort', gone, { once: true });
-              this.questions.set(run, (confirm) => {
-                this.ended.signal.removeEventListener('abort', gone);
-                resolve(confirm);
-              });
-              this.send({ event: 'install.confirm', payload: { run, request } });
-            }),
-        },
-        this.ended.signal,
+    this.context.installs
+      .track(
+        this.context.installer.run(
+          url,
+          fileName,
+          {
+            status,
+            lifecycle: (state) => this.send({ event: 'lifecycle', payload: { state } }),
+            confirm: (request) =>
+              new Promise<boolean>((resolve, reject) => {
+                const gone = () => reject(new Error('The page has gone'));
+                if (this.ended.signal.aborted) return gone();
+                this.ended.signal.addEventListener('abort', gone, { once: true });
+                this.questions.set(run, (confirm) => {
+                  this.ended.signal.removeEventListener('abort', gone);
+                  resolve(confirm);
+                });
+                this.send({ event: 'install.confirm', payload: { run, request } });
+              }),
+          },
+          this.ended.signal,
+        ),
       )
       .then(done, (error: unknown) => {
         if (this.ended.signal.aborted) return;

@@ -22,24 +22,29 @@ import { startHostInTest, type HostInTest } from '../testing/simulator_host_in_t
 
 const LIMIT = 1000;
 let harness: HostInTest;
-let server: Server;
-let serverUrl: string;
+const servers: Server[] = [];
+/** A server whose every answer is twice the limit: with its length announced, or chunked without. */
+const serverUrls = { sized: '', chunked: '' };
+let serverUrl = '';
 
 beforeAll(async () => {
   harness = await startHostInTest({ maxPackageBytes: LIMIT, maxResponseBytes: LIMIT });
-  // Twice the limit, once with its length announced and once chunked without one.
-  server = createServer((request, response) => {
-    const body = Buffer.alloc(2 * LIMIT, 7);
-    if (request.url?.endsWith('/sized')) response.setHeader('Content-Length', body.length);
-    response.end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  for (const kind of ['sized', 'chunked'] as const) {
+    const server = createServer((_request, response) => {
+      const body = Buffer.alloc(2 * LIMIT, 7);
+      if (kind === 'sized') response.setHeader('Content-Length', body.length);
+      response.end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push(server);
+    serverUrls[kind] = `http://127.0.0.1:${(server.address() as AddressInfo).port}/qrv/update`;
+  }
+  serverUrl = serverUrls.sized;
 });
 
 afterAll(async () => {
   await harness.close();
-  server.close();
+  servers.forEach((server) => server.close());
 });
 
 /** The HTTP status with which the host answers a WebSocket handshake, or 101 when it accepts. */
@@ -203,9 +208,27 @@ describe('what a page may not make the host do', () => {
     () => ({
       case: 'a POST',
       call: 'http.request',
-      args: { url: `${serverUrl}/`, method: 'POST' },
+      args: { url: serverUrl, method: 'POST' },
       says: /Only GET and HEAD/,
     }),
+    // Nothing but a store server's catalogue: no way into other local services.
+    ...[
+      { case: 'another path', url: () => serverUrl.replace('/qrv/update', '/admin') },
+      { case: 'a path below the catalogue', url: () => `${serverUrl}/x` },
+      { case: 'a query', url: () => `${serverUrl}?x=1` },
+      { case: 'a host name', url: () => serverUrl.replace('127.0.0.1', 'localhost') },
+      { case: 'an IPv6 address', url: () => serverUrl.replace('127.0.0.1', '[::1]') },
+      { case: 'a user name', url: () => serverUrl.replace('//', '//admin@') },
+    ].map(
+      ({ case: name, url }) =>
+        () =>
+          ({
+            case: `a request with ${name}`,
+            call: 'http.request',
+            args: { url: url(), method: 'GET' },
+            says: /Only a store server's catalogue is fetched/,
+          }) as Refusal,
+    ),
     ...[
       '../../.bashrc',
       'update_1.apk/../x',
@@ -218,7 +241,7 @@ describe('what a page may not make the host do', () => {
         ({
           case: `the file name "${fileName}"`,
           call: 'install.start',
-          args: { run: 'r', url: `${serverUrl}/sized`, fileName },
+          args: { run: 'r', url: `${serverUrl}/p/1`, fileName },
           says: /must be "update_" \+ digits \+ ".apk"/,
         }) as Refusal,
     ),
@@ -248,17 +271,17 @@ describe('what a page may not make the host do', () => {
     },
   );
 
-  it.each([{ path: 'sized' }, { path: 'chunked' }])(
+  it.each([{ path: 'sized' as const }, { path: 'chunked' as const }])(
     'fails an HTTP response over the size limit ($path)',
     async ({ path }) => {
       const failure = await page
-        .call('http.request', { url: `${serverUrl}/${path}`, method: 'GET' })
+        .call('http.request', { url: serverUrls[path], method: 'GET' })
         .catch((error: unknown) => error);
       expect(String(failure)).toMatch(`larger than ${LIMIT} bytes`);
     },
   );
 
-  it.each([{ path: 'sized' }, { path: 'chunked' }])(
+  it.each([{ path: 'sized' as const }, { path: 'chunked' as const }])(
     'ends a download over the size limit with a download error and no file left ($path)',
     async ({ path }) => {
       const run = `big-${path}`;
@@ -269,7 +292,7 @@ describe('what a page may not make the host do', () => {
       );
       await page.call('install.start', {
         run,
-        url: `${serverUrl}/${path}`,
+        url: `${serverUrls[path]}/p/1`,
         fileName: 'update_1.apk',
       });
       await done;
@@ -295,7 +318,7 @@ it('reports a failure nobody foresaw as an internal error, and ends the run, as 
     const done = new Promise<void>((resolve) => page.on('install.done', () => resolve()));
     await page.call('install.start', {
       run: 'r',
-      url: `${serverUrl}/sized`,
+      url: `${serverUrl}/p/1`,
       fileName: 'update_1.apk',
     });
     await done;

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { resolve } from 'node:path';
 
 import { WebSocketServer } from 'ws';
@@ -12,13 +13,23 @@ import {
 import { SimulatedInstaller } from './installer';
 import type { SimulatorNetwork } from './network';
 import type { PackageTable } from './package_table';
-import { PageSession } from './page_session';
+import { PageSession, type SessionContext } from './page_session';
+import { sweepLeftovers } from './leftovers';
+import { RunningWork } from './running_work';
+import type { MinimumRate } from './transfer_pace';
 import { serveWebExport } from './static_files';
+import { errorMessage } from './error_message';
 
 /** Where the host listens, always: only this machine's own programs can reach it. */
 export const HOST_ADDRESS = '127.0.0.1';
 export const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
+/** As the device's read time-out: a server silent this long fails the request or download. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
+/** The app asks for one catalogue at a time; a few more leave room, not a flood of connections. */
+export const DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE = 8;
+/** Two of the largest responses: one being read while the last is still on its way to the page. */
+export const DEFAULT_MAX_BUFFERED_BYTES_PER_PAGE = 2 * DEFAULT_MAX_RESPONSE_BYTES;
 /** A page's own messages are small (datagrams, call arguments). */
 const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
 
@@ -31,6 +42,14 @@ export interface SimulatorHostOptions {
   readonly table: PackageTable;
   readonly maxResponseBytes?: number;
   readonly maxPackageBytes?: number;
+  /** A server silent this long fails a page's HTTP request or download. */
+  readonly idleTimeoutMs?: number;
+  readonly maxHttpRequestsPerPage?: number;
+  readonly maxBufferedBytesPerPage?: number;
+  /** A slower download ends in a download error (see `DEFAULT_MINIMUM_RATE`). */
+  readonly minimumDownloadRate?: MinimumRate;
+  /** The simulated link's speed for downloads, in bytes per second; unpaced when null or not given. */
+  readonly linkBytesPerSecond?: number | null;
   /** Where installations keep their temporary folders; the system's when not given. */
   readonly temporaryRoot?: string;
   /** One line per refused connection or call and per installation; nothing when not given. */
@@ -60,6 +79,24 @@ function reject(socket: Socket, status: string): void {
 }
 
 /**
+ * The path and query of a request, or null for a target the host does not
+ * take: one that is not a path (RFC 9112's origin form, "/" and what
+ * follows), one that URL readers take for another host ("//x:99999/", a
+ * network-path reference: no page or route of the web export looks like
+ * that), or one that cannot be read. Whatever a page sends, this never throws.
+ */
+export function requestTarget(request: IncomingMessage): URL | null {
+  const target = request.url ?? '';
+  // WHATWG URL readers take a backslash for a slash there too.
+  if (!target.startsWith('/') || /^\/[/\\]/.test(target)) return null;
+  try {
+    return new URL(target, 'http://host');
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The desktop simulator's host: serves the web export and gives each page,
  * over one WebSocket, what a terminal's host app gives the app (datagram
  * sockets, network interfaces, HTTP, "package_info", the installer, app
@@ -72,15 +109,29 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   const webRoot = resolve(options.webRoot);
   const log = options.log ?? (() => {});
   const token = randomBytes(24).toString('base64url');
-  const context = {
+  const temporaryRoot = options.temporaryRoot ?? tmpdir();
+  for (const path of await sweepLeftovers(temporaryRoot, options.table.file)) {
+    log(`Removed the leftover of an earlier run: ${path}`);
+  }
+  const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const context: SessionContext = {
     network: options.network,
     table: options.table,
     installer: new SimulatedInstaller({
       table: options.table,
       maxPackageBytes: options.maxPackageBytes ?? DEFAULT_MAX_PACKAGE_BYTES,
-      temporaryRoot: options.temporaryRoot,
+      temporaryRoot,
+      idleTimeoutMs,
+      minimumRate: options.minimumDownloadRate,
+      linkBytesPerSecond: options.linkBytesPerSecond,
     }),
-    maxResponseBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
+    installs: new RunningWork(),
+    httpLimits: {
+      maxResponseBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
+      idleTimeoutMs,
+      maxInFlight: options.maxHttpRequestsPerPage ?? DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE,
+      maxBufferedBytes: options.maxBufferedBytesPerPage ?? DEFAULT_MAX_BUFFERED_BYTES_PER_PAGE,
+    },
     log,
   };
   let hosts = new Set<string>();
@@ -88,18 +139,29 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
   const addressedToUs = (request: IncomingMessage) => hosts.has(request.headers.host ?? '');
 
   const server = createServer((request, response) => {
-    if (!addressedToUs(request)) {
-      response
-        .writeHead(421, { 'Content-Type': 'text/plain; charset=utf-8' })
-        .end('Misdirected request\n');
-      return;
+    const plain = (status: number, text: string) =>
+      response.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(`${text}\n`);
+    if (!addressedToUs(request)) return plain(421, 'Misdirected request');
+    const target = requestTarget(request);
+    if (!target) return plain(400, 'Bad request target');
+    try {
+      serveWebExport(webRoot, target.pathname, request, response);
+    } catch (error) {
+      // A file that went away between its check and its reading, say: this request fails, not the host.
+      log(`Could not serve ${target.pathname.slice(0, 100)}: ${errorMessage(error)}`);
+      if (response.headersSent) response.destroy();
+      else plain(500, 'Internal error');
     }
-    serveWebExport(webRoot, request, response);
   });
   const pages = new WebSocketServer({ noServer: true, maxPayload: MAX_PAGE_MESSAGE_BYTES });
+  let closing: Promise<void> | null = null;
   server.on('upgrade', (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    const address = new URL(request.url ?? '/', 'http://host');
-    if (!addressedToUs(request) || address.pathname !== SIMULATOR_SOCKET_PATH) {
+    // Node leaves an upgraded socket without an 'error' listener: a reset would end the host.
+    socket.on('error', () => socket.destroy());
+    if (closing) return reject(socket, '503 Service Unavailable');
+    const target = requestTarget(request);
+    if (!target) return reject(socket, '400 Bad Request');
+    if (!addressedToUs(request) || target.pathname !== SIMULATOR_SOCKET_PATH) {
       return reject(socket, '404 Not Found');
     }
     const origin = request.headers.origin ?? '';
@@ -107,7 +169,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       log(`Refused a page connection from another origin: ${origin.slice(0, 100) || '(none)'}`);
       return reject(socket, '403 Forbidden');
     }
-    if (!sameText(address.searchParams.get(SIMULATOR_TOKEN_KEY) ?? '', token)) {
+    if (!sameText(target.searchParams.get(SIMULATOR_TOKEN_KEY) ?? '', token)) {
       log("Refused a page connection without this run's token");
       return reject(socket, '401 Unauthorized');
     }
@@ -123,23 +185,27 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       resolveListen();
     });
   });
+  // Once listening, a failure to accept (no file handles left, say) is the server's news, not the host's end.
+  server.on('error', (error) => log(`The simulator host's server: ${errorMessage(error)}`));
   const { port } = server.address() as AddressInfo;
   hosts = new Set([`${HOST_ADDRESS}:${port}`, `localhost:${port}`]);
   origins = new Set([...hosts].map((host) => `http://${host}`));
   const origin = `http://${HOST_ADDRESS}:${port}`;
 
-  let closing: Promise<void> | null = null;
   return {
     url: `${origin}/#${SIMULATOR_TOKEN_KEY}=${token}`,
     origin,
     port,
     token,
     close: () =>
-      (closing ??= new Promise<void>((resolveClose) => {
+      (closing ??= (async () => {
+        const stopped = new Promise<void>((resolveClose) => server.close(() => resolveClose()));
+        server.closeAllConnections();
+        // Each page's going ends its installation; its temporary files go before the host does.
         for (const page of pages.clients) page.terminate();
         pages.close();
-        server.close(() => resolveClose());
-        server.closeAllConnections();
-      })),
+        await context.installs.settled();
+        await stopped;
+      })()),
   };
 }

@@ -44,12 +44,14 @@ function markedPage(file: string): Buffer {
 }
 
 /**
- * Serves the web export under `root` (an absolute path): its files, and
- * index.html for any other path without a file extension (the app's own
- * routes). Nothing outside `root` is reachable.
+ * Serves the web export under `root` (an absolute path) at `pathname` (the
+ * request's, already read): its files, and index.html for any other path
+ * without a file extension (the app's own routes). Nothing outside `root` is
+ * reachable.
  */
 export function serveWebExport(
   root: string,
+  pathname: string,
   request: IncomingMessage,
   response: ServerResponse,
 ): void {
@@ -57,7 +59,6 @@ export function serveWebExport(
     response.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  const pathname = new URL(request.url ?? '/', 'http://host').pathname;
   let file = fileAt(root, pathname);
   if (!file && extname(pathname) === '') file = fileAt(root, '/index.html');
   if (!file) {

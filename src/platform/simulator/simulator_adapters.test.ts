@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { VirtualNetwork } from '../../../simulator/host/virtual_network';
@@ -36,8 +36,8 @@ jest.setTimeout(30_000);
 let servers: StoreServer[];
 let harness: HostInTest;
 let page: SimulatorConnection;
-let other: Server;
-let otherUrl: string;
+const others: Server[] = [];
+const otherUrls: Record<string, string> = {};
 
 beforeAll(async () => {
   servers = [await startStoreServer({ port: 0 }), await startStoreServer({ port: 0 })];
@@ -54,28 +54,27 @@ beforeAll(async () => {
     ),
   });
   page = harness.connect();
-  // What store servers may answer besides a catalogue.
-  other = createServer((request, response) => {
-    if (request.url === '/moved') {
-      response.writeHead(301, { Location: '/qrv/update' }).end('moved');
-    } else if (request.url === '/empty') {
-      response.writeHead(204).end();
-    } else if (request.url === '/latin1') {
+  // What store servers may answer at the catalogue's address besides a catalogue, one server each.
+  const answers: Record<string, (response: ServerResponse) => void> = {
+    moved: (response) => response.writeHead(301, { Location: '/qrv/update/' }).end('moved'),
+    empty: (response) => response.writeHead(204).end(),
+    latin1: (response) =>
       response
         .writeHead(500, { 'Content-Type': 'text/plain' })
-        .end(Buffer.from([0x47, 0xfc, 0x00, 0xff]));
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
-  otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+        .end(Buffer.from([0x47, 0xfc, 0x00, 0xff])),
+  };
+  for (const [name, answer] of Object.entries(answers)) {
+    const server = createServer((_request, response) => answer(response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    others.push(server);
+    otherUrls[name] = `http://127.0.0.1:${(server.address() as AddressInfo).port}/qrv/update`;
+  }
 });
 
 afterAll(async () => {
   await harness.close();
   await Promise.all(servers.map((server) => server.close()));
-  other.close();
+  others.forEach((server) => server.close());
 });
 
 const device = (server: StoreServer) =>
@@ -113,13 +112,13 @@ describe('HTTP through the host', () => {
   });
 
   it.each([
-    { path: '/moved', status: 301, type: null, body: [...Buffer.from('moved')] },
-    { path: '/empty', status: 204, type: null, body: [] },
-    { path: '/latin1', status: 500, type: 'text/plain', body: [0x47, 0xfc, 0x00, 0xff] },
+    { answer: 'moved', status: 301, type: null, body: [...Buffer.from('moved')] },
+    { answer: 'empty', status: 204, type: null, body: [] },
+    { answer: 'latin1', status: 500, type: 'text/plain', body: [0x47, 0xfc, 0x00, 0xff] },
   ])(
-    'keeps status $status, Content-Type and body bytes of $path, following no redirect',
-    async ({ path, status, type, body }) => {
-      const response = await simulatorFetch(page)(`${otherUrl}${path}`, { redirect: 'manual' });
+    'keeps status $status, Content-Type and body bytes ($answer), following no redirect',
+    async ({ answer, status, type, body }) => {
+      const response = await simulatorFetch(page)(otherUrls[answer]!, { redirect: 'manual' });
       expect(response.status).toBe(status);
       expect(response.headers.get('content-type')).toBe(type);
       expect([...new Uint8Array(await response.arrayBuffer())]).toEqual(body);

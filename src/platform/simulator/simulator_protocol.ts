@@ -1,7 +1,7 @@
 import type { LifecycleEvents } from '../app_lifecycle/simulator';
 import type { HttpCalls } from '../http_fetch/simulator';
 import type { NetworkInterfaceCalls } from '../network_interfaces/simulator';
-import type { PackageInfoCalls } from '../package_info_channel/simulator';
+import type { PackageInfoCalls, PackageInfoEvents } from '../package_info_channel/simulator';
 import type { InstallerCalls, InstallerEvents } from '../package_installer/simulator';
 import type { UdpCalls, UdpEvents } from '../udp_socket/simulator';
 
@@ -29,7 +29,8 @@ export const SIMULATOR_TOKEN_KEY = 'simulator';
 export interface SimulatorCalls
   extends UdpCalls, NetworkInterfaceCalls, HttpCalls, PackageInfoCalls, InstallerCalls {}
 
-export interface SimulatorEvents extends UdpEvents, InstallerEvents, LifecycleEvents {}
+export interface SimulatorEvents
+  extends UdpEvents, InstallerEvents, LifecycleEvents, PackageInfoEvents {}
 
 export type SimulatorCall = keyof SimulatorCalls;
 export type SimulatorEvent = keyof SimulatorEvents;

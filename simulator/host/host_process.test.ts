@@ -1,0 +1,386 @@
+import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
+import {
+  createWriteStream,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
+
+import { ZipFile } from 'yazl';
+
+import { InstallStatus } from '../../src/models/install_status';
+import type { SimulatorConnection } from '../../src/platform/simulator/simulator_connection';
+import { SIMULATOR_SOCKET_PATH } from '../../src/platform/simulator/simulator_protocol';
+import { startHostProcess, type HostProcess } from '../testing/host_process';
+
+// What a page (or any program on this machine) can do to a simulator host
+// that runs as a process of its own: nothing it sends ends it, and nothing
+// it asks for grows it without bound.
+
+jest.setTimeout(60_000);
+
+const MiB = 1024 * 1024;
+let folder: string;
+let host: HostProcess;
+const servers: Server[] = [];
+
+async function listen(
+  handler: (response: ServerResponse, path: string) => void,
+): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => handler(response, request.url ?? ''));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push(server);
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/qrv/update` };
+}
+
+beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'host-process-test-'));
+  mkdirSync(join(folder, 'tmp'));
+  host = await startHostProcess({
+    folder,
+    temporaryRoot: join(folder, 'tmp'),
+    options: {
+      idleTimeoutMs: 1000,
+      maxHttpRequestsPerPage: 4,
+      maxResponseBytes: 8 * MiB,
+      maxBufferedBytesPerPage: 16 * MiB,
+    },
+  });
+});
+
+afterAll(async () => {
+  await host?.stop();
+  servers.forEach((server) => {
+    server.closeAllConnections();
+    server.close();
+  });
+  rmSync(folder, { recursive: true, force: true });
+});
+
+/** A page that still gets answers: the host is alive and serving. */
+async function expectHostServing(): Promise<void> {
+  expect(host.alive()).toBe(true);
+  const page = host.connect();
+  try {
+    await expect(page.call('net.interfaces', {})).resolves.toEqual([]);
+  } finally {
+    page.close();
+  }
+}
+
+/** Sends `head` as it is and resolves with the status line of the answer. */
+function rawRequest(head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(host.port, '127.0.0.1', () => socket.write(head));
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.once('error', reject);
+    socket.once('close', () => resolve(answer.split('\r\n')[0] ?? ''));
+  });
+}
+
+describe('request targets', () => {
+  const handshake =
+    'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+  it.each(
+    ['//x:99999/', '/\\x:99999/', '//x/simulator', '*', 'http://127.0.0.1/'].flatMap((target) => [
+      { target, kind: 'a page request', headers: 'Connection: close\r\n' },
+      { target, kind: 'a WebSocket handshake', headers: handshake },
+    ]),
+  )('answers $target in $kind with 400, and keeps running', async ({ target, headers }) => {
+    const status = await rawRequest(
+      `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n${headers}\r\n`,
+    );
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    await expectHostServing();
+  });
+});
+
+/** A WebSocket frame as a client writes it, masked unless told otherwise. */
+function frame(options: {
+  opcode: number;
+  payload: Buffer;
+  fin?: boolean;
+  rsv1?: boolean;
+  masked?: boolean;
+  /** The length the header declares, when it is to lie. */
+  declaredLength?: number;
+}): Buffer {
+  const { opcode, payload, fin = true, rsv1 = false, masked = true } = options;
+  const length = options.declaredLength ?? payload.length;
+  const first = (fin ? 0x80 : 0) | (rsv1 ? 0x40 : 0) | opcode;
+  const maskBit = masked ? 0x80 : 0;
+  let header: Buffer;
+  if (length < 126) header = Buffer.from([first, maskBit | length]);
+  else if (length < 65536) {
+    header = Buffer.from([first, maskBit | 126, 0, 0]);
+    header.writeUInt16BE(length, 2);
+  } else {
+    header = Buffer.alloc(10);
+    header[0] = first;
+    header[1] = maskBit | 127;
+    header.writeBigUInt64BE(BigInt(length), 2);
+  }
+  if (!masked) return Buffer.concat([header, payload]);
+  const mask = Buffer.from([0x12, 0x34, 0x56, 0x78]);
+  const body = Buffer.from(payload.map((byte, index) => byte ^ mask[index % 4]!));
+  return Buffer.concat([header, mask, body]);
+}
+
+/** A page's WebSocket, opened by hand over TCP: the handshake as a browser sends it. */
+async function rawPage(): Promise<Socket> {
+  const socket = connect(host.port, '127.0.0.1');
+  await once(socket, 'connect');
+  const token = new URL(host.socketUrl).search;
+  socket.write(
+    `GET ${SIMULATOR_SOCKET_PATH}${token} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n` +
+      `Origin: ${host.origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+      'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+  );
+  const [head] = (await once(socket, 'data')) as [Buffer];
+  expect(head.toString('latin1')).toMatch(/^HTTP\/1\.1 101 /);
+  return socket;
+}
+
+describe('WebSocket frames that break the protocol', () => {
+  const text = (value: string) => Buffer.from(value);
+  it.each([
+    {
+      case: 'a text message that is not UTF-8',
+      frame: { opcode: 1, payload: Buffer.from([0xc3, 0x28]) },
+    },
+    { case: 'an unmasked frame', frame: { opcode: 1, payload: text('{}'), masked: false } },
+    { case: 'a reserved opcode', frame: { opcode: 3, payload: text('{}') } },
+    {
+      case: 'an RSV bit without an extension',
+      frame: { opcode: 1, payload: text('{}'), rsv1: true },
+    },
+    { case: 'close code 999', frame: { opcode: 8, payload: Buffer.from([0x03, 0xe7]) } },
+    { case: 'a ping over 125 bytes', frame: { opcode: 9, payload: Buffer.alloc(126, 1) } },
+    { case: 'a continuation with nothing to continue', frame: { opcode: 0, payload: text('{}') } },
+    {
+      case: 'a message over 1 MiB',
+      frame: { opcode: 1, payload: text('{'), declaredLength: 2 * MiB },
+    },
+  ])('$case closes that page only', async ({ frame: spec }) => {
+    const socket = await rawPage();
+    const closed = once(socket, 'close');
+    socket.on('error', () => {});
+    socket.write(frame(spec));
+    await closed;
+    await expectHostServing();
+  });
+});
+
+describe('the HTTP proxy', () => {
+  let silent: { server: Server; url: string };
+
+  beforeAll(async () => {
+    // Takes connections, never answers.
+    silent = await listen(() => {});
+  });
+
+  const connections = () =>
+    new Promise<number>((resolve, reject) =>
+      silent.server.getConnections((error, count) => (error ? reject(error) : resolve(count))),
+    );
+
+  it('fails a request to a silent server after the idle time', async () => {
+    const page = host.connect();
+    try {
+      const failure = await page
+        .call('http.request', { url: silent.url, method: 'GET' })
+        .catch((error: unknown) => error);
+      expect(String(failure)).toMatch(/No data from .* for 1 s/);
+    } finally {
+      page.close();
+    }
+  });
+
+  it("holds a page's requests to the cap, and ends them when the page goes", async () => {
+    const page = host.connect();
+    const calls = Array.from({ length: 20 }, () =>
+      page
+        .call('http.request', { url: silent.url, method: 'GET' })
+        .catch((error: unknown) => error),
+    );
+    // The refused ones answer at once, the others wait for the server.
+    const refused = await Promise.race([
+      Promise.all(calls.slice(4)),
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('no refusal')), 900)),
+    ]);
+    expect(refused.every((error) => /at most 4 HTTP requests at a time/.test(String(error)))).toBe(
+      true,
+    );
+    expect(await connections()).toBe(4);
+    page.close();
+    await Promise.all(calls);
+    for (let wait = 0; wait < 50 && (await connections()) > 0; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(await connections()).toBe(0);
+  });
+
+  it('keeps its memory bounded for a page that does not read its replies', async () => {
+    const body = Buffer.alloc(8 * MiB - 1, 'a');
+    const big = await listen((response) => response.end(body));
+    const socket = await rawPage();
+    socket.pause();
+    const before = host.rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, host.rss())), 10);
+    const call = (id: number) =>
+      frame({
+        opcode: 1,
+        payload: Buffer.from(
+          JSON.stringify({ id, call: 'http.request', args: { url: big.url, method: 'GET' } }),
+        ),
+      });
+    // 60 replies of 8 MiB (about 11 MB each as base64): 640 MB if all were kept.
+    for (let id = 1; id <= 60; id++) socket.write(call(id));
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    clearInterval(sampler);
+    socket.destroy();
+    expect((peak - before) / MiB).toBeLessThan(200);
+    await expectHostServing();
+  });
+});
+
+/** A package whose AndroidManifest.xml inflates to `bytes` zeros (deflate packs them about 1000:1). */
+async function writeZipBomb(file: string, bytes: number): Promise<void> {
+  const zip = new ZipFile();
+  let left = bytes;
+  const chunk = Buffer.alloc(MiB);
+  const zeros = new Readable({
+    read() {
+      const size = Math.min(left, chunk.length);
+      left -= size;
+      this.push(size > 0 ? chunk.subarray(0, size) : null);
+    },
+  });
+  zip.addReadStream(zeros, 'AndroidManifest.xml');
+  zip.end();
+  const out = createWriteStream(file);
+  zip.outputStream.pipe(out);
+  await once(out, 'close');
+}
+
+it('refuses a 1 MB package whose manifest unpacks to 1 GiB, quickly and in little memory', async () => {
+  const bomb = join(folder, 'bomb.apk');
+  await writeZipBomb(bomb, 1024 * MiB);
+  const server = await listen((response) => {
+    response.writeHead(200);
+    response.end(readFileSync(bomb));
+  });
+  const page: SimulatorConnection = host.connect();
+  try {
+    const statuses: { status: string; value?: string | null }[] = [];
+    page.on('install.status', (event) => statuses.push(event));
+    const done = new Promise<void>((resolve) => page.on('install.done', () => resolve()));
+    const before = host.rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, host.rss())), 5);
+    const started = performance.now();
+    await page.call('install.start', {
+      run: 'bomb',
+      url: `${server.url}/bomb/1`,
+      fileName: 'update_1.apk',
+    });
+    await done;
+    const elapsed = performance.now() - started;
+    clearInterval(sampler);
+    expect(statuses.at(-1)).toEqual({
+      run: 'bomb',
+      status: InstallStatus.installationError,
+      value: `Not an Android package: AndroidManifest.xml unpacks to ${1024 * MiB} bytes, more than the ${4 * MiB} a manifest may have`,
+    });
+    expect(elapsed).toBeLessThan(3000);
+    expect((peak - before) / MiB).toBeLessThan(64);
+  } finally {
+    page.close();
+  }
+});
+
+describe('stopping, and what a stopped run leaves', () => {
+  /** A process id that is surely gone: a child that has ended. */
+  const deadPid = () =>
+    Number(execFileSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']));
+
+  it("on SIGTERM mid-download removes the run's folder before it exits", async () => {
+    const temporaryRoot = mkdtempSync(join(folder, 'sigterm-'));
+    const own = await startHostProcess({ folder: join(temporaryRoot, 'host'), temporaryRoot });
+    // Half a package, then nothing: the download stays running until the host stops.
+    const stalled = await listen((response) => {
+      response.writeHead(200, { 'Content-Length': 2 * MiB });
+      response.write(Buffer.alloc(MiB));
+    });
+    const page = own.connect();
+    try {
+      const downloading = new Promise<void>((resolve) =>
+        page.on('install.status', ({ status, value }) => {
+          if (status === InstallStatus.downloading && value === '50') resolve();
+        }),
+      );
+      await page.call('install.start', {
+        run: 'r',
+        url: `${stalled.url}/p/1`,
+        fileName: 'update_1.apk',
+      });
+      await downloading;
+      const runFolders = () => readdirSync(temporaryRoot).filter((name) => name !== 'host');
+      expect(runFolders()).toEqual([expect.stringMatching(/^kerrow-ostrin-install-/)]);
+      expect(await own.stop('SIGTERM')).toBe(0);
+      expect(runFolders()).toEqual([]);
+    } finally {
+      page.close();
+      await own.stop();
+    }
+  });
+
+  it('sweeps at start what killed runs left, and nothing else', async () => {
+    const temporaryRoot = mkdtempSync(join(folder, 'sweep-'));
+    const tableFolder = mkdtempSync(join(folder, 'table-'));
+    const tableFile = join(tableFolder, 'device.json');
+    writeFileSync(tableFile, '{}');
+    const dead = deadPid();
+    const entries = {
+      stale: `kerrow-ostrin-install-${dead}-AbC123`,
+      running: `kerrow-ostrin-install-${process.pid}-AbC123`,
+      unknown: 'kerrow-ostrin-install-AbC123',
+    };
+    for (const name of Object.values(entries)) {
+      mkdirSync(join(temporaryRoot, name));
+      writeFileSync(join(temporaryRoot, name, 'update_1.apk'), 'x');
+    }
+    const copies = {
+      stale: `.device.json.${dead}.0123abcd.tmp`,
+      running: `.device.json.${process.pid}.0123abcd.tmp`,
+      other: `.other.json.${dead}.0123abcd.tmp`,
+    };
+    for (const name of Object.values(copies)) writeFileSync(join(tableFolder, name), '{');
+    const own = await startHostProcess({
+      folder: join(temporaryRoot, 'host'),
+      temporaryRoot,
+      tableFile,
+    });
+    try {
+      expect(readdirSync(temporaryRoot).sort()).toEqual(
+        [entries.running, entries.unknown, 'host'].sort(),
+      );
+      expect(readdirSync(tableFolder).sort()).toEqual(
+        [copies.running, copies.other, 'device.json'].sort(),
+      );
+    } finally {
+      await own.stop();
+    }
+  });
+});
