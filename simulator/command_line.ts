@@ -36,7 +36,12 @@ export function parsePortOption(value: string, usageError: UsageErrorOf): number
  * free port, and the command prints the address it got.
  */
 export function startFailureMessage(error: unknown): string {
-  const { code, address, port } = error as { code?: unknown; address?: unknown; port?: unknown };
+  // Whatever was thrown, even null: this runs in the last catch, which must not throw itself.
+  const { code, address, port } = (error ?? {}) as {
+    code?: unknown;
+    address?: unknown;
+    port?: unknown;
+  };
   if (code !== 'EADDRINUSE') return errorMessage(error);
   const where = typeof address === 'string' ? `${address}:${String(port)}` : `port ${String(port)}`;
   return `${where} is in use (another run?): add --port 0 to take a free port, or --port PORT for another`;

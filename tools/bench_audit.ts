@@ -30,6 +30,7 @@ import { ZipFile } from 'yazl';
 import { demoKeyOf, signPackage } from '../simulator/store_server/scripts/build_demo_packages';
 import { CATALOGUE_FILE_NAME, demoCatalogueDir, startStoreServer } from '../simulator/store_server';
 import { MdnsDevice } from '../src/models/mdns_device';
+import { createFetch } from '../src/platform/http_fetch';
 import { packageUrl, QrvApi } from '../src/services/qrv/qrv_api';
 import { AUDIT_LIMITS } from './audit/audit_command';
 import type { Finding } from './audit/finding';
@@ -105,7 +106,7 @@ async function writeCatalogue(folder: string, mebibytes: number): Promise<void> 
 
 /** Every address the audit downloads: each package and each picture, read as the app reads them. */
 async function downloadAddresses(device: MdnsDevice): Promise<string[]> {
-  const items = await new QrvApi().fetchStoreItems(device);
+  const items = await new QrvApi(createFetch()).fetchStoreItems(device);
   return items.flatMap((item) => [
     packageUrl(device, item),
     ...[item.images.iconUrl, item.images.heroUrl, ...item.images.previewUrls].filter(

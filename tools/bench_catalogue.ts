@@ -29,6 +29,7 @@ import { promisify } from 'node:util';
 import { HomeBloc } from '../src/bloc/home/home_bloc';
 import { LoadStoreItems } from '../src/bloc/home/home_event';
 import { MdnsDevice } from '../src/models/mdns_device';
+import { createFetch } from '../src/platform/http_fetch';
 import { FakePackageInfoChannel } from '../src/platform/testing/fake_package_info_channel';
 import { ScriptedPackageInstaller } from '../src/platform/testing/scripted_package_installer';
 import { StoreRepository } from '../src/repositories/store_repository';
@@ -97,7 +98,7 @@ function catalogue(entries: number): string {
 }
 
 async function readOnce(method: Method, device: MdnsDevice): Promise<number> {
-  if (method === 'qrv') return (await new QrvApi().fetchStoreItems(device)).length;
+  if (method === 'qrv') return (await new QrvApi(createFetch()).fetchStoreItems(device)).length;
   const response = await fetch(`http://${device.ip}:${device.port}/qrv/update`);
   return (JSON.parse(await response.text()) as unknown[]).length;
 }
@@ -247,7 +248,7 @@ async function hostileChild(
   warmUp: MdnsDevice,
   options: QrvApiOptions,
 ): Promise<void> {
-  const api = new QrvApi(undefined, options);
+  const api = new QrvApi(createFetch(), options);
   await api.fetchStoreItems(warmUp);
   gc();
   const before = process.resourceUsage().maxRSS;

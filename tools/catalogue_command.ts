@@ -1,6 +1,7 @@
 import { errorText } from '../src/models/app_exception';
 import { MdnsDevice } from '../src/models/mdns_device';
 import type { StoreItem } from '../src/models/store_item';
+import { createFetch } from '../src/platform/http_fetch';
 import { packageUrl, QrvApi } from '../src/services/qrv/qrv_api';
 
 const usage = 'usage: cli catalogue <ip> <port> [--json]\n';
@@ -30,7 +31,7 @@ export async function catalogueCommand(args: string[]): Promise<number> {
   const device = new MdnsDevice('Manuell', ip, port, false);
   let items: StoreItem[];
   try {
-    items = await new QrvApi().fetchStoreItems(device);
+    items = await new QrvApi(createFetch()).fetchStoreItems(device);
   } catch (error) {
     process.stderr.write(`${errorText(error)}\n`);
     return 1;

@@ -1,13 +1,4 @@
-import {
-  OstrinIcon,
-  OstrinIcons,
-  colorToRgba,
-  toTextStyle,
-  useOstrinWebTheme,
-  useOstrinWebTokens,
-  type OstrinWebThemeData,
-  type OstrinWebTokens,
-} from 'ostrin_components_v2';
+import { OstrinIcon, OstrinIcons, toTextStyle, useOstrinWebTheme } from 'ostrin_components_v2';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -20,23 +11,18 @@ import { NetworkImage } from './widgets/network_image';
 // One catalogue entry as a card: icon, name, subtitle, badges, chevron.
 
 /** The badges of a catalogue card, in the order they are drawn. */
-export function catalogueBadges(
-  item: StoreItem,
-  updateAvailable: boolean,
-  theme: OstrinWebThemeData,
-  tokens: OstrinWebTokens,
-): BadgeSpec[] {
+export function catalogueBadges(item: StoreItem, updateAvailable: boolean): BadgeSpec[] {
   const badges: BadgeSpec[] = [];
   const version = versionBadgeLabel(item.lastVersion);
   if (version !== null) {
-    badges.push({ label: version, color: theme.colorScheme.onSurfaceVariant });
+    badges.push({ label: version, tone: 'textMuted' });
   }
   if (updateAvailable) {
     badges.push({
       label: 'Update verfügbar',
-      color: tokens.brandOrange,
+      tone: 'brandOrange',
       icon: (size, color) => (
-        <MaterialSymbol codePoint={MaterialSymbols.update} size={size} color={colorToRgba(color)} />
+        <MaterialSymbol codePoint={MaterialSymbols.update} size={size} color={color.css} />
       ),
     });
   }
@@ -52,7 +38,6 @@ export interface AppListItemProps {
 
 function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
   const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
   const ink = useInkResponse();
   const subtitle = toTextStyle(theme.textTheme.bodySmall);
   return (
@@ -91,7 +76,7 @@ function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
                   {item.subtitle}
                 </Text>
                 <BadgeRow>
-                  {catalogueBadges(item, updateAvailable, theme, tokens).map((badge) =>
+                  {catalogueBadges(item, updateAvailable).map((badge) =>
                     buildBadge(badge, 'small'),
                   )}
                 </BadgeRow>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { OstrinWebTheme, OstrinWebThemeScope, OstrinWebTokens } from 'ostrin_components_v2';
+import { OstrinWebTheme, OstrinWebThemeScope } from 'ostrin_components_v2';
 
 import { MdnsDevice } from '../models/mdns_device';
 import { StoreItem } from '../models/store_item';
@@ -13,7 +13,6 @@ import { nodeHttpFetch } from './testing/node_http_fetch';
 import { renderScreen } from './testing/render_screen';
 
 const light = OstrinWebTheme.light();
-const tokens = OstrinWebTokens.of(light);
 
 const entry = (fields: {
   name: string;
@@ -59,20 +58,15 @@ describe('catalogue badges', () => {
     },
     { name: 'no versions at all', versions: [], updateAvailable: false, expected: [] },
   ])('$name', ({ versions, updateAvailable, expected }) => {
-    const badges = catalogueBadges(
-      entry({ name: 'kasse', versions }),
-      updateAvailable,
-      light,
-      tokens,
-    );
+    const badges = catalogueBadges(entry({ name: 'kasse', versions }), updateAvailable);
     expect(badges.map((badge) => badge.label)).toEqual(expected);
   });
 
   it('draws the version muted and the update in brand orange, with its icon', () => {
-    const [version, update] = catalogueBadges(entry({ name: 'kasse' }), true, light, tokens);
-    expect(version?.color).toBe(light.colorScheme.onSurfaceVariant);
+    const [version, update] = catalogueBadges(entry({ name: 'kasse' }), true);
+    expect(version?.tone).toBe('textMuted');
     expect(version?.icon).toBeUndefined();
-    expect(update).toMatchObject({ color: tokens.brandOrange, icon: expect.any(Function) });
+    expect(update).toMatchObject({ tone: 'brandOrange', icon: expect.any(Function) });
   });
 });
 

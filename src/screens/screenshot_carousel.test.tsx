@@ -6,6 +6,7 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { carouselHeight, ScreenshotCarousel } from './screenshot_carousel';
 
+// The light theme's accent: the dots take the theme in force, light without a scope.
 const accent = 0xff06417d;
 const urls = [
   'http://127.0.0.1:9/s0.png',
@@ -27,7 +28,7 @@ function drawCarousel(
   width: number,
   props: Partial<ComponentProps<typeof ScreenshotCarousel>> = {},
 ) {
-  const view = render(<ScreenshotCarousel urls={urls} accentColor={accent} {...props} />);
+  const view = render(<ScreenshotCarousel urls={urls} {...props} />);
   fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width, height: 0 } },
   });
@@ -158,7 +159,7 @@ describe('automatic advance', () => {
     } as unknown as ComponentProps<typeof NavigationContext.Provider>['value'];
     render(
       <NavigationContext.Provider value={navigation}>
-        <ScreenshotCarousel urls={urls} accentColor={accent} />
+        <ScreenshotCarousel urls={urls} />
       </NavigationContext.Provider>,
     );
     fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {

@@ -1,6 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { colorToRgba, withAlpha, type Argb } from 'ostrin_components_v2';
+import { useOstrinWebTheme } from 'ostrin_components_v2';
 import {
   useCallback,
   useContext,
@@ -38,7 +38,6 @@ const advanceAnimation = {
 } as const;
 
 const dotDuration = 200;
-const dimDotOpacity = 0.3;
 
 /** The carousel height for a width and a screenshot shape: fills the width, within bounds. */
 export function carouselHeight(width: number, aspectRatio: number): number {
@@ -186,11 +185,9 @@ function useAnimatedSize(target: number | undefined, duration: number): number |
 export interface ScreenshotCarouselProps {
   /** Screenshot addresses in catalogue order; never empty. */
   urls: readonly string[];
-  /** Colour of the page dots. */
-  accentColor: Argb;
 }
 
-export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProps) {
+export function ScreenshotCarousel({ urls }: ScreenshotCarouselProps) {
   const [images] = useState(() => new ScreenshotImages());
   const pending = useRef<PendingMeasurement | null>(null);
   const mounted = useRef(false);
@@ -331,12 +328,7 @@ export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProp
       {urls.length >= 2 ? (
         <View style={styles.dots} aria-hidden>
           {urls.map((url, index) => (
-            <PageDot
-              key={pageKey(url, index)}
-              index={index}
-              isCurrent={index === currentIndex}
-              color={accentColor}
-            />
+            <PageDot key={pageKey(url, index)} index={index} isCurrent={index === currentIndex} />
           ))}
         </View>
       ) : null}
@@ -344,8 +336,10 @@ export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProp
   );
 }
 
-function PageDot({ index, isCurrent, color }: { index: number; isCurrent: boolean; color: Argb }) {
-  const backgroundColor = colorToRgba(isCurrent ? color : withAlpha(color, dimDotOpacity));
+/** The current page's dot in the accent colour, the others in it at 30 % (`accentAt30`). */
+function PageDot({ index, isCurrent }: { index: number; isCurrent: boolean }) {
+  const { colors } = useOstrinWebTheme();
+  const backgroundColor = isCurrent ? colors.accent : colors.accentAt30;
   const width = isCurrent ? 20 : 8;
   const animated = useAnimatedStyle(
     () => ({

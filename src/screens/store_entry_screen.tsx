@@ -198,7 +198,6 @@ function AppInfo({
   onInstall: () => void;
 }) {
   const theme = useOstrinWebTheme();
-  const badgeColor = theme.colorScheme.onSurfaceVariant;
   const version = versionBadgeLabel(item.lastVersion);
   return (
     <Card>
@@ -228,9 +227,13 @@ function AppInfo({
                 ? buildBadge(
                     {
                       label: version,
-                      color: badgeColor,
+                      tone: 'textMuted',
                       icon: (size, color) => (
-                        <OstrinIcon codePoint={OstrinIcons.version} size={size} color={color} />
+                        <OstrinIcon
+                          codePoint={OstrinIcons.version}
+                          size={size}
+                          color={color.argb}
+                        />
                       ),
                     },
                     'medium',
@@ -256,7 +259,6 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
   const updateService = useService(UpdateService);
   const platform = useService(AppPlatform);
   const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
   const bloc = useOwnedBloc(() => {
     const created = new StoreBloc(
       updateService,
@@ -299,7 +301,7 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
           <MarkdownDescription source={item.description} />
         </Card>
         {item.images.previewUrls.length > 0 ? (
-          <ScreenshotCarousel urls={item.images.previewUrls} accentColor={tokens.accent} />
+          <ScreenshotCarousel urls={item.images.previewUrls} />
         ) : null}
       </ScrollView>
     </ScreenFrame>

@@ -30,8 +30,14 @@ const translucentTokens = {
   accentAt10: ['accent', 0.1],
   /** Fill of an accent panel ("App ist aktuell"). */
   accentAt12: ['accent', 0.12],
+  /** A page dot of the screenshot carousel other than the current one. */
+  accentAt30: ['accent', 0.3],
   /** Outline of an accent panel. */
   accentAt35: ['accent', 0.35],
+  /** Capsule of an update badge. */
+  brandOrangeAt12: ['brandOrange', 0.12],
+  /** Capsule of a version badge. */
+  textMutedAt12: ['textMuted', 0.12],
   /** A thematic break in body text. */
   textMutedAt55: ['textMuted', 0.55],
   /** The launch screen's footer line. */

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 
 import { MdnsDevice } from '../../models/mdns_device';
 import { StoreItem } from '../../models/store_item';
+import { createFetch } from '../../platform/http_fetch';
 import { FakePackageInfoChannel } from '../../platform/testing/fake_package_info_channel';
 import { ScriptedPackageInstaller } from '../../platform/testing/scripted_package_installer';
 import { StoreRepository } from '../../repositories/store_repository';
@@ -41,7 +42,7 @@ function setUp(installed: Record<string, string> = {}, push?: (screen: Screen) =
     channel,
     new ScriptedPackageInstaller(),
   );
-  const repository = new StoreRepository(new QrvApi());
+  const repository = new StoreRepository(new QrvApi(createFetch()));
   const standIn = (item: StoreItem) => createElement('StoreEntryScreen', { item });
   const bloc = new HomeBloc(navigation, repository, updateService, channel, standIn);
   const records: HomeState[] = [];

@@ -1,10 +1,12 @@
 import {
-  colorToRgba,
   toTextStyle,
   useOstrinWebTheme,
-  withAlpha,
+  useOstrinWebTokens,
   type Argb,
+  type OstrinCssColor,
   type OstrinTextStyle,
+  type OstrinTranslucentName,
+  type OstrinWebTokenName,
 } from 'ostrin_components_v2';
 import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
@@ -13,18 +15,33 @@ import type { AppVersion } from '../../models/store_item';
 
 // The capsules that label an entry: its version, an available update.
 
+/**
+ * The tokens a badge is drawn in, each with its capsule: the token at 12 %,
+ * resolved with the theme, so the badge converts no colour itself.
+ */
+const capsuleFills = {
+  textMuted: 'textMutedAt12',
+  brandOrange: 'brandOrangeAt12',
+} as const satisfies Partial<Record<OstrinWebTokenName, OstrinTranslucentName>>;
+
+export type BadgeTone = keyof typeof capsuleFills;
+
+/** A badge's colour in both forms its icon may want: the design system's icons take the number. */
+export interface BadgeColor {
+  readonly argb: Argb;
+  readonly css: OstrinCssColor;
+}
+
 export interface BadgeSpec {
   readonly label: string;
-  /** Text and icon colour; the capsule is this colour at 12 %. */
-  readonly color: Argb;
-  /** Drawn before the label, at the badge's icon size, in `color`. */
-  readonly icon?: (size: number, color: Argb) => ReactNode;
+  /** The token of text and icon; the capsule is it at 12 %. */
+  readonly tone: BadgeTone;
+  /** Drawn before the label, at the badge's icon size, in the tone's colour. */
+  readonly icon?: (size: number, color: BadgeColor) => ReactNode;
 }
 
 /** The catalogue's small badges and the detail screen's larger one. */
 export type BadgeScale = 'small' | 'medium';
-
-const badgeFill = 0.12;
 
 const styles = StyleSheet.create({
   capsule: {
@@ -73,21 +90,19 @@ export function versionBadgeLabel(version: AppVersion): string | null {
 
 function Badge({ spec, scale }: { spec: BadgeSpec; scale: BadgeScale }) {
   const theme = useOstrinWebTheme();
+  const tokens = useOstrinWebTokens();
   const { capsule, icon, iconSize, textRole } = metrics[scale];
+  const color: BadgeColor = { argb: tokens[spec.tone], css: theme.colors[spec.tone] };
   const text: OstrinTextStyle = {
     ...theme.textTheme[textRole],
     fontWeight: 600,
-    color: spec.color,
+    color: color.argb,
   };
   return (
     <View
-      style={[
-        styles.capsule,
-        capsule,
-        { backgroundColor: colorToRgba(withAlpha(spec.color, badgeFill)) },
-      ]}
+      style={[styles.capsule, capsule, { backgroundColor: theme.colors[capsuleFills[spec.tone]] }]}
     >
-      {spec.icon ? <View style={icon}>{spec.icon(iconSize, spec.color)}</View> : null}
+      {spec.icon ? <View style={icon}>{spec.icon(iconSize, color)}</View> : null}
       <Text style={toTextStyle(text)}>{spec.label}</Text>
     </View>
   );

@@ -205,10 +205,12 @@ if (!chromium) console.warn('Skipping the Chromium test: no chromium on the PATH
         new (
           window as unknown as {
             catalogueReading: {
-              QrvApi: new () => { fetchStoreItems(d: object): Promise<unknown> };
+              QrvApi: new (fetchFn: typeof fetch) => {
+                fetchStoreItems(d: object): Promise<unknown>;
+              };
             };
           }
-        ).catalogueReading.QrvApi()
+        ).catalogueReading.QrvApi((url, init) => fetch(url, init))
           .fetchStoreItems({ ip, port })
           .then(
             () => 'no failure',

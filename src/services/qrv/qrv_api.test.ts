@@ -1,13 +1,14 @@
 import { AppException } from '../../models/app_exception';
 import { MdnsDevice } from '../../models/mdns_device';
 import { AppVersion, Images, StoreItem, type JsonObject } from '../../models/store_item';
+import { createFetch } from '../../platform/http_fetch';
 import { StoreRepository } from '../../repositories/store_repository';
 import { packageUrl, QrvApi } from './qrv_api';
 import { CatalogueServer, gzipBomb, refusedPort } from './testing/catalogue_server';
 
 let server: CatalogueServer;
 let device: MdnsDevice;
-const api = new QrvApi();
+const api = new QrvApi(createFetch());
 
 beforeAll(async () => {
   server = await CatalogueServer.start();
@@ -350,7 +351,7 @@ describe('regression: a catalogue holds a bounded number of JSON values', () => 
     },
   ])('with a bound of $maxValues on 6 values: $outcome', async ({ maxValues, outcome }) => {
     server.serve({ contentType: 'application/json', body: '[{"name":"a"},{"name":"b","id":"x"}]' });
-    const bounded = new QrvApi(undefined, { maxValues });
+    const bounded = new QrvApi(createFetch(), { maxValues });
     const result = await bounded.fetchStoreItems(device).then(
       (items) => items.map((i) => i.name),
       (e: unknown) => String(e),

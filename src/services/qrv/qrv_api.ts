@@ -75,9 +75,9 @@ export class QrvApi {
   private readonly maxBodyBytes: number;
   private readonly maxValues: number;
 
+  /** `fetchFn` is the platform's HTTP (the composition root's `fetch` adapter). */
   constructor(
-    // Wrapped, because browsers refuse a `fetch` called detached from `window`.
-    private readonly fetchFn: FetchFunction = (url, init) => fetch(url, init),
+    private readonly fetchFn: FetchFunction,
     options: QrvApiOptions = {},
   ) {
     this.maxBodyBytes = options.maxBodyBytes ?? MAX_CATALOGUE_BYTES;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { MdnsDevice } from '../../models/mdns_device';
+import { createFetch } from '../../platform/http_fetch';
 import { QrvApi } from './qrv_api';
 
 const hasPython = spawnSync('python3', ['--version']).status === 0;
@@ -33,7 +34,7 @@ function startPythonServer(root: string): Promise<{ process: ChildProcess; port:
 }
 
 describeWithPython('QrvApi against Python http.server', () => {
-  const api = new QrvApi();
+  const api = new QrvApi(createFetch());
   const roots: string[] = [];
   const servers: ChildProcess[] = [];
 
