@@ -269,7 +269,8 @@ describe('regression: the body is read up to a size limit', () => {
     const error = await api.fetchStoreItems(device).catch((e: unknown) => e);
     expect(String(error)).toBe(`Exception: ${limitMessage}`);
     expect(error).toBeInstanceOf(AppException);
-  });
+    // Inflating 64 MiB takes about a second alone, several on a machine busy with other suites.
+  }, 30_000);
 
   it('stops reading an endless body stream at the limit and cancels it', async () => {
     let pulledBytes = 0;
