@@ -256,6 +256,9 @@ function markdownStyles(theme: OstrinWebThemeData): MarkdownStyleMap {
   };
 }
 
+/** Links look like links and go nowhere. One function for good, so the renderer's memo holds. */
+const ignoreLinkPress = () => false;
+
 /** The Markdown text `source` in the theme in force. */
 export function MarkdownDescription({ source }: { source: string }) {
   const theme = useOstrinWebTheme();
@@ -266,7 +269,7 @@ export function MarkdownDescription({ source }: { source: string }) {
       rules={rules}
       style={style}
       textcomponent={PlainText}
-      onLinkPress={() => false}
+      onLinkPress={ignoreLinkPress}
     >
       {source}
     </Markdown>
