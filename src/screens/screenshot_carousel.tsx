@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { colorToRgba, withAlpha, type Argb } from 'ostrin_components_v2';
 import {
+  memo,
   useCallback,
   useContext,
   useEffect,
@@ -190,7 +191,14 @@ export interface ScreenshotCarouselProps {
   accentColor: Argb;
 }
 
-export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProps) {
+/**
+ * Drawn once per entry: its props are the entry's own, while the detail page
+ * around it redraws with every change of the install state.
+ */
+export const ScreenshotCarousel = memo(function ScreenshotCarousel({
+  urls,
+  accentColor,
+}: ScreenshotCarouselProps) {
   const [images] = useState(() => new ScreenshotImages());
   const pending = useRef<PendingMeasurement | null>(null);
   const mounted = useRef(false);
@@ -342,7 +350,7 @@ export function ScreenshotCarousel({ urls, accentColor }: ScreenshotCarouselProp
       ) : null}
     </View>
   );
-}
+});
 
 function PageDot({ index, isCurrent, color }: { index: number; isCurrent: boolean; color: Argb }) {
   const backgroundColor = colorToRgba(isCurrent ? color : withAlpha(color, dimDotOpacity));
