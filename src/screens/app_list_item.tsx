@@ -77,6 +77,7 @@ function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
               <NetworkImage
                 testID="app-list-item-icon"
                 url={item.images.iconUrl}
+                alt={item.name}
                 placeholderWhileLoading={false}
                 style={styles.icon}
               />

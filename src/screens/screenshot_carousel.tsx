@@ -283,10 +283,11 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
   );
 
   const renderPage = useCallback(
-    ({ item }: { item: string }) => (
+    ({ item, index }: { item: string; index: number }) => (
       <View style={styles.page}>
         <Image
           testID="screenshot-page"
+          alt={`Screenshot ${index + 1} von ${data.length}`}
           // Pages are swiped, never tapped; and a browser would start dragging the picture itself.
           pointerEvents="none"
           source={item}
@@ -304,7 +305,7 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
         />
       </View>
     ),
-    [images],
+    [images, data.length],
   );
 
   return (

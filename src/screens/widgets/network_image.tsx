@@ -12,6 +12,8 @@ export interface NetworkImageProps {
   style: StyleProp<ImageStyle>;
   /** Show the placeholder while the picture loads, too (not only when it fails). */
   placeholderWhileLoading: boolean;
+  /** What a screen reader says for the picture; empty (the default) marks it as decoration. */
+  alt?: string;
   testID?: string;
 }
 
@@ -19,7 +21,13 @@ export interface NetworkImageProps {
  * Scaled to cover. An empty URL shows the placeholder without loading; a URL
  * that fails shows it instead of the picture.
  */
-export function NetworkImage({ url, style, placeholderWhileLoading, testID }: NetworkImageProps) {
+export function NetworkImage({
+  url,
+  style,
+  placeholderWhileLoading,
+  alt = '',
+  testID,
+}: NetworkImageProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showsPlaceholder = url === '' || failedUrl === url;
   return (
@@ -30,7 +38,8 @@ export function NetworkImage({ url, style, placeholderWhileLoading, testID }: Ne
       placeholderContentFit="cover"
       contentFit="cover"
       cachePolicy="memory-disk"
-      accessible={false}
+      alt={alt}
+      accessible={alt !== ''}
       onError={() => setFailedUrl(url)}
       style={style}
     />
