@@ -61,7 +61,8 @@ function AppFrame({ children }: { children: ReactNode }) {
 function Page({ children }: { children: ReactNode }) {
   const theme = useOstrinWebTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
+    // The one landmark: every screen (and a covered one below it) is the page's main content.
+    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
       {children}
     </View>
   );
@@ -70,7 +71,7 @@ function Page({ children }: { children: ReactNode }) {
 /** The boot frame's page: the background of the appearance in force behind the loading state. */
 export function StoreBootstrapScreen() {
   return (
-    <View style={styles.page}>
+    <View role="main" style={styles.page}>
       <BackgroundImage idPrefix="boot-background" />
       <SafeAreaView style={styles.page}>
         <OstrinWebLoadingState
