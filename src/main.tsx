@@ -23,6 +23,7 @@ import { RootNavigatorView } from './platform/root_navigator';
 import { MdnsRepository } from './repositories/mdns_repository';
 import { HomeScreen } from './screens/home_screen';
 import { LaunchScreen } from './screens/launch_screen';
+import { preloadStoreEntryDetails } from './screens/store_entry_screen';
 import { BackgroundImage } from './screens/widgets/background_image';
 import { createAppServices } from './app_services';
 import { appTitle } from './build_settings';
@@ -151,9 +152,28 @@ function RootNavigator({ home }: { home: ReactNode }) {
   );
 }
 
+/**
+ * Loads the detail screen's description and screenshots once the launch
+ * screen is on the screen: not before it (they are the heaviest code of the
+ * app), and not at the first tap on an entry either.
+ */
+function usePreloadAfterFirstFrame(preload: () => void): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(preload, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [preload]);
+}
+
 function RootBuilder() {
   const navigationService = useService(NavigationService);
   const mdnsRepository = useService(MdnsRepository);
+  usePreloadAfterFirstFrame(preloadStoreEntryDetails);
   return (
     <AppFrame>
       <RootNavigator

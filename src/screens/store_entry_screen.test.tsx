@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { StoreState } from '../bloc/store/store_state';
 import { MdnsDevice } from '../models/mdns_device';
@@ -56,7 +57,7 @@ describe('entryAction: the first rule that applies wins', () => {
       name: 'progress beats up to date',
       packageName: 'de.kerrow.kasse',
       state: installing,
-      expected: { kind: 'progress', percent: 37 },
+      expected: { kind: 'progress' },
     },
     {
       name: 'installing without a progress value yet keeps the button',
@@ -185,10 +186,10 @@ describe('StoreEntryScreen', () => {
         { testUri: expect.stringContaining('placeholder.png') },
       ]);
     }
-    expect(screen.queryByTestId('screenshot-carousel')).toBeNull();
     const page = within(screen.getByTestId('store-entry-page'));
-    expect(page.getByText('Beschreibung')).toBeTruthy();
+    expect(await page.findByText('Beschreibung')).toBeTruthy();
     expect(page.getByText('Kasse')).toBeTruthy(); // the description's bold word
+    expect(screen.queryByTestId('screenshot-carousel')).toBeNull();
   });
 
   it('shows the placeholder while the hero loads, and the carousel for screenshots', async () => {
@@ -200,6 +201,77 @@ describe('StoreEntryScreen', () => {
     expect(hero.props.placeholder).toEqual([
       { testUri: expect.stringContaining('placeholder.png') },
     ]);
-    expect(screen.getByTestId('screenshot-carousel')).toBeTruthy();
+    expect(await screen.findByTestId('screenshot-carousel')).toBeTruthy();
+  });
+
+  describe('a fast stream of progress', () => {
+    const events = 120;
+    const frameMs = 16;
+    let realFrames: typeof requestAnimationFrame;
+    // Display frames at their real pace, not the test preset's one per timer turn.
+    beforeEach(() => {
+      realFrames = global.requestAnimationFrame;
+      global.requestAnimationFrame = (callback) =>
+        setTimeout(() => callback(performance.now()), frameMs) as unknown as number;
+    });
+    afterEach(() => {
+      global.requestAnimationFrame = realFrames;
+    });
+
+    /** Plays `events` progress events, one per timer turn as the host sends them, to 100 %. */
+    async function download() {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const installer = new ScriptedPackageInstaller().script(
+        ...Array.from({ length: events }, (_, index) => ({
+          event: {
+            status: InstallStatus.downloading,
+            value: String(Math.round(((index + 1) * 100) / events)),
+          },
+        })),
+        { hold: true },
+        { done: true },
+      );
+      let commits = 0;
+      renderScreen(
+        <Profiler id="entry" onRender={() => commits++}>
+          <StoreEntryScreen item={entry('de.kerrow.kasse')} />
+        </Profiler>,
+        {
+          adapters: {
+            packageInfoChannel: FakePackageInfoChannel.withPackages({}),
+            packageInstaller: installer,
+          },
+          prepare: (services) => {
+            services.get(MdnsRepository).selectedDevice = new MdnsDevice(
+              'QRV-API',
+              '127.0.0.1',
+              '20030',
+              true,
+            );
+          },
+        },
+      );
+      fireEvent.press(await screen.findByText('Installieren'));
+      await screen.findByLabelText('App wird installiert');
+      const started = performance.now();
+      commits = 0;
+      await screen.findByText('100%', {}, { timeout: 10_000 });
+      const frames = Math.ceil((performance.now() - started) / frameMs);
+      installer.release();
+      await installer.played();
+      const depthErrors = errors.mock.calls
+        .map((call) => String(call[0]))
+        .filter((text) => text.includes('Maximum update depth'));
+      return { commits, frames, depthErrors };
+    }
+
+    it('reaches the screen at most once per frame, without an update-depth error', async () => {
+      const { commits, frames, depthErrors } = await download();
+      // The page redrawn for each event (as it was) takes longer than a frame
+      // each time and commits once per event.
+      expect(commits).toBeLessThan(events / 2);
+      expect(commits).toBeLessThanOrEqual(frames + 1);
+      expect(depthErrors).toEqual([]);
+    });
   });
 });

@@ -1,8 +1,6 @@
 import {
   OstrinIcon,
   OstrinIcons,
-  OstrinInsets,
-  OstrinWebContentCard,
   OstrinWebLoadingState,
   paperButtonProps,
   paperProgressBarProps,
@@ -11,11 +9,11 @@ import {
   useOstrinWebTokens,
   type OstrinTextStyle,
 } from 'ostrin_components_v2';
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { I18nManager, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
-import { useBlocState, useOwnedBloc } from '../bloc/bloc_react';
+import { useBlocFrameValue, useBlocSelector, useOwnedBloc } from '../bloc/bloc_react';
 import { StoreBloc } from '../bloc/store/store_bloc';
 import {
   CheckAppInstallationStatus,
@@ -27,8 +25,8 @@ import type { StoreItem } from '../models/store_item';
 import { AppPlatform } from '../platform/app_platform';
 import { UpdateService } from '../services/apk_updater/apk_updater';
 import { useService } from '../services/service_registry_react';
-import { MarkdownDescription } from './markdown_description';
-import { ScreenshotCarousel } from './screenshot_carousel';
+import { loadStoreEntryDetails } from './load_store_entry_details';
+import { StoreEntryCard as Card } from './store_entry_card';
 import { BadgeRow, buildBadge, versionBadgeLabel } from './widgets/badge';
 import { ErrorBox } from './widgets/error_text';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
@@ -38,11 +36,26 @@ import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 // One catalogue entry: hero, information with the install / update / open
 // action, the description and the screenshots.
 
+/** The description and screenshots' module, loaded once, when first needed. */
+let detailsLoading: ReturnType<typeof loadStoreEntryDetails> | undefined;
+const loadDetails = () => (detailsLoading ??= loadStoreEntryDetails());
+const StoreEntryDetails = lazy(() =>
+  loadDetails().then((module) => ({ default: module.StoreEntryDetails })),
+);
+
+/**
+ * Loads the description and screenshots ahead of the first detail screen, so
+ * that they show with the page rather than a moment after it.
+ */
+export function preloadStoreEntryDetails(): void {
+  void loadDetails();
+}
+
 /** What the action area shows; the first rule that applies wins. */
 export type EntryAction =
   | { readonly kind: 'openInBrowser' }
   | { readonly kind: 'none' }
-  | { readonly kind: 'progress'; readonly percent: number }
+  | { readonly kind: 'progress' }
   | { readonly kind: 'upToDate' }
   | { readonly kind: 'install'; readonly label: string };
 
@@ -51,23 +64,32 @@ export function entryAction(item: StoreItem, state: StoreState): EntryAction {
   if (item.packageName.includes('http')) return { kind: 'openInBrowser' };
   if (item.packageName === '') return { kind: 'none' };
   if (state.isInstalling && state.downloadProgress !== undefined) {
-    return { kind: 'progress', percent: state.downloadProgress };
+    return { kind: 'progress' };
   }
   if (state.isInstalled && !state.updateAvailable) return { kind: 'upToDate' };
   return { kind: 'install', label: state.buttonText };
 }
 
-const cardPadding = OstrinInsets.all(16);
-const heroPadding = OstrinInsets.zero;
-
-/** A section of the page: a bordered panel clipped to its rounded corners. */
-function Card({ hero = false, children }: { hero?: boolean; children: ReactNode }) {
+/**
+ * The page redraws for every change of what it shows, but not for the
+ * progress figure: that changes up to a hundred times a run, and only the bar
+ * shows it (it subscribes itself). The page needs to know only whether there
+ * is a figure yet, which turns the button into the bar.
+ */
+export function samePageState(a: StoreState, b: StoreState): boolean {
   return (
-    <View style={styles.cardClip}>
-      <OstrinWebContentCard padding={hero ? heroPadding : cardPadding} child={children} />
-    </View>
+    a.isInstalled === b.isInstalled &&
+    a.updateAvailable === b.updateAvailable &&
+    a.isInstalling === b.isInstalling &&
+    a.error === b.error &&
+    a.buttonText === b.buttonText &&
+    a.httpStatusCode === b.httpStatusCode &&
+    (a.downloadProgress === undefined) === (b.downloadProgress === undefined)
   );
 }
+
+const sameState = (state: StoreState) => state;
+const progressPercent = (state: StoreState) => state.downloadProgress ?? 0;
 
 function ActionButton({
   label,
@@ -96,7 +118,9 @@ function ActionButton({
   );
 }
 
-function InstallProgress({ percent }: { percent: number }) {
+/** The download's bar and figure, redrawn at most once per frame, apart from the page. */
+function InstallProgress({ bloc }: { bloc: StoreBloc }) {
+  const percent = useBlocFrameValue(bloc, progressPercent);
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
   const bar = paperProgressBarProps(theme);
@@ -166,10 +190,12 @@ function browserIcon(size: number, color: string) {
 
 function ActionArea({
   action,
+  bloc,
   onOpen,
   onInstall,
 }: {
   action: EntryAction;
+  bloc: StoreBloc;
   onOpen: () => void;
   onInstall: () => void;
 }) {
@@ -179,7 +205,7 @@ function ActionArea({
     case 'none':
       return null;
     case 'progress':
-      return <InstallProgress percent={action.percent} />;
+      return <InstallProgress bloc={bloc} />;
     case 'upToDate':
       return <UpToDate />;
     case 'install':
@@ -190,11 +216,13 @@ function ActionArea({
 function AppInfo({
   item,
   state,
+  bloc,
   onOpen,
   onInstall,
 }: {
   item: StoreItem;
   state: StoreState;
+  bloc: StoreBloc;
   onOpen: () => void;
   onInstall: () => void;
 }) {
@@ -242,7 +270,12 @@ function AppInfo({
         </View>
       </View>
       <View style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]} />
-      <ActionArea action={entryAction(item, state)} onOpen={onOpen} onInstall={onInstall} />
+      <ActionArea
+        action={entryAction(item, state)}
+        bloc={bloc}
+        onOpen={onOpen}
+        onInstall={onInstall}
+      />
       {state.error !== undefined ? (
         <View style={styles.error}>
           <ErrorBox message={state.error} />
@@ -256,8 +289,6 @@ function AppInfo({
 export function StoreEntryScreen({ item }: { item: StoreItem }) {
   const updateService = useService(UpdateService);
   const platform = useService(AppPlatform);
-  const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
   const bloc = useOwnedBloc(() => {
     const created = new StoreBloc(
       updateService,
@@ -268,7 +299,7 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
     created.add(new CheckAppInstallationStatus(item));
     return created;
   });
-  const state = useBlocState(bloc);
+  const state = useBlocSelector(bloc, sameState, samePageState);
   const send = (event: OpenUrlInBrowser | InstallOrUpdateApp) => {
     if (!bloc.isClosed) bloc.add(event);
   };
@@ -290,18 +321,13 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
         <AppInfo
           item={item}
           state={state}
+          bloc={bloc}
           onOpen={() => send(new OpenUrlInBrowser(item.packageName))}
           onInstall={() => send(new InstallOrUpdateApp(item))}
         />
-        <Card>
-          <Text style={[toTextStyle(theme.textTheme.titleLarge), styles.descriptionHeading]}>
-            Beschreibung
-          </Text>
-          <MarkdownDescription source={item.description} />
-        </Card>
-        {item.images.previewUrls.length > 0 ? (
-          <ScreenshotCarousel urls={item.images.previewUrls} accentColor={tokens.accent} />
-        ) : null}
+        <Suspense fallback={null}>
+          <StoreEntryDetails item={item} />
+        </Suspense>
       </ScrollView>
     </ScreenFrame>
   );
@@ -311,10 +337,6 @@ const styles = StyleSheet.create({
   page: {
     padding: 16,
     gap: 16,
-  },
-  cardClip: {
-    borderRadius: 12,
-    overflow: 'hidden',
   },
   hero: {
     width: '100%',
@@ -381,9 +403,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 8,
     borderWidth: 1,
-  },
-  descriptionHeading: {
-    marginBottom: 12,
   },
   mirrored: {
     transform: [{ scaleX: -1 }],

@@ -1,0 +1,39 @@
+import { toTextStyle, useOstrinWebTheme, useOstrinWebTokens } from 'ostrin_components_v2';
+import { StyleSheet, Text } from 'react-native';
+
+import type { StoreItem } from '../models/store_item';
+import { MarkdownDescription } from './markdown_description';
+import { ScreenshotCarousel } from './screenshot_carousel';
+import { StoreEntryCard } from './store_entry_card';
+
+// The detail page's description and screenshots. The Markdown renderer,
+// markdown-it and the carousel are the heaviest code of the app and no other
+// screen needs them, so the detail screen loads this module on its own
+// (load_store_entry_details), after the launch screen has been drawn.
+
+/** The description card and the screenshots of one catalogue entry. */
+export function StoreEntryDetails({ item }: { item: StoreItem }) {
+  const theme = useOstrinWebTheme();
+  const tokens = useOstrinWebTokens();
+  return (
+    <>
+      <StoreEntryCard>
+        <Text style={[toTextStyle(theme.textTheme.titleLarge), styles.descriptionHeading]}>
+          Beschreibung
+        </Text>
+        <MarkdownDescription source={item.description} />
+      </StoreEntryCard>
+      {item.images.previewUrls.length > 0 ? (
+        <ScreenshotCarousel urls={item.images.previewUrls} accentColor={tokens.accent} />
+      ) : null}
+    </>
+  );
+}
+
+export type StoreEntryDetailsModule = typeof import('./store_entry_details');
+
+const styles = StyleSheet.create({
+  descriptionHeading: {
+    marginBottom: 12,
+  },
+});
