@@ -9,7 +9,6 @@ import {
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { registerAppFonts } from './assets/fonts/app_fonts';
@@ -48,14 +47,13 @@ export async function initializeApp(imageCache: ImageCache): Promise<void> {
 /** The app frame: theme, safe area and the page behind every screen. */
 function AppFrame({ children }: { children: ReactNode }) {
   return (
-    // Gestures (the screenshot carousel's swipes) are recognised only below this root.
-    <GestureHandlerRootView style={styles.page}>
-      <SafeAreaProvider>
-        <OstrinThemeProvider>
-          <Page>{children}</Page>
-        </OstrinThemeProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    // The gesture root is the screenshot carousel's own (store_entry_details.tsx): the
+    // gesture handler and Reanimated, which it brings along, are not needed before then.
+    <SafeAreaProvider>
+      <OstrinThemeProvider>
+        <Page>{children}</Page>
+      </OstrinThemeProvider>
+    </SafeAreaProvider>
   );
 }
 
