@@ -38,7 +38,9 @@ export function NetworkImage({
       placeholderContentFit="cover"
       contentFit="cover"
       cachePolicy="memory-disk"
-      alt={alt}
+      // The web's alt (expo-image takes it from the label; its own alt prop
+      // reaches only the placeholder).
+      accessibilityLabel={alt}
       accessible={alt !== ''}
       onError={() => setFailedUrl(url)}
       style={style}
