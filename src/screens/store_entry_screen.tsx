@@ -10,7 +10,7 @@ import {
   type OstrinTextStyle,
 } from 'ostrin_components_v2';
 import { lazy, Suspense, type ReactNode } from 'react';
-import { I18nManager, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { I18nManager, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { useBlocFrameValue, useBlocSelector, useOwnedBloc } from '../bloc/bloc_react';
@@ -28,6 +28,7 @@ import { useService } from '../services/service_registry_react';
 import { loadStoreEntryDetails } from './load_store_entry_details';
 import { StoreEntryCard as Card } from './store_entry_card';
 import { BadgeRow, buildBadge, versionBadgeLabel } from './widgets/badge';
+import { EndAnchoredScrollView } from './widgets/end_anchored_scroll_view';
 import { ErrorBox } from './widgets/error_text';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
 import { NetworkImage } from './widgets/network_image';
@@ -306,7 +307,7 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
 
   return (
     <ScreenFrame title="App-Details" backgroundId="store-entry-background">
-      <ScrollView
+      <EndAnchoredScrollView
         testID="store-entry-page"
         contentContainerStyle={[pageStyles.contentColumn, styles.page]}
       >
@@ -328,7 +329,7 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
         <Suspense fallback={null}>
           <StoreEntryDetails item={item} />
         </Suspense>
-      </ScrollView>
+      </EndAnchoredScrollView>
     </ScreenFrame>
   );
 }
