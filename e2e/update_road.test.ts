@@ -26,7 +26,7 @@ function watchBackArrows() {
   (window as unknown as { backArrowTransforms: string[] }).backArrowTransforms = turned;
   const identity = new Set(['none', 'matrix(1, 0, 0, 1, 0, 0)']);
   const sample = () => {
-    for (const button of document.querySelectorAll('[aria-label="Zurück"]')) {
+    for (const button of Array.from(document.querySelectorAll('[aria-label="Zurück"]'))) {
       const arrow = button.querySelector('svg');
       for (let node: Element | null = arrow; node && node !== button; node = node.parentElement) {
         const transform = getComputedStyle(node).transform;
