@@ -116,7 +116,8 @@ describe('height', () => {
     expect(height()).toBeGreaterThan(390 / (16 / 9));
     expect(height()).toBeLessThan(560);
     advance(150);
-    expect(height()).toBeCloseTo(390 / (16 / 9), 6);
+    // 219.375, drawn in whole device pixels (the test renderer's ratio is 2).
+    expect(height()).toBe(219.5);
   });
 
   it('keeps its height for a screenshot that fails or has no size', () => {

@@ -313,7 +313,9 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
 
   // Each step of the height is told to the page around, which keeps its end
   // in place when it is scrolled there.
-  const boxHeight = height ?? minCarouselHeight;
+  // In whole device pixels, as the page's scroll offset is: the page's end
+  // then follows each step exactly.
+  const boxHeight = PixelRatio.roundToNearestPixel(height ?? minCarouselHeight);
   const anchor = useScrollAnchor();
   const laidOutHeight = useRef(boxHeight);
   useLayoutEffect(() => {
@@ -388,7 +390,7 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
             renderItem={renderPage}
             keyExtractor={pageKey}
             itemSize={width}
-            style={{ width, height }}
+            style={{ width, height: boxHeight }}
             loop
             snapMode="page"
             // Advanced by our own timer: a period of 4 s, not a pause after each move.
