@@ -213,4 +213,61 @@ describeInBrowser('the detail screen in Chromium', () => {
       await page.close();
     });
   });
+
+  describe('Markdown table on a phone', () => {
+    const fades = (page: Page) => ({
+      start: page.getByTestId('markdown-table-fade-start'),
+      end: page.getByTestId('markdown-table-fade-end'),
+    });
+
+    it('fades out where it goes on, and the keyboard reaches and scrolls it', async () => {
+      const page = await openKasse({ width: 390, height: 844 });
+      const table = page.getByRole('group', { name: 'Tabelle, seitlich scrollbar' });
+      await table.scrollIntoViewIfNeeded();
+      const scroll = () =>
+        table.evaluate((scroller) => ({
+          left: scroller.scrollLeft,
+          hidden: scroller.scrollWidth - scroller.clientWidth - scroller.scrollLeft,
+        }));
+      // Wider than the card: columns are cut off at the right.
+      expect((await scroll()).hidden).toBeGreaterThan(50);
+      expect(await fades(page).end.isVisible()).toBe(true);
+      expect(await fades(page).start.count()).toBe(0);
+      // The fade lies over the table's right edge.
+      const tableBox = (await table.boundingBox())!;
+      const fadeBox = (await fades(page).end.boundingBox())!;
+      expect(fadeBox.x + fadeBox.width).toBeCloseTo(tableBox.x + tableBox.width, 0);
+
+      // Reached by Tab alone, from the top of the page.
+      await page.locator('body').click({ position: { x: 1, y: 200 } });
+      let reached = false;
+      for (let presses = 0; presses < 40 && !reached; presses++) {
+        await page.keyboard.press('Tab');
+        reached = await table.evaluate((scroller) => scroller === document.activeElement);
+      }
+      expect(reached).toBe(true);
+
+      // The arrow keys scroll it; at its end the fade moves to the start.
+      for (let presses = 0; presses < 40 && (await scroll()).hidden >= 1; presses++) {
+        await page.keyboard.press('ArrowRight');
+        await page.waitForTimeout(50);
+      }
+      expect((await scroll()).hidden).toBeLessThan(1);
+      await fades(page).start.waitFor();
+      await fades(page).end.waitFor({ state: 'detached' });
+      await page.close();
+    });
+
+    it('has no fade where the whole table fits', async () => {
+      const page = await openKasse({ width: 1280, height: 800 });
+      const table = page.getByRole('group', { name: 'Tabelle, seitlich scrollbar' });
+      await table.scrollIntoViewIfNeeded();
+      expect(
+        await table.evaluate((scroller) => scroller.scrollWidth - scroller.clientWidth),
+      ).toBeLessThanOrEqual(1);
+      expect(await fades(page).end.count()).toBe(0);
+      expect(await fades(page).start.count()).toBe(0);
+      await page.close();
+    });
+  });
 });
