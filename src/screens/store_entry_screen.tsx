@@ -141,6 +141,7 @@ function InstallProgress({ bloc }: { bloc: StoreBloc }) {
       <View style={styles.progressTrack}>
         <ProgressBar
           progress={Math.min(1, Math.max(0, percent / 100))}
+          aria-label="Download-Fortschritt"
           color={bar.color}
           style={[bar.style, styles.progressBar]}
           fillStyle={styles.progressFill}
@@ -236,6 +237,7 @@ function AppInfo({
         <NetworkImage
           testID="store-entry-icon"
           url={item.images.iconUrl}
+          alt={item.name}
           placeholderWhileLoading
           style={styles.icon}
         />
@@ -309,12 +311,15 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
     <ScreenFrame title="App-Details" backgroundId="store-entry-background">
       <EndAnchoredScrollView
         testID="store-entry-page"
+        // Reachable by keyboard (arrow keys scroll it) where no control lies inside.
+        tabIndex={0}
         contentContainerStyle={[pageStyles.contentColumn, styles.page]}
       >
         <Card hero>
           <NetworkImage
             testID="store-entry-hero"
             url={item.images.heroUrl}
+            alt={item.name}
             placeholderWhileLoading
             style={styles.hero}
           />
