@@ -9,8 +9,16 @@ import {
   useOstrinWebTokens,
   type OstrinTextStyle,
 } from 'ostrin_components_v2';
-import { lazy, Suspense, type ReactNode } from 'react';
-import { I18nManager, StyleSheet, Text, View } from 'react-native';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import {
+  I18nManager,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
 import { useBlocFrameValue, useBlocSelector, useOwnedBloc } from '../bloc/bloc_react';
@@ -119,20 +127,26 @@ function ActionButton({
   );
 }
 
-/** The download's bar and figure, redrawn at most once per frame, apart from the page. */
-function InstallProgress({ bloc }: { bloc: StoreBloc }) {
+/**
+ * The download's bar and figure: the one subscriber to the progress, redrawn
+ * at most once per frame. The turning mark comes in drawn: the same element
+ * at every redraw, which React leaves as it is (on a slow terminal each
+ * redraw of the mark's drawing costs a part of the frame).
+ */
+function ProgressReadout({
+  bloc,
+  mark,
+  barColor,
+  barStyle,
+  labelStyle,
+}: {
+  bloc: StoreBloc;
+  mark: ReactNode;
+  barColor: string;
+  barStyle: StyleProp<ViewStyle>;
+  labelStyle: TextStyle;
+}) {
   const percent = useBlocFrameValue(bloc, progressPercent);
-  const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
-  const bar = paperProgressBarProps(theme);
-  // The accent token, as on the launch screen: on light pages the brand blue,
-  // the scheme's primary colour; on the dark card, where the brand blue is all
-  // but unreadable, its light variant (the colour of the bar above it, too).
-  const label: OstrinTextStyle = {
-    ...theme.textTheme.labelLarge,
-    fontWeight: 700,
-    color: tokens.accent,
-  };
   return (
     <View>
       {/* Paper's bar fills its parent's full height in the browser (its web
@@ -142,18 +156,44 @@ function InstallProgress({ bloc }: { bloc: StoreBloc }) {
         <ProgressBar
           progress={Math.min(1, Math.max(0, percent / 100))}
           aria-label="Download-Fortschritt"
-          color={bar.color}
-          style={[bar.style, styles.progressBar]}
+          color={barColor}
+          style={barStyle}
           fillStyle={styles.progressFill}
         />
       </View>
       <View style={styles.progressRow}>
-        <View style={styles.progressMark}>
-          <OstrinWebLoadingState semanticsLabel="App wird installiert" size={24} />
-        </View>
-        <Text style={toTextStyle(label)}>{`${percent}%`}</Text>
+        <View style={styles.progressMark}>{mark}</View>
+        <Text style={labelStyle}>{`${percent}%`}</Text>
       </View>
     </View>
+  );
+}
+
+/** The download in progress, in the theme's colours. */
+function InstallProgress({ bloc }: { bloc: StoreBloc }) {
+  const theme = useOstrinWebTheme();
+  const tokens = useOstrinWebTokens();
+  const bar = useMemo(() => paperProgressBarProps(theme), [theme]);
+  const barStyle = useMemo(() => [bar.style, styles.progressBar], [bar]);
+  // The accent token, as on the launch screen: on light pages the brand blue,
+  // the scheme's primary colour; on the dark card, where the brand blue is all
+  // but unreadable, its light variant (the colour of the bar above it, too).
+  const labelStyle = useMemo(
+    () => toTextStyle({ ...theme.textTheme.labelLarge, fontWeight: 700, color: tokens.accent }),
+    [theme, tokens],
+  );
+  const mark = useMemo(
+    () => <OstrinWebLoadingState semanticsLabel="App wird installiert" size={24} />,
+    [],
+  );
+  return (
+    <ProgressReadout
+      bloc={bloc}
+      mark={mark}
+      barColor={bar.color}
+      barStyle={barStyle}
+      labelStyle={labelStyle}
+    />
   );
 }
 
