@@ -70,7 +70,7 @@ function Page({ children }: { children: ReactNode }) {
 /** The boot frame's page: the background of the appearance in force behind the loading state. */
 export function StoreBootstrapScreen() {
   return (
-    <View role="main" style={styles.page}>
+    <View style={styles.page}>
       <BackgroundImage idPrefix="boot-background" />
       <SafeAreaView style={styles.page}>
         <OstrinWebLoadingState
