@@ -1,4 +1,5 @@
 import {
+  footerColor,
   OstrinIcon,
   OstrinIcons,
   OstrinInsets,
@@ -21,6 +22,7 @@ import { useBloc, useBlocListener, useBlocState } from '../bloc/bloc_react';
 import { LaunchBloc } from '../bloc/launch/launch_bloc';
 import { MdnsDiscover, NavigateToHomeScreen } from '../bloc/launch/launch_event';
 import type { LaunchState } from '../bloc/launch/launch_state';
+import { logoViewBox } from '../assets/images/artwork_sizes';
 import { appTitle, vendorLegalName } from '../build_settings';
 import { formatDeviceName, type MdnsDevice } from '../models/mdns_device';
 import { AppPlatform } from '../platform/app_platform';
@@ -38,11 +40,21 @@ const logoBounds = {
   regular: { width: 520, height: 190 },
 } as const;
 
+/**
+ * Space between the logo's bottom edge and the content, where the content's
+ * 32 % line would otherwise meet or cut into the logo (short and landscape
+ * windows: 1024 × 640, 800 × 600, 844 × 390).
+ */
+const contentGapBelowLogo = 16;
+
 /** Where the layers lie on a screen of `width` × `height` logical pixels. */
 export function launchLayout(width: number, height: number) {
   const compact = Math.min(width, height) < 600;
   const logo = compact ? logoBounds.compact : logoBounds.regular;
   const logoTop = 0.14 * height;
+  // The logo keeps its proportions inside its bounds, so it is drawn less tall than they allow.
+  const logoScale = Math.min(logo.width / logoViewBox.width, logo.height / logoViewBox.height);
+  const logoBottom = logoTop + logoViewBox.height * logoScale;
   return {
     compact,
     logo,
@@ -50,7 +62,9 @@ export function launchLayout(width: number, height: number) {
     // In landscape the search starts below the logo band; otherwise it is
     // centred in the whole screen above the bottom margin.
     searchTop: width > height ? logoTop + logo.height : 0,
-    contentTop: 0.32 * height,
+    // At 32 % where that lies below the logo; never above it. What does not
+    // fit below scrolls.
+    contentTop: Math.max(0.32 * height, logoBottom + contentGapBelowLogo),
     bottomMargin: 60,
   };
 }
@@ -100,8 +114,8 @@ export function LaunchScreen() {
     );
   };
 
-  // bodySmall is drawn in the muted text token.
-  const footerColor = theme.colors.textMutedAt60;
+  // The muted text's hue at 60 %, at the tone that stays readable on the page (AA).
+  const footer = footerColor(theme.brightness);
 
   return (
     <View style={styles.screen}>
@@ -151,7 +165,7 @@ export function LaunchScreen() {
           accessibilityHint="Zeigt die App-Informationen"
           onPress={() => void showAppInfo()}
         >
-          <Text style={[toTextStyle(theme.textTheme.bodySmall), { color: footerColor }]}>
+          <Text style={[toTextStyle(theme.textTheme.bodySmall), { color: footer }]}>
             {footerText(new Date().getFullYear())}
           </Text>
         </Pressable>

@@ -34,8 +34,6 @@ const translucentTokens = {
   accentAt35: ['accent', 0.35],
   /** A thematic break in body text. */
   textMutedAt55: ['textMuted', 0.55],
-  /** The launch screen's footer line. */
-  textMutedAt60: ['textMuted', 0.6],
   /** A second, smaller line on the app bar. */
   onBrandNavyAt72: ['onBrandNavy', 0.72],
   /** Paper's disabled surfaces (Material 3: on-surface at 12 %). */
