@@ -2,11 +2,10 @@ import {
   OstrinIcon,
   OstrinIcons,
   colorToRgba,
+  ostrinTextTones,
   toTextStyle,
   useOstrinWebTheme,
-  useOstrinWebTokens,
   type OstrinWebThemeData,
-  type OstrinWebTokens,
 } from 'ostrin_components_v2';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -24,7 +23,6 @@ export function catalogueBadges(
   item: StoreItem,
   updateAvailable: boolean,
   theme: OstrinWebThemeData,
-  tokens: OstrinWebTokens,
 ): BadgeSpec[] {
   const badges: BadgeSpec[] = [];
   const version = versionBadgeLabel(item.lastVersion);
@@ -34,7 +32,8 @@ export function catalogueBadges(
   if (updateAvailable) {
     badges.push({
       label: 'Update verfügbar',
-      color: tokens.brandOrange,
+      // Brand orange at the tone that is readable in its capsule (AA).
+      color: ostrinTextTones[theme.brightness].updateBadge,
       icon: (size, color) => (
         <MaterialSymbol codePoint={MaterialSymbols.update} size={size} color={colorToRgba(color)} />
       ),
@@ -52,7 +51,6 @@ export interface AppListItemProps {
 
 function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
   const theme = useOstrinWebTheme();
-  const tokens = useOstrinWebTokens();
   const ink = useInkResponse();
   const subtitle = toTextStyle(theme.textTheme.bodySmall);
   return (
@@ -92,7 +90,7 @@ function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
                   {item.subtitle}
                 </Text>
                 <BadgeRow>
-                  {catalogueBadges(item, updateAvailable, theme, tokens).map((badge) =>
+                  {catalogueBadges(item, updateAvailable, theme).map((badge) =>
                     buildBadge(badge, 'small'),
                   )}
                 </BadgeRow>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { OstrinWebTheme, OstrinWebThemeScope, OstrinWebTokens } from 'ostrin_components_v2';
+import { OstrinWebTheme, OstrinWebThemeScope, ostrinTextTones } from 'ostrin_components_v2';
 
 import { MdnsDevice } from '../models/mdns_device';
 import { StoreItem } from '../models/store_item';
@@ -13,7 +13,6 @@ import { nodeHttpFetch } from './testing/node_http_fetch';
 import { renderScreen } from './testing/render_screen';
 
 const light = OstrinWebTheme.light();
-const tokens = OstrinWebTokens.of(light);
 
 const entry = (fields: {
   name: string;
@@ -59,20 +58,18 @@ describe('catalogue badges', () => {
     },
     { name: 'no versions at all', versions: [], updateAvailable: false, expected: [] },
   ])('$name', ({ versions, updateAvailable, expected }) => {
-    const badges = catalogueBadges(
-      entry({ name: 'kasse', versions }),
-      updateAvailable,
-      light,
-      tokens,
-    );
+    const badges = catalogueBadges(entry({ name: 'kasse', versions }), updateAvailable, light);
     expect(badges.map((badge) => badge.label)).toEqual(expected);
   });
 
-  it('draws the version muted and the update in brand orange, with its icon', () => {
-    const [version, update] = catalogueBadges(entry({ name: 'kasse' }), true, light, tokens);
+  it('draws the version muted and the update in the readable tone of brand orange, with its icon', () => {
+    const [version, update] = catalogueBadges(entry({ name: 'kasse' }), true, light);
     expect(version?.color).toBe(light.colorScheme.onSurfaceVariant);
     expect(version?.icon).toBeUndefined();
-    expect(update).toMatchObject({ color: tokens.brandOrange, icon: expect.any(Function) });
+    expect(update).toMatchObject({
+      color: ostrinTextTones.light.updateBadge,
+      icon: expect.any(Function),
+    });
   });
 });
 
