@@ -39,7 +39,7 @@ import { BadgeRow, buildBadge, versionBadgeLabel } from './widgets/badge';
 import { EndAnchoredScrollView } from './widgets/end_anchored_scroll_view';
 import { ErrorBox } from './widgets/error_text';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
-import { NetworkImage } from './widgets/network_image';
+import { IconTile, MissingPicture, NetworkImage } from './widgets/network_image';
 import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 
 // One catalogue entry: hero, information with the install / update / open
@@ -271,15 +271,16 @@ function AppInfo({
   const theme = useOstrinWebTheme();
   const badgeColor = theme.colorScheme.onSurfaceVariant;
   const version = versionBadgeLabel(item.lastVersion);
+  const action = entryAction(item, state);
   return (
     <Card>
       <View style={styles.infoRow}>
-        <NetworkImage
+        <IconTile
           testID="store-entry-icon"
           url={item.images.iconUrl}
           alt={item.name}
+          size={72}
           placeholderWhileLoading
-          style={styles.icon}
         />
         <View style={styles.infoLines}>
           <Text style={toTextStyle(theme.textTheme.headlineSmall)}>{item.name}</Text>
@@ -312,13 +313,14 @@ function AppInfo({
           </View>
         </View>
       </View>
-      <View style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]} />
-      <ActionArea
-        action={entryAction(item, state)}
-        bloc={bloc}
-        onOpen={onOpen}
-        onInstall={onInstall}
-      />
+      {/* The line parts the entry from its action or error; with neither it would close nothing. */}
+      {action.kind !== 'none' || state.error !== undefined ? (
+        <View
+          testID="store-entry-divider"
+          style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]}
+        />
+      ) : null}
+      <ActionArea action={action} bloc={bloc} onOpen={onOpen} onInstall={onInstall} />
       {state.error !== undefined ? (
         <View style={styles.error}>
           <ErrorBox message={state.error} />
@@ -356,13 +358,17 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
         contentContainerStyle={[pageStyles.contentColumn, styles.page]}
       >
         <Card hero>
-          <NetworkImage
-            testID="store-entry-hero"
-            url={item.images.heroUrl}
-            alt={item.name}
-            placeholderWhileLoading
-            style={styles.hero}
-          />
+          {item.images.heroUrl === '' ? (
+            <MissingPicture testID="store-entry-hero" style={styles.hero} />
+          ) : (
+            <NetworkImage
+              testID="store-entry-hero"
+              url={item.images.heroUrl}
+              alt={item.name}
+              placeholderWhileLoading
+              style={styles.hero}
+            />
+          )}
         </Card>
         <AppInfo
           item={item}
@@ -391,11 +397,6 @@ const styles = StyleSheet.create({
   infoRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-  },
-  icon: {
-    width: 72,
-    height: 72,
-    borderRadius: 14,
   },
   infoLines: {
     flex: 1,
