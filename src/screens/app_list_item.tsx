@@ -14,7 +14,7 @@ import type { StoreItem } from '../models/store_item';
 import { BadgeRow, buildBadge, versionBadgeLabel, type BadgeSpec } from './widgets/badge';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
 import { useInkResponse } from './widgets/ink_response';
-import { NetworkImage } from './widgets/network_image';
+import { IconTile } from './widgets/network_image';
 
 // One catalogue entry as a card: icon, name, subtitle, badges, chevron.
 
@@ -72,12 +72,12 @@ function AppListItemView({ item, updateAvailable, onTap }: AppListItemProps) {
           <>
             {ink.tint(pressed)}
             <View style={styles.row}>
-              <NetworkImage
+              <IconTile
                 testID="app-list-item-icon"
                 url={item.images.iconUrl}
                 alt={item.name}
+                size={64}
                 placeholderWhileLoading={false}
-                style={styles.icon}
               />
               <View style={styles.lines}>
                 <Text style={toTextStyle(theme.textTheme.titleMedium)}>{item.name}</Text>
@@ -124,11 +124,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     padding: 16,
-  },
-  icon: {
-    width: 64,
-    height: 64,
-    borderRadius: 14,
   },
   lines: {
     flex: 1,
