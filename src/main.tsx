@@ -24,6 +24,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LaunchScreen } from './screens/launch_screen';
 import { preloadStoreEntryDetails } from './screens/store_entry_screen';
 import { BackgroundImage } from './screens/widgets/background_image';
+import { LogoPreload } from './screens/widgets/logo_preload';
 import { createAppServices } from './app_services';
 import { appTitle } from './build_settings';
 import { appLog } from './services/log';
@@ -72,6 +73,7 @@ export function StoreBootstrapScreen() {
   return (
     <View style={styles.page}>
       <BackgroundImage idPrefix="boot-background" />
+      <LogoPreload />
       <SafeAreaView style={styles.page}>
         <OstrinWebLoadingState
           message={`${appTitle} wird gestartet …`}
