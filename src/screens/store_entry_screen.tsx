@@ -19,7 +19,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useBlocFrameValue, useBlocSelector, useOwnedBloc } from '../bloc/bloc_react';
 import { StoreBloc } from '../bloc/store/store_bloc';
@@ -129,41 +129,46 @@ function ActionButton({
 
 /**
  * The download's bar and figure: the one subscriber to the progress, redrawn
- * at most once per frame. The turning mark comes in drawn: the same element
- * at every redraw, which React leaves as it is (on a slow terminal each
- * redraw of the mark's drawing costs a part of the frame).
+ * at most once per frame. Neither lays the page out again: the fill is the
+ * track's full width scaled to the figure (a transform, as Paper's bar draws
+ * it, without Paper's JavaScript-driven animation of every change, which at
+ * one change a frame has nothing left to animate), and the figure sits in a
+ * box of fixed size, so a new text is laid out inside that box alone. On a
+ * slow terminal a layout of the whole detail page costs a third of a frame.
+ * The turning mark comes in drawn: the same element at every redraw, which
+ * React leaves as it is.
  */
 function ProgressReadout({
   bloc,
   mark,
-  barColor,
-  barStyle,
+  trackStyle,
+  fillStyle,
   labelStyle,
 }: {
   bloc: StoreBloc;
   mark: ReactNode;
-  barColor: string;
-  barStyle: StyleProp<ViewStyle>;
+  trackStyle: StyleProp<ViewStyle>;
+  fillStyle: StyleProp<ViewStyle>;
   labelStyle: TextStyle;
 }) {
-  const percent = useBlocFrameValue(bloc, progressPercent);
+  const percent = Math.min(100, Math.max(0, useBlocFrameValue(bloc, progressPercent)));
   return (
     <View>
-      {/* Paper's bar fills its parent's full height in the browser (its web
-          wrapper is 100% high): the track holds it to its 6, or it would take
-          the whole area and push the row below out of the card. */}
-      <View style={styles.progressTrack}>
-        <ProgressBar
-          progress={Math.min(1, Math.max(0, percent / 100))}
-          aria-label="Download-Fortschritt"
-          color={barColor}
-          style={barStyle}
-          fillStyle={styles.progressFill}
-        />
+      <View
+        role="progressbar"
+        aria-label="Download-Fortschritt"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={trackStyle}
+      >
+        <View style={[fillStyle, { transform: [{ scaleX: percent / 100 }] }]} />
       </View>
       <View style={styles.progressRow}>
         <View style={styles.progressMark}>{mark}</View>
-        <Text style={labelStyle}>{`${percent}%`}</Text>
+        <View style={styles.progressFigure}>
+          <Text style={labelStyle} numberOfLines={1}>{`${percent}%`}</Text>
+        </View>
       </View>
     </View>
   );
@@ -173,8 +178,13 @@ function ProgressReadout({
 function InstallProgress({ bloc }: { bloc: StoreBloc }) {
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
-  const bar = useMemo(() => paperProgressBarProps(theme), [theme]);
-  const barStyle = useMemo(() => [bar.style, styles.progressBar], [bar]);
+  const { trackStyle, fillStyle } = useMemo(() => {
+    const bar = paperProgressBarProps(theme);
+    return {
+      trackStyle: [styles.progressTrack, bar.style],
+      fillStyle: [styles.progressFill, { backgroundColor: bar.color }],
+    };
+  }, [theme]);
   // The accent token, as on the launch screen: on light pages the brand blue,
   // the scheme's primary colour; on the dark card, where the brand blue is all
   // but unreadable, its light variant (the colour of the bar above it, too).
@@ -190,8 +200,8 @@ function InstallProgress({ bloc }: { bloc: StoreBloc }) {
     <ProgressReadout
       bloc={bloc}
       mark={mark}
-      barColor={bar.color}
-      barStyle={barStyle}
+      trackStyle={trackStyle}
+      fillStyle={fillStyle}
       labelStyle={labelStyle}
     />
   );
@@ -422,13 +432,23 @@ const styles = StyleSheet.create({
   },
   progressTrack: {
     height: 6,
-  },
-  progressBar: {
-    height: 6,
     borderRadius: 3,
+    overflow: 'hidden',
   },
   progressFill: {
+    width: '100%',
+    height: '100%',
     borderRadius: 3,
+    // Scaled from the start side: the left, or the right in right-to-left text.
+    transformOrigin: I18nManager.isRTL ? 'right' : 'left',
+  },
+  // Wide and high enough for "100%" in the label type; clipped, so that its
+  // text never changes the size of anything around it.
+  progressFigure: {
+    width: 44,
+    height: 20,
+    overflow: 'hidden',
+    justifyContent: 'center',
   },
   progressRow: {
     flexDirection: 'row',
