@@ -314,6 +314,8 @@ export function PackageLicensePage({
     <LicenseFrame title={entry.name} subtitle={licenseCount(entry)}>
       <FlatList
         data={lines}
+        // Text only: the scroller itself is the keyboard stop (arrow keys scroll it).
+        tabIndex={0}
         keyExtractor={(line) => line.key}
         contentContainerStyle={[pageStyles.contentColumn, styles.notice]}
         renderItem={({ item }) => {
