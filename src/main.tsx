@@ -88,7 +88,9 @@ export function StoreBootstrapScreen() {
 
 /**
  * Shows the boot screen for at least one frame, runs the start-up work once,
- * then shows `child` for good.
+ * then shows `child` for good. The work starts with the boot screen, not
+ * after its first frame: it is mostly waiting (the fonts' files, the image
+ * cache), which the frame need not hold up.
  */
 export function StoreBootstrap({
   initialize,
@@ -100,12 +102,18 @@ export function StoreBootstrap({
   const [isReady, setIsReady] = useState(false);
   useEffect(() => {
     let mounted = true;
+    let framePassed = false;
+    let workDone = false;
+    const showWhenBoth = () => {
+      if (mounted && framePassed && workDone) setIsReady(true);
+    };
     const frame = requestAnimationFrame(() => {
-      setTimeout(() => {
-        void initialize().then(() => {
-          if (mounted) setIsReady(true);
-        });
-      }, 0);
+      framePassed = true;
+      showWhenBoth();
+    });
+    void initialize().then(() => {
+      workDone = true;
+      showWhenBoth();
     });
     return () => {
       mounted = false;
