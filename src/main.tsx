@@ -24,7 +24,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LaunchScreen } from './screens/launch_screen';
 import { preloadStoreEntryDetails } from './screens/store_entry_screen';
 import { BackgroundImage } from './screens/widgets/background_image';
-import { LogoPreload } from './screens/widgets/logo_preload';
+import { preloadLogos } from './screens/widgets/logo_preload';
 import { createAppServices } from './app_services';
 import { appTitle } from './build_settings';
 import { appLog } from './services/log';
@@ -40,6 +40,7 @@ export async function initializeApp(imageCache: ImageCache): Promise<void> {
     imageCache.clearDiskCache(),
     OstrinComponentsV2.initialize(),
     registerAppFonts(),
+    preloadLogos(),
   ]);
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) appLog.line(`Store initialization error: ${errorText(failure.reason)}`);
@@ -73,7 +74,6 @@ export function StoreBootstrapScreen() {
   return (
     <View style={styles.page}>
       <BackgroundImage idPrefix="boot-background" />
-      <LogoPreload />
       <SafeAreaView style={styles.page}>
         <OstrinWebLoadingState
           message={`${appTitle} wird gestartet …`}
