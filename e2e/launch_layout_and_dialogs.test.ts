@@ -77,6 +77,71 @@ inBrowser.each(windows)(
   90_000,
 );
 
+/** A PNG of a region of the page, taken at once. */
+async function capture(page: Page, clip: { x: number; y: number; width: number; height: number }) {
+  const session = await page.context().newCDPSession(page);
+  const { data } = await session.send('Page.captureScreenshot', {
+    format: 'png',
+    clip: { ...clip, scale: 1 },
+  });
+  await session.detach();
+  return Buffer.from(data, 'base64');
+}
+
+inBrowser(
+  'launch screen at 844 x 390: a scroll bar beside the content while more is below, its thumb following the scroll',
+  async () => {
+    const page = await notFound({ width: 844, height: 390 });
+    const content = await box(page, '[data-testid="launch-content"]');
+    const bar = await box(page, '[data-testid="launch-scroller-bar"]');
+    const retry = await box(page, 'text="Erneut suchen"');
+    // Beside the column, in the side margin, as tall as the content's window.
+    expect(bar.x).toBeGreaterThan(retry.x + retry.width);
+    expect(bar.x + bar.width).toBeLessThanOrEqual(content.x + content.width + 24);
+    expect(bar.y).toBeCloseTo(content.y, 0);
+    expect(bar.height).toBeCloseTo(content.height, 0);
+    // Drawn: hiding it changes the pixels where it lies.
+    const region = { x: bar.x - 2, y: bar.y, width: bar.width + 4, height: bar.height };
+    const shown = await capture(page, region);
+    await page.getByTestId('launch-scroller-bar').evaluate((element) => {
+      (element as HTMLElement).style.visibility = 'hidden';
+    });
+    expect(shown.equals(await capture(page, region))).toBe(false);
+
+    // The thumb: at the top, shorter than the track; at the bottom once scrolled to the end.
+    const thumb = await box(page, '[data-testid="launch-scroller-thumb"]');
+    expect(thumb.y).toBeCloseTo(bar.y, 0);
+    expect(thumb.height).toBeLessThan(bar.height - 20);
+    await page.getByTestId('launch-scroller').evaluate((scroller) => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForFunction(() => {
+      const thumbNow = document.querySelector('[data-testid="launch-scroller-thumb"]');
+      const track = document.querySelector('[data-testid="launch-scroller-bar"]');
+      if (!thumbNow || !track) return false;
+      return (
+        Math.abs(thumbNow.getBoundingClientRect().bottom - track.getBoundingClientRect().bottom) < 1
+      );
+    });
+    await page.context().close();
+  },
+  90_000,
+);
+
+inBrowser.each([
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+])(
+  'launch screen at $width x $height: everything fits, no scroll bar',
+  async (viewport) => {
+    const page = await notFound(viewport);
+    await page.getByText('IP manuell eingeben', { exact: true }).waitFor();
+    expect(await page.getByTestId('launch-scroller-bar').count()).toBe(0);
+    await page.context().close();
+  },
+  90_000,
+);
+
 /** The text of the element that has the focus, and whether it lies in the open dialog. */
 const focus = (page: Page) =>
   page.evaluate(() => {

@@ -14,7 +14,7 @@ import {
   type OstrinWebTokens,
 } from 'ostrin_components_v2';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -33,6 +33,7 @@ import { showManualConnectionDialog } from './manual_connection_dialog';
 import { BackgroundImage, Logo } from './widgets/background_image';
 import { useDialogHost } from './widgets/dialog_host';
 import { MaterialIcon } from './widgets/icons';
+import { SignedScrollView } from './widgets/scroll_sign';
 
 /** The logo's bounds: phones (shorter side below 600) and larger screens. */
 const logoBounds = {
@@ -46,6 +47,11 @@ const logoBounds = {
  * windows: 1024 × 640, 800 × 600, 844 × 390).
  */
 const contentGapBelowLogo = 16;
+
+/** The content column's widest: buttons and cards across a whole desktop window would not read as one control. */
+const sectionsMaxWidth = 560;
+/** The scroll bar in the side margin (24), clear of the buttons' edge. */
+const scrollBarOutside = 12;
 
 /** Where the layers lie on a screen of `width` × `height` logical pixels. */
 export function launchLayout(width: number, height: number) {
@@ -146,7 +152,14 @@ export function LaunchScreen() {
           testID="launch-content"
           style={[styles.content, { top: layout.contentTop, bottom: layout.bottomMargin }]}
         >
-          <ScrollView contentContainerStyle={styles.column}>
+          {/* Where the window is too short (a phone on its side), the bar beside
+              the column says there is more below. */}
+          <SignedScrollView
+            testID="launch-scroller"
+            contentContainerStyle={styles.column}
+            columnWidth={sectionsMaxWidth}
+            barOutside={scrollBarOutside}
+          >
             <View style={styles.sections}>
               <LaunchSections
                 state={state}
@@ -156,7 +169,7 @@ export function LaunchScreen() {
               />
             </View>
             <View style={styles.closingGap} />
-          </ScrollView>
+          </SignedScrollView>
         </View>
       )}
       <View style={[styles.footer, { bottom: insets.bottom + 12 }]} pointerEvents="box-none">
@@ -375,11 +388,9 @@ const styles = StyleSheet.create({
   column: {
     alignItems: 'center',
   },
-  // On a tablet in landscape or a desktop window, buttons and cards across
-  // the whole width would be far too long to read as one control.
   sections: {
     width: '100%',
-    maxWidth: 560,
+    maxWidth: sectionsMaxWidth,
   },
   closingGap: {
     height: 20,
