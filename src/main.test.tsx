@@ -47,7 +47,11 @@ describe('StoreBootstrap', () => {
     const view = render(<StoreBootstrap initialize={initialize} child={Root} />);
 
     expect(screen.getByLabelText('KERROW OSTRIN Store wird gestartet')).toBeTruthy();
-    expect(initialize).not.toHaveBeenCalled();
+    // The work starts with the boot screen; done before the boot screen's
+    // first frame, it still waits for that frame.
+    expect(initialize).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(screen.queryByText('root')).toBeNull();
 
     await act(async () => jest.advanceTimersByTime(100));
     expect(screen.getByText('root')).toBeTruthy();

@@ -9,7 +9,6 @@ import {
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { registerAppFonts } from './assets/fonts/app_fonts';
@@ -23,7 +22,9 @@ import { RootNavigatorView } from './platform/root_navigator';
 import { MdnsRepository } from './repositories/mdns_repository';
 import { HomeScreen } from './screens/home_screen';
 import { LaunchScreen } from './screens/launch_screen';
+import { preloadStoreEntryDetails } from './screens/store_entry_screen';
 import { BackgroundImage } from './screens/widgets/background_image';
+import { preloadLogos } from './screens/widgets/logo_preload';
 import { createAppServices } from './app_services';
 import { appTitle } from './build_settings';
 import { appLog } from './services/log';
@@ -39,6 +40,7 @@ export async function initializeApp(imageCache: ImageCache): Promise<void> {
     imageCache.clearDiskCache(),
     OstrinComponentsV2.initialize(),
     registerAppFonts(),
+    preloadLogos(),
   ]);
   const failure = results.find((result) => result.status === 'rejected');
   if (failure) appLog.line(`Store initialization error: ${errorText(failure.reason)}`);
@@ -47,21 +49,21 @@ export async function initializeApp(imageCache: ImageCache): Promise<void> {
 /** The app frame: theme, safe area and the page behind every screen. */
 function AppFrame({ children }: { children: ReactNode }) {
   return (
-    // Gestures (the screenshot carousel's swipes) are recognised only below this root.
-    <GestureHandlerRootView style={styles.page}>
-      <SafeAreaProvider>
-        <OstrinThemeProvider>
-          <Page>{children}</Page>
-        </OstrinThemeProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    // The gesture root is the screenshot carousel's own (store_entry_details.tsx): the
+    // gesture handler and Reanimated, which it brings along, are not needed before then.
+    <SafeAreaProvider>
+      <OstrinThemeProvider>
+        <Page>{children}</Page>
+      </OstrinThemeProvider>
+    </SafeAreaProvider>
   );
 }
 
 function Page({ children }: { children: ReactNode }) {
   const theme = useOstrinWebTheme();
   return (
-    <View style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
+    // The one landmark: every screen (and a covered one below it) is the page's main content.
+    <View role="main" style={[styles.page, { backgroundColor: theme.colors.scaffoldBackground }]}>
       {children}
     </View>
   );
@@ -86,7 +88,9 @@ export function StoreBootstrapScreen() {
 
 /**
  * Shows the boot screen for at least one frame, runs the start-up work once,
- * then shows `child` for good.
+ * then shows `child` for good. The work starts with the boot screen, not
+ * after its first frame: it is mostly waiting (the fonts' files, the image
+ * cache), which the frame need not hold up.
  */
 export function StoreBootstrap({
   initialize,
@@ -98,12 +102,18 @@ export function StoreBootstrap({
   const [isReady, setIsReady] = useState(false);
   useEffect(() => {
     let mounted = true;
+    let framePassed = false;
+    let workDone = false;
+    const showWhenBoth = () => {
+      if (mounted && framePassed && workDone) setIsReady(true);
+    };
     const frame = requestAnimationFrame(() => {
-      setTimeout(() => {
-        void initialize().then(() => {
-          if (mounted) setIsReady(true);
-        });
-      }, 0);
+      framePassed = true;
+      showWhenBoth();
+    });
+    void initialize().then(() => {
+      workDone = true;
+      showWhenBoth();
     });
     return () => {
       mounted = false;
@@ -150,9 +160,28 @@ function RootNavigator({ home }: { home: ReactNode }) {
   );
 }
 
+/**
+ * Loads the detail screen's description and screenshots once the launch
+ * screen is on the screen: not before it (they are the heaviest code of the
+ * app), and not at the first tap on an entry either.
+ */
+function usePreloadAfterFirstFrame(preload: () => void): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(preload, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [preload]);
+}
+
 function RootBuilder() {
   const navigationService = useService(NavigationService);
   const mdnsRepository = useService(MdnsRepository);
+  usePreloadAfterFirstFrame(preloadStoreEntryDetails);
   return (
     <AppFrame>
       <RootNavigator

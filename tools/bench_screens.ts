@@ -1,24 +1,32 @@
 /**
- * `npm run bench:screens`: the catalogue screen in Chromium, against the web
- * export, with catalogues of 100, 1,000 and 10,000 entries (each with its own
- * icon address) from a local store server on 127.0.0.1 that sends a CORS
- * header. The catalogue is opened the way a user without discovery does: the
- * not-found state, then the manual dialog.
+ * `npm run bench:screens`: what users wait for on the screens, in Chromium
+ * against the web export, as is (1x) and at 4x CPU throttling
+ * (Emulation.setCPUThrottlingRate), Chromium's stand-in for a low-end
+ * terminal. Runs are interleaved (every row's first run, then every row's
+ * second, ...) so that a slow moment of the machine spreads over the rows;
+ * each row prints the median of its runs.
  *
- * Per size and window (phone 390 × 844, desktop 1280 × 800), median of the runs:
- * - first cards: from the end of the catalogue response (the resource
- *   timing's responseEnd) to the first animation frame after a card is in the
- *   page, i.e. after the frame that drew it;
- * - mounted cards: cards in the page once the list has settled, and again
- *   after a jump to the middle of the list;
- * - JS heap: used heap after a forced garbage collection, with the list shown.
+ * - launch screen painted: from the navigation's start to the first
+ *   animation frame with the launch screen in place of the boot screen;
+ * - catalogue, 100 to 10,000 entries from a local store server on 127.0.0.1
+ *   that sends a CORS header, opened the way a user without discovery does
+ *   (the not-found state, then the manual dialog): first cards, from the end
+ *   of the catalogue response (resource timing's responseEnd) to the first
+ *   animation frame after a card is in the page; mounted cards once the list
+ *   has settled and after a jump to the middle of the list; JS heap after a
+ *   forced garbage collection;
+ * - detail screen open: from the tap on a card to the first frame with the
+ *   action button;
+ * - download through the desktop simulator (its host, the demo catalogue with
+ *   a 256 MiB update package, the phone window): from the tap on
+ *   "Aktualisieren" to the frame with the installer's question, against the
+ *   same host driven by a Node WebSocket client (the ratio); long tasks over
+ *   50 ms and the frame rate meanwhile; page errors (React's included).
  *
- * Goal: first cards within 300 ms at every size; mounted cards bounded by the
- * window, not by the catalogue's length.
- *
- *   npm run bench:screens                 # exports the web app first
- *   npm run bench:screens -- --dist DIR   # uses an existing web export
- *   npm run bench:screens -- --runs 5
+ *   npm run bench:screens                          # exports the web app first
+ *   npm run bench:screens -- --dist DIR            # uses an existing web export
+ *   npm run bench:screens -- --runs 5              # runs per row (download rows: --download-runs)
+ *   npm run bench:screens -- --only launch,detail  # some sections: launch, catalogue, detail, download
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -30,15 +38,39 @@ import type { Browser, Page } from 'playwright-core';
 
 import { demoCatalogueDir } from '../simulator/store_server';
 import { findChromium, launchChromium } from '../shared/chromium';
+import { appTitle } from '../src/build_settings';
 import { exportWebApp, serveStatic } from './testing/browser';
 import { openCatalogue } from './testing/catalogue_road';
+import { startDownloadRoad, type PageDownloadRun } from './testing/download_road';
+import {
+  frameWhen,
+  median,
+  readPageMarks,
+  recordPageMarks,
+  throttleCpu,
+} from './testing/page_marks';
 
 const sizes = [100, 1_000, 10_000];
 const windows = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'desktop', width: 1280, height: 800 },
 ] as const;
-const firstCardsGoalMs = 300;
+const cpuRates = [1, 4] as const;
+const phone = windows[0];
+const MiB = 1024 * 1024;
+const downloadPaddingBytes = 256 * MiB;
+
+/** The goals, per CPU rate. */
+const goals = {
+  launchMs: { 1: Infinity, 4: 1_500 },
+  firstCardsMs: { 1: 300, 4: Infinity },
+  firstCards10kMs: { 1: 200, 4: Infinity },
+  detailMs: { 1: 300, 4: 800 },
+  questionRatio: { 1: 1.5, 4: 3 },
+  longTasks: { 1: Infinity, 4: 5 },
+  fps: { 1: 0, 4: 50 },
+} as const;
+type CpuRate = (typeof cpuRates)[number];
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -157,17 +189,19 @@ async function usedHeapMb(page: Page): Promise<number> {
 const countCards = (page: Page) =>
   page.evaluate(() => document.querySelectorAll('[data-testid="app-list-item"]').length);
 
-async function runOnce(
+async function catalogueRun(
   browser: Browser,
   appUrl: string,
   port: number,
   viewport: (typeof windows)[number],
+  cpuRate: CpuRate,
 ): Promise<RunResult> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
   try {
     await page.addInitScript({ content: watchFirstCards });
+    await throttleCpu(page, cpuRate);
     await page.goto(appUrl);
     await openCatalogue(page, port);
     await page.waitForFunction(
@@ -199,11 +233,74 @@ async function runOnce(
   }
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+const bootLabel = `${appTitle} wird gestartet`;
+const launchShown = `document.querySelector('#root')?.childElementCount > 0 &&
+  !document.querySelector('[aria-label="${bootLabel}"]')`;
+
+/** Navigation start to the first frame with the launch screen. */
+async function launchRun(browser: Browser, appUrl: string, cpuRate: CpuRate): Promise<number> {
+  const context = await browser.newContext({ viewport: phone });
+  const page = await context.newPage();
+  try {
+    await throttleCpu(page, cpuRate);
+    await page.goto(appUrl);
+    return await frameWhen(page, launchShown);
+  } finally {
+    await context.close();
+  }
 }
+
+/** From the tap on the first card to the first frame with the detail screen's action button. */
+async function detailRun(
+  browser: Browser,
+  appUrl: string,
+  port: number,
+  cpuRate: CpuRate,
+): Promise<number> {
+  const context = await browser.newContext({ viewport: phone });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${String(error)}`));
+  try {
+    await recordPageMarks(page);
+    await throttleCpu(page, cpuRate);
+    await page.goto(appUrl);
+    await openCatalogue(page, port);
+    const card = page.getByTestId('app-list-item').first();
+    await card.waitFor({ timeout: 120_000 });
+    // The catalogue settled, as a user would see it before choosing.
+    await page.waitForTimeout(1_000);
+    await card.click();
+    const shown = await frameWhen(
+      page,
+      `[...document.querySelectorAll('[data-testid="store-entry-page"] [role="button"]')]
+        .some((button) => button.textContent.includes('Installieren'))`,
+    );
+    return shown - (await readPageMarks(page)).tap;
+  } finally {
+    await context.close();
+  }
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const verdict = (met: boolean) => (met ? 'met' : 'missed');
+const goalText = (goal: number, unit: string, atMost = true) =>
+  Number.isFinite(goal) && goal > 0 ? ` (goal ${atMost ? '≤' : '≥'} ${goal}${unit})` : '';
+
+/** Runs every row's nth run before any row's (n+1)th, and returns each row's results. */
+async function interleaved<Row, Result>(
+  rows: readonly Row[],
+  runs: number,
+  measure: (row: Row) => Promise<Result>,
+): Promise<Result[][]> {
+  const results = rows.map((): Result[] => []);
+  for (let run = 0; run < runs; run++) {
+    for (const [index, row] of rows.entries()) results[index]!.push(await measure(row));
+  }
+  return results;
+}
+
+type Section = 'launch' | 'catalogue' | 'detail' | 'download';
+const allSections: readonly Section[] = ['launch', 'catalogue', 'detail', 'download'];
 
 async function main(): Promise<void> {
   const chromium = findChromium();
@@ -212,6 +309,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   const runs = Number(option('--runs') ?? 3);
+  const downloadRuns = Number(option('--download-runs') ?? 5);
+  const only = option('--only');
+  const sections = new Set(only ? (only.split(',') as Section[]) : allSections);
   let dist = option('--dist');
   let exported: string | undefined;
   if (!dist) {
@@ -223,29 +323,124 @@ async function main(): Promise<void> {
   const app = await serveStatic(dist);
   const store = await startBenchServer();
   const browser = await launchChromium(chromium);
-  let failed = false;
+  const missed: string[] = [];
+  const check = (met: boolean, what: string) => {
+    if (!met) missed.push(what);
+    return verdict(met);
+  };
   try {
-    console.log(`${runs} runs per row, medians; goal: first cards ≤ ${firstCardsGoalMs} ms\n`);
-    console.log('window   entries  first cards  mounted  mounted (middle)  JS heap');
-    for (const viewport of windows) {
-      for (const entries of sizes) {
-        store.setSize(entries);
-        const results: RunResult[] = [];
-        for (let run = 0; run < runs; run++) {
-          results.push(await runOnce(browser, app.url, store.port, viewport));
-        }
-        const first = median(results.map((result) => result.firstCardsMs));
-        if (first > firstCardsGoalMs) failed = true;
+    console.log(
+      `Interleaved runs, medians; ${runs} runs per row, ${downloadRuns} per download row`,
+    );
+    if (sections.has('launch')) {
+      console.log('\nlaunch screen painted (phone)');
+      const results = await interleaved(cpuRates, runs, (rate) =>
+        launchRun(browser, app.url, rate),
+      );
+      for (const [index, rate] of cpuRates.entries()) {
+        const value = median(results[index]!);
+        const goal = goals.launchMs[rate];
         console.log(
-          [
-            viewport.name.padEnd(8),
-            entries.toLocaleString('en').padStart(7),
-            `${first.toFixed(0)} ms`.padStart(12),
-            String(median(results.map((result) => result.mounted))).padStart(8),
-            String(median(results.map((result) => result.mountedMiddle))).padStart(17),
-            `${median(results.map((result) => result.heapMb)).toFixed(1)} MB`.padStart(9),
-          ].join(' '),
+          `  ${rate}x  ${ms(value).padStart(8)}${goalText(goal, ' ms')}${Number.isFinite(goal) ? `: ${check(value <= goal, `launch ${rate}x`)}` : ''}`,
         );
+      }
+    }
+    if (sections.has('catalogue')) {
+      console.log('\ncatalogue');
+      console.log('  cpu  window   entries  first cards  mounted  mounted (middle)  JS heap');
+      const rows = [
+        ...windows.flatMap((viewport) =>
+          sizes.map((entries) => ({ viewport, entries, rate: 1 as CpuRate })),
+        ),
+        ...sizes.map((entries) => ({ viewport: phone, entries, rate: 4 as CpuRate })),
+      ];
+      // One catalogue size at a time on the server: the rows of one size run together.
+      const bySize = sizes.map((entries) => rows.filter((row) => row.entries === entries));
+      for (const sizeRows of bySize) {
+        store.setSize(sizeRows[0]!.entries);
+        const results = await interleaved(sizeRows, runs, (row) =>
+          catalogueRun(browser, app.url, store.port, row.viewport, row.rate),
+        );
+        for (const [index, row] of sizeRows.entries()) {
+          const rowResults = results[index]!;
+          const first = median(rowResults.map((result) => result.firstCardsMs));
+          const goal =
+            row.entries === 10_000 && row.viewport === phone
+              ? goals.firstCards10kMs[row.rate]
+              : goals.firstCardsMs[row.rate];
+          const judged = Number.isFinite(goal)
+            ? ` ${check(first <= goal, `first cards ${row.entries} ${row.viewport.name} ${row.rate}x`)} (≤ ${goal})`
+            : '';
+          console.log(
+            [
+              `  ${row.rate}x `,
+              row.viewport.name.padEnd(8),
+              row.entries.toLocaleString('en').padStart(7),
+              ms(first).padStart(12),
+              String(median(rowResults.map((result) => result.mounted))).padStart(8),
+              String(median(rowResults.map((result) => result.mountedMiddle))).padStart(17),
+              `${median(rowResults.map((result) => result.heapMb)).toFixed(1)} MB`.padStart(9),
+              judged,
+            ].join(' '),
+          );
+        }
+      }
+    }
+    if (sections.has('detail')) {
+      console.log('\ndetail screen open (tap on a card → action button), phone, 100 entries');
+      store.setSize(100);
+      const results = await interleaved(cpuRates, runs, (rate) =>
+        detailRun(browser, app.url, store.port, rate),
+      );
+      for (const [index, rate] of cpuRates.entries()) {
+        const value = median(results[index]!);
+        const goal = goals.detailMs[rate];
+        console.log(
+          `  ${rate}x  ${ms(value).padStart(8)}${goalText(goal, ' ms')}: ${check(value <= goal, `detail ${rate}x`)}`,
+        );
+      }
+    }
+    if (sections.has('download')) {
+      const road = await startDownloadRoad(dist, downloadPaddingBytes);
+      try {
+        console.log(
+          `\ndownload through the simulator: a ${(road.packageBytes / MiB).toFixed(0)} MiB package, tap on "Aktualisieren" → the installer's question, phone`,
+        );
+        // One run of each first: the file in the page cache, the code paths warm.
+        await road.hostRun();
+        type Row = { kind: 'host' } | { kind: 'page'; rate: CpuRate };
+        const rows: Row[] = [
+          { kind: 'host' },
+          ...cpuRates.map((rate) => ({ kind: 'page' as const, rate })),
+        ];
+        const results = await interleaved(rows, downloadRuns, async (row) =>
+          row.kind === 'host' ? road.hostRun() : road.pageRun(browser, row.rate),
+        );
+        const hostMs = median(results[0] as number[]);
+        console.log(`  host alone (Node WebSocket client): ${ms(hostMs)}`);
+        for (const [index, rate] of cpuRates.entries()) {
+          const pageRuns = results[index + 1] as PageDownloadRun[];
+          const pageMs = median(pageRuns.map((run) => run.toQuestionMs));
+          const ratio = pageMs / hostMs;
+          const longTasks = median(pageRuns.map((run) => run.longTasks));
+          const fps = median(pageRuns.map((run) => run.fps));
+          const withErrors = pageRuns.filter((run) => run.errors.length > 0);
+          console.log(
+            `  ${rate}x  page ${ms(pageMs)}, ×${ratio.toFixed(2)} the host (goal ≤ ${goals.questionRatio[rate]}: ${check(ratio <= goals.questionRatio[rate], `question ratio ${rate}x`)}); ` +
+              `long tasks ${longTasks}${goalText(goals.longTasks[rate], '')}; ${fps.toFixed(1)} fps${goalText(goals.fps[rate], '', false)}; ` +
+              `runs with page errors ${withErrors.length} of ${pageRuns.length}`,
+          );
+          if (Number.isFinite(goals.longTasks[rate])) {
+            check(longTasks <= goals.longTasks[rate], `long tasks ${rate}x`);
+          }
+          if (goals.fps[rate] > 0) check(fps >= goals.fps[rate], `frame rate ${rate}x`);
+          check(withErrors.length === 0, `page errors ${rate}x`);
+          for (const error of new Set(withErrors.flatMap((run) => run.errors))) {
+            console.log(`      ${error.slice(0, 200)}`);
+          }
+        }
+      } finally {
+        await road.close();
       }
     }
   } finally {
@@ -254,7 +449,10 @@ async function main(): Promise<void> {
     store.server.close();
     if (exported) rmSync(exported, { recursive: true, force: true });
   }
-  if (failed) console.log(`\nFirst cards took longer than ${firstCardsGoalMs} ms somewhere.`);
+  console.log(missed.length ? `\nGoals missed: ${missed.join(', ')}` : '\nEvery goal met.');
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -12,7 +12,9 @@
  * every response. Two moments are reported, for the light and the dark
  * appearance: the launch screen replacing the boot screen (the start-up work,
  * fonts included, is done), and the launch screen complete (its images in,
- * the network idle).
+ * the network idle). The detail screen's description and screenshots are a
+ * chunk the app fetches after the launch screen's first frame, so they count
+ * only in the second.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -158,6 +160,9 @@ function kind(url: string): string {
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 
+/** The most JavaScript (on the wire, gzipped) the launch screen may wait for. */
+const javaScriptGoalBytes = 500 * 1024;
+
 function report(title: string, transfers: readonly Transfer[]): void {
   const byKind = new Map<string, { wire: number; decoded: number; count: number }>();
   for (const { url, wire, decoded } of transfers) {
@@ -210,6 +215,12 @@ async function main(): Promise<void> {
       const { atLaunch, complete } = await measure(await context.newPage(), url);
       console.log(`${colorScheme}:`);
       report('launch screen shown', atLaunch);
+      const javaScript = atLaunch
+        .filter((transfer) => kind(transfer.url) === 'JavaScript')
+        .reduce((sum, transfer) => sum + transfer.wire, 0);
+      console.log(
+        `  JavaScript before the launch screen: ${kb(javaScript)} gzipped (goal ≤ ${kb(javaScriptGoalBytes)}: ${javaScript <= javaScriptGoalBytes ? 'met' : 'missed'})`,
+      );
       report('launch screen complete', complete);
       console.log('  fonts:');
       listFonts(complete);

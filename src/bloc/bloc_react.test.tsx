@@ -2,7 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { Bloc } from './bloc';
-import { BlocBuilder, BlocProvider, useBloc, useBlocListener } from './bloc_react';
+import {
+  BlocBuilder,
+  BlocProvider,
+  useBloc,
+  useBlocFrameValue,
+  useBlocListener,
+  useBlocSelector,
+} from './bloc_react';
+import type { FrameClock } from './frame_coalescer';
 
 class Publish {
   constructor(readonly value: string) {}
@@ -70,5 +78,52 @@ describe('controller bindings', () => {
   it('names the missing provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<EchoView />)).toThrow('No BlocProvider for EchoBloc above this view');
+  });
+});
+
+describe('partial subscriptions', () => {
+  const length = (state: string) => state.length;
+
+  it('useBlocSelector redraws when the selected part changes, not for other states', async () => {
+    const bloc = new EchoBloc();
+    let draws = 0;
+    function LengthView() {
+      draws++;
+      return <Text>{`length ${useBlocSelector(bloc, length)}`}</Text>;
+    }
+    render(<LengthView />);
+    for (const value of ['ab', 'ba', 'abc']) {
+      bloc.add(new Publish(value));
+      await act(async () => {});
+    }
+    expect(screen.getByText('length 3')).toBeTruthy();
+    // The first draw ('initial'), 'ab' and 'abc'; 'ba' has the same length as 'ab'.
+    expect(draws).toBe(3);
+  });
+
+  it('useBlocFrameValue draws the last state of each frame once', async () => {
+    const bloc = new EchoBloc();
+    const frameEnds: (() => void)[] = [];
+    const frames: FrameClock = {
+      request: (callback) => {
+        frameEnds.push(callback);
+        return () => {};
+      },
+    };
+    let draws = 0;
+    function FrameView() {
+      draws++;
+      return <Text>{useBlocFrameValue(bloc, (state) => state, frames)}</Text>;
+    }
+    render(<FrameView />);
+    await act(async () => frameEnds.splice(0).forEach((end) => end()));
+    const before = draws;
+    for (const value of ['one', 'two', 'three']) bloc.add(new Publish(value));
+    await act(async () => {});
+    expect(draws).toBe(before);
+    expect(frameEnds).toHaveLength(1);
+    await act(async () => frameEnds.splice(0).forEach((end) => end()));
+    expect(screen.getByText('three')).toBeTruthy();
+    expect(draws).toBe(before + 1);
   });
 });

@@ -9,7 +9,10 @@ import {
   type ReactNode,
 } from 'react';
 
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
+
 import type { Bloc } from './bloc';
+import { FrameCoalescer, type FrameClock } from './frame_coalescer';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any controller, whatever its events and state
 type AnyBloc = Bloc<any, any>;
@@ -72,6 +75,48 @@ export function useOwnedBloc<B extends AnyBloc>(create: () => B): B {
 export function useBlocState<B extends AnyBloc>(bloc: B): StateOf<B> {
   const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
   return useSyncExternalStore(subscribe, () => bloc.state as StateOf<B>);
+}
+
+/**
+ * The part of the controller's state that `select` picks; the view redraws
+ * only when `isEqual` (by default `Object.is`) says the part has changed.
+ */
+export function useBlocSelector<B extends AnyBloc, T>(
+  bloc: B,
+  select: (state: StateOf<B>) => T,
+  isEqual?: (a: T, b: T) => boolean,
+): T {
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  const snapshot = () => bloc.state as StateOf<B>;
+  return useSyncExternalStoreWithSelector(subscribe, snapshot, snapshot, select, isEqual);
+}
+
+/**
+ * The part of the state that `select` picks (compared by `Object.is`), redrawn
+ * at most once per frame: for a value that changes faster than a screen can
+ * show it, such as a download's progress. Its redraws are ordinary updates,
+ * not the synchronous ones of `useBlocState` and `useBlocSelector`, so React
+ * renders them together with the frame's other work instead of interrupting
+ * that work for every published state.
+ */
+export function useBlocFrameValue<B extends AnyBloc, T>(
+  bloc: B,
+  select: (state: StateOf<B>) => T,
+  clock?: FrameClock,
+): T {
+  const [value, setValue] = useState(() => select(bloc.state as StateOf<B>));
+  const pick = useEffectEvent(() => setValue(select(bloc.state as StateOf<B>)));
+  useEffect(() => {
+    const frames = new FrameCoalescer(() => pick(), clock);
+    const unsubscribe = bloc.subscribe(() => frames.request());
+    // A state published between the first draw and this subscription shows at the next frame.
+    frames.request();
+    return () => {
+      unsubscribe();
+      frames.cancel();
+    };
+  }, [bloc, clock]);
+  return value;
 }
 
 /** Calls `listener` for each state published after mounting (not the one present at mount). */

@@ -17,6 +17,7 @@ import type { OpenSourceNotices, PackageNotice } from '../licenses/open_source_n
 import type { NavigationService } from '../services/navigation_service';
 import { useDialogStyle, type DialogControls, type DialogHost } from './widgets/dialog_host';
 import { useInkResponse } from './widgets/ink_response';
+import { ModalDialog } from './widgets/modal_dialog';
 import { BackAppBar, pageStyles } from './widgets/screen_frame';
 
 // The app information: an about dialog like the toolkit's standard one, and
@@ -55,7 +56,13 @@ export function AboutDialog({
   const besideIcon = contentWidth - iconWidth - 2 * textInset >= minTextWidthBesideIcon;
   const button = paperButtonProps(theme, 'text');
   return (
-    <Dialog visible={visible} onDismiss={() => close(null)} style={frame} testID="about-dialog">
+    <ModalDialog
+      visible={visible}
+      onDismiss={() => close(null)}
+      label={info.applicationName}
+      style={frame}
+      testID="about-dialog"
+    >
       <Dialog.ScrollArea style={styles.aboutScrollArea}>
         <View style={besideIcon ? styles.aboutRow : styles.aboutColumn}>
           <View style={styles.aboutIcon}>{info.applicationIcon}</View>
@@ -76,7 +83,7 @@ export function AboutDialog({
           Close
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
@@ -307,6 +314,8 @@ export function PackageLicensePage({
     <LicenseFrame title={entry.name} subtitle={licenseCount(entry)}>
       <FlatList
         data={lines}
+        // Text only: the scroller itself is the keyboard stop (arrow keys scroll it).
+        tabIndex={0}
         keyExtractor={(line) => line.key}
         contentContainerStyle={[pageStyles.contentColumn, styles.notice]}
         renderItem={({ item }) => {

@@ -4,12 +4,13 @@ import {
   paperProgressBarProps,
   useOstrinWebTheme,
 } from 'ostrin_components_v2';
-import { useCallback } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useEffect } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useBlocState, useOwnedBloc } from '../bloc/bloc_react';
 import { HomeBloc } from '../bloc/home/home_bloc';
-import { LoadStoreItems, NavigateToStoreEntry } from '../bloc/home/home_event';
+import { LoadStoreItems, NavigateToStoreEntry, RecheckUpdateStatus } from '../bloc/home/home_event';
 import type { HomeState } from '../bloc/home/home_state';
 import { appTitle } from '../build_settings';
 import type { StoreItem } from '../models/store_item';
@@ -80,6 +81,23 @@ function CatalogueList({ state, onRefresh, onTap }: CatalogueListProps) {
   );
 }
 
+/**
+ * Each time the catalogue comes back into view (closing a detail screen where
+ * an entry may have been installed), its entries' update state is asked
+ * again, so no badge outlives the update it announced.
+ */
+function useRecheckOnFocus(bloc: HomeBloc) {
+  // Absent outside a navigator, where nothing lies above the screen.
+  const navigation = useContext(NavigationContext);
+  useEffect(
+    () =>
+      navigation?.addListener('focus', () => {
+        if (!bloc.isClosed) bloc.add(new RecheckUpdateStatus());
+      }),
+    [navigation, bloc],
+  );
+}
+
 /** The catalogue screen: one card per entry of the chosen server's catalogue. */
 export function HomeScreen() {
   const navigationService = useService(NavigationService);
@@ -104,6 +122,7 @@ export function HomeScreen() {
     return created;
   });
   const state = useBlocState(bloc);
+  useRecheckOnFocus(bloc);
 
   const onRefresh = useCallback(() => {
     if (device && !bloc.isClosed) bloc.add(new LoadStoreItems(device));

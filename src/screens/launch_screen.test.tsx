@@ -180,43 +180,73 @@ describe('LaunchScreen', () => {
 });
 
 describe('launchLayout', () => {
+  // The logo is 4 : 1, so it is drawn 70 (compact) or 130 tall; the content
+  // starts at 32 % or 16 below the logo, whichever is lower.
   it.each([
     {
       screen: 'phone, portrait',
       width: 390,
       height: 844,
       expected: { compact: true, logo: { width: 280, height: 110 }, searchTop: 0 },
+      contentTop: 0.32 * 844,
     },
     {
       screen: 'phone, landscape',
       width: 844,
       height: 390,
       expected: { compact: true, logo: { width: 280, height: 110 }, searchTop: 0.14 * 390 + 110 },
+      contentTop: 0.14 * 390 + 70 + 16,
     },
     {
       screen: 'tablet, portrait',
       width: 800,
       height: 1280,
       expected: { compact: false, logo: { width: 520, height: 190 }, searchTop: 0 },
+      contentTop: 0.32 * 1280,
     },
     {
       screen: 'desktop window',
       width: 1280,
       height: 800,
       expected: { compact: false, logo: { width: 520, height: 190 }, searchTop: 0.14 * 800 + 190 },
+      contentTop: 0.14 * 800 + 130 + 16,
+    },
+    {
+      screen: 'desktop window, 720 high',
+      width: 1280,
+      height: 720,
+      expected: { compact: false, logo: { width: 520, height: 190 }, searchTop: 0.14 * 720 + 190 },
+      contentTop: 0.14 * 720 + 130 + 16,
+    },
+    {
+      screen: 'tablet, landscape (1024 × 640)',
+      width: 1024,
+      height: 640,
+      expected: { compact: false, logo: { width: 520, height: 190 }, searchTop: 0.14 * 640 + 190 },
+      contentTop: 0.14 * 640 + 130 + 16,
+    },
+    {
+      screen: 'window of 800 × 600',
+      width: 800,
+      height: 600,
+      expected: { compact: false, logo: { width: 520, height: 190 }, searchTop: 0.14 * 600 + 190 },
+      contentTop: 0.14 * 600 + 130 + 16,
     },
     {
       screen: 'small tablet, landscape (shorter side 599)',
       width: 960,
       height: 599,
       expected: { compact: true, logo: { width: 280, height: 110 }, searchTop: 0.14 * 599 + 110 },
+      contentTop: 0.32 * 599,
     },
-  ])('$screen', ({ width, height, expected }) => {
-    expect(launchLayout(width, height)).toEqual({
+  ])('$screen', ({ width, height, expected, contentTop }) => {
+    const layout = launchLayout(width, height);
+    expect(layout).toEqual({
       ...expected,
       logoTop: 0.14 * height,
-      contentTop: 0.32 * height,
+      contentTop: expect.any(Number),
       bottomMargin: 60,
     });
+    expect(layout.contentTop).toBeCloseTo(contentTop, 6);
   });
 });

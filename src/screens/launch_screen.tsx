@@ -1,4 +1,5 @@
 import {
+  footerColor,
   OstrinIcon,
   OstrinIcons,
   OstrinInsets,
@@ -13,7 +14,7 @@ import {
   type OstrinWebTokens,
 } from 'ostrin_components_v2';
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +22,7 @@ import { useBloc, useBlocListener, useBlocState } from '../bloc/bloc_react';
 import { LaunchBloc } from '../bloc/launch/launch_bloc';
 import { MdnsDiscover, NavigateToHomeScreen } from '../bloc/launch/launch_event';
 import type { LaunchState } from '../bloc/launch/launch_state';
+import { logoViewBox } from '../assets/images/artwork_sizes';
 import { appTitle, vendorLegalName } from '../build_settings';
 import { formatDeviceName, type MdnsDevice } from '../models/mdns_device';
 import { AppPlatform } from '../platform/app_platform';
@@ -31,6 +33,7 @@ import { showManualConnectionDialog } from './manual_connection_dialog';
 import { BackgroundImage, Logo } from './widgets/background_image';
 import { useDialogHost } from './widgets/dialog_host';
 import { MaterialIcon } from './widgets/icons';
+import { SignedScrollView } from './widgets/scroll_sign';
 
 /** The logo's bounds: phones (shorter side below 600) and larger screens. */
 const logoBounds = {
@@ -38,11 +41,26 @@ const logoBounds = {
   regular: { width: 520, height: 190 },
 } as const;
 
+/**
+ * Space between the logo's bottom edge and the content, where the content's
+ * 32 % line would otherwise meet or cut into the logo (short and landscape
+ * windows: 1024 × 640, 800 × 600, 844 × 390).
+ */
+const contentGapBelowLogo = 16;
+
+/** The content column's widest: buttons and cards across a whole desktop window would not read as one control. */
+const sectionsMaxWidth = 560;
+/** The scroll bar in the side margin (24), clear of the buttons' edge. */
+const scrollBarOutside = 12;
+
 /** Where the layers lie on a screen of `width` × `height` logical pixels. */
 export function launchLayout(width: number, height: number) {
   const compact = Math.min(width, height) < 600;
   const logo = compact ? logoBounds.compact : logoBounds.regular;
   const logoTop = 0.14 * height;
+  // The logo keeps its proportions inside its bounds, so it is drawn less tall than they allow.
+  const logoScale = Math.min(logo.width / logoViewBox.width, logo.height / logoViewBox.height);
+  const logoBottom = logoTop + logoViewBox.height * logoScale;
   return {
     compact,
     logo,
@@ -50,7 +68,9 @@ export function launchLayout(width: number, height: number) {
     // In landscape the search starts below the logo band; otherwise it is
     // centred in the whole screen above the bottom margin.
     searchTop: width > height ? logoTop + logo.height : 0,
-    contentTop: 0.32 * height,
+    // At 32 % where that lies below the logo; never above it. What does not
+    // fit below scrolls.
+    contentTop: Math.max(0.32 * height, logoBottom + contentGapBelowLogo),
     bottomMargin: 60,
   };
 }
@@ -100,8 +120,8 @@ export function LaunchScreen() {
     );
   };
 
-  // bodySmall is drawn in the muted text token.
-  const footerColor = theme.colors.textMutedAt60;
+  // The muted text's hue at 60 %, at the tone that stays readable on the page (AA).
+  const footer = footerColor(theme.brightness);
 
   return (
     <View style={styles.screen}>
@@ -132,7 +152,14 @@ export function LaunchScreen() {
           testID="launch-content"
           style={[styles.content, { top: layout.contentTop, bottom: layout.bottomMargin }]}
         >
-          <ScrollView contentContainerStyle={styles.column}>
+          {/* Where the window is too short (a phone on its side), the bar beside
+              the column says there is more below. */}
+          <SignedScrollView
+            testID="launch-scroller"
+            contentContainerStyle={styles.column}
+            columnWidth={sectionsMaxWidth}
+            barOutside={scrollBarOutside}
+          >
             <View style={styles.sections}>
               <LaunchSections
                 state={state}
@@ -142,7 +169,7 @@ export function LaunchScreen() {
               />
             </View>
             <View style={styles.closingGap} />
-          </ScrollView>
+          </SignedScrollView>
         </View>
       )}
       <View style={[styles.footer, { bottom: insets.bottom + 12 }]} pointerEvents="box-none">
@@ -151,7 +178,7 @@ export function LaunchScreen() {
           accessibilityHint="Zeigt die App-Informationen"
           onPress={() => void showAppInfo()}
         >
-          <Text style={[toTextStyle(theme.textTheme.bodySmall), { color: footerColor }]}>
+          <Text style={[toTextStyle(theme.textTheme.bodySmall), { color: footer }]}>
             {footerText(new Date().getFullYear())}
           </Text>
         </Pressable>
@@ -361,11 +388,9 @@ const styles = StyleSheet.create({
   column: {
     alignItems: 'center',
   },
-  // On a tablet in landscape or a desktop window, buttons and cards across
-  // the whole width would be far too long to read as one control.
   sections: {
     width: '100%',
-    maxWidth: 560,
+    maxWidth: sectionsMaxWidth,
   },
   closingGap: {
     height: 20,

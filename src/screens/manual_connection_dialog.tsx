@@ -6,6 +6,7 @@ import {
 } from 'ostrin_components_v2';
 import { useRef, useState } from 'react';
 import {
+  Platform,
   ScrollView,
   StyleSheet,
   Text,
@@ -19,6 +20,7 @@ import { NavigateToHomeScreen } from '../bloc/launch/launch_event';
 import type { MdnsDevice } from '../models/mdns_device';
 import { manualDevice, validateIpAddress, validatePort } from './manual_connection_input';
 import { useDialogStyle, type DialogControls, type DialogHost } from './widgets/dialog_host';
+import { ModalDialog } from './widgets/modal_dialog';
 
 interface FieldErrors {
   readonly ip: string | null;
@@ -26,6 +28,8 @@ interface FieldErrors {
 }
 
 const noErrors: FieldErrors = { ip: null, port: null };
+
+const title = 'Kasse manuell verbinden';
 
 /**
  * A text field of the form in the theme's input style, typed as written (no
@@ -83,9 +87,15 @@ export function ManualConnectionDialog({ visible, close }: DialogControls<MdnsDe
   const confirm = paperButtonProps(theme, 'filled');
 
   return (
-    <Dialog visible={visible} onDismiss={() => close(null)} style={frame}>
+    <ModalDialog
+      visible={visible}
+      onDismiss={() => close(null)}
+      label={title}
+      style={frame}
+      testID="manual-dialog"
+    >
       <Dialog.Title style={[toTextStyle(theme.dialogTheme.titleTextStyle), styles.title]}>
-        Kasse manuell verbinden
+        {title}
       </Dialog.Title>
       <ScrollView
         style={styles.scroll}
@@ -114,9 +124,11 @@ export function ManualConnectionDialog({ visible, close }: DialogControls<MdnsDe
           onChangeText={setPort}
           error={errors.port}
           keyboardType="number-pad"
-          // Closes the keyboard and confirms nothing.
+          // On the device, done closes the keyboard and confirms nothing; in
+          // the browser, Enter confirms as a form's does.
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
+          onSubmitEditing={Platform.OS === 'web' ? connect : undefined}
         />
       </ScrollView>
       <Dialog.Actions style={styles.actions}>
@@ -127,7 +139,7 @@ export function ManualConnectionDialog({ visible, close }: DialogControls<MdnsDe
           Verbinden
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

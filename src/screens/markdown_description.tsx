@@ -12,8 +12,21 @@ import {
   type OstrinWebThemeData,
   type TextStyleRole,
 } from 'ostrin_components_v2';
-import { useMemo, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextProps, type TextStyle } from 'react-native';
+import { useId, useMemo, useState, type ReactNode } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type TextProps,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 // An entry's description: GitHub-Flavored Markdown drawn in the app's type,
 // sized to its content, not selectable, with links that look like links but
@@ -93,6 +106,94 @@ function asList(node: ReactNode): ReactNode[] {
   return Array.isArray(node) ? (node as ReactNode[]) : [];
 }
 
+/** Within this distance of an edge the table counts as scrolled to it. */
+const edgeSlack = 1;
+const fadeWidth = 32;
+
+/**
+ * The fade over one side edge of a table that goes on past it: from clear to
+ * the card's colour at the edge, so the cut-off column reads as continued.
+ */
+function EdgeFade({ side, color }: { side: 'start' | 'end'; color: string }) {
+  // Gradient ids are the document's in a browser: one per fade, in the
+  // letters an SVG reference takes.
+  const gradient = `table-fade-${useId().replace(/[^\w-]/g, '')}`;
+  const towardsEdge = side === 'end';
+  return (
+    <View
+      testID={`markdown-table-fade-${side}`}
+      pointerEvents="none"
+      aria-hidden
+      style={[tableStyles.fade, towardsEdge ? tableStyles.fadeEnd : tableStyles.fadeStart]}
+    >
+      <Svg width={fadeWidth} height="100%">
+        <LinearGradient
+          id={gradient}
+          x1={towardsEdge ? 0 : 1}
+          y1={0}
+          x2={towardsEdge ? 1 : 0}
+          y2={0}
+        >
+          <Stop offset={0} stopColor={color} stopOpacity={0} />
+          <Stop offset={1} stopColor={color} stopOpacity={1} />
+        </LinearGradient>
+        <Rect width="100%" height="100%" fill={`url(#${gradient})`} />
+      </Svg>
+    </View>
+  );
+}
+
+/** How far a table is scrolled, and how much of it there is. */
+interface TableScroll {
+  offset: number;
+  viewport: number;
+  content: number;
+}
+
+/**
+ * A table that scrolls sideways when it is wider than the card. Where it goes
+ * on past an edge, that edge fades out (a phone shows a few columns of a
+ * wide table, and a cut at a column border looks like the table's end). The
+ * keyboard reaches it (Tab, then the arrow keys scroll it in a browser).
+ */
+function TableScroller({ style, children }: { style: StyleProp<ViewStyle>; children: ReactNode }) {
+  const theme = useOstrinWebTheme();
+  const [scroll, setScroll] = useState<TableScroll>({ offset: 0, viewport: 0, content: 0 });
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) =>
+    setScroll({
+      offset: nativeEvent.contentOffset.x,
+      viewport: nativeEvent.layoutMeasurement.width,
+      content: nativeEvent.contentSize.width,
+    });
+  const onLayout = (event: LayoutChangeEvent) => {
+    const viewport = event.nativeEvent.layout.width;
+    setScroll((last) => ({ ...last, viewport }));
+  };
+  const onContentSizeChange = (content: number) => setScroll((last) => ({ ...last, content }));
+  const goesOnBefore = scroll.offset > edgeSlack;
+  const goesOnAfter = scroll.offset + scroll.viewport < scroll.content - edgeSlack;
+  return (
+    <View style={style}>
+      <ScrollView
+        testID="markdown-table"
+        horizontal
+        focusable
+        role="group"
+        accessibilityLabel="Tabelle, seitlich scrollbar"
+        onScroll={onScroll}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        scrollEventThrottle={16}
+        contentContainerStyle={tableStyles.content}
+      >
+        {children}
+      </ScrollView>
+      {goesOnBefore ? <EdgeFade side="start" color={theme.colors.surfaceRaised} /> : null}
+      {goesOnAfter ? <EdgeFade side="end" color={theme.colors.surfaceRaised} /> : null}
+    </View>
+  );
+}
+
 const tableRules: RenderRules = {
   thead: (_node: ASTNode, children: ReactNode[]) => children,
   tbody: (_node: ASTNode, children: ReactNode[]) => children,
@@ -102,12 +203,7 @@ const tableRules: RenderRules = {
     const columns = rows[0]?.length ?? 0;
     const rowLine = styles._VIEW_SAFE_tr;
     return (
-      <ScrollView
-        key={node.key}
-        horizontal
-        style={styles._VIEW_SAFE_table}
-        contentContainerStyle={tableStyles.content}
-      >
+      <TableScroller key={node.key} style={styles._VIEW_SAFE_table}>
         {Array.from({ length: columns }, (_, column) => (
           <View key={column} testID={`markdown-table-column-${column}`} style={tableStyles.column}>
             {rows.map((cells, row) => (
@@ -117,7 +213,7 @@ const tableRules: RenderRules = {
             ))}
           </View>
         ))}
-      </ScrollView>
+      </TableScroller>
     );
   },
 };
@@ -134,6 +230,18 @@ const tableStyles = StyleSheet.create({
   // row of cells side by side).
   cell: {
     flexDirection: 'column',
+  },
+  fade: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: fadeWidth,
+  },
+  fadeStart: {
+    left: 0,
+  },
+  fadeEnd: {
+    right: 0,
   },
 });
 
@@ -256,6 +364,9 @@ function markdownStyles(theme: OstrinWebThemeData): MarkdownStyleMap {
   };
 }
 
+/** Links look like links and go nowhere. One function for good, so the renderer's memo holds. */
+const ignoreLinkPress = () => false;
+
 /** The Markdown text `source` in the theme in force. */
 export function MarkdownDescription({ source }: { source: string }) {
   const theme = useOstrinWebTheme();
@@ -266,7 +377,7 @@ export function MarkdownDescription({ source }: { source: string }) {
       rules={rules}
       style={style}
       textcomponent={PlainText}
-      onLinkPress={() => false}
+      onLinkPress={ignoreLinkPress}
     >
       {source}
     </Markdown>

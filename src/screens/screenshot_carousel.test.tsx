@@ -2,9 +2,10 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { colorToRgba } from 'ostrin_components_v2';
 import type { ComponentProps } from 'react';
+import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
-import { carouselHeight, ScreenshotCarousel } from './screenshot_carousel';
+import { carouselHeight, headingFor, pageWidth, ScreenshotCarousel } from './screenshot_carousel';
 
 // The light theme's accent: the dots take the theme in force, light without a scope.
 const accent = 0xff06417d;
@@ -35,7 +36,8 @@ function drawCarousel(
   return view;
 }
 
-const height = () => screen.getByTestId('screenshot-carousel').props.style.height as number;
+const height = () =>
+  StyleSheet.flatten(screen.getByTestId('screenshot-carousel').props.style).height as number;
 
 /** The screenshot loader's answer for the pages showing `url`. */
 function loaded(url: string, size: { width: number; height: number } | 'failed') {
@@ -59,6 +61,42 @@ function currentDot(): number {
   );
 }
 
+describe('the page a move heads for', () => {
+  it.each([
+    { name: 'forward from a page', previous: 1, position: 1.02, expected: 2 },
+    { name: 'forward, arrived', previous: 1.99, position: 2, expected: 2 },
+    { name: 'forward, landed a hair past', previous: 1.99, position: 2.0000004, expected: 2 },
+    { name: 'backward from a page', previous: 1, position: 0.97, expected: 0 },
+    { name: 'backward, landed a hair short', previous: 1.01, position: 0.9999996, expected: 1 },
+    { name: 'forward past the last page: the first', previous: 2.5, position: 2.6, expected: 0 },
+    { name: 'backward past the first page: the last', previous: 0, position: -0.1, expected: 2 },
+    { name: 'endless: a later round', previous: 7.2, position: 7.3, expected: 2 },
+    { name: 'a swipe let go, snapping back', previous: 1.3, position: 1.25, expected: 1 },
+    { name: 'no motion', previous: 1.5, position: 1.5, expected: null },
+  ])('$name', ({ previous, position, expected }) => {
+    expect(headingFor(previous, position, 3)).toBe(expected);
+  });
+});
+
+describe('page width', () => {
+  it.each([
+    { name: 'whole pixels stay', layout: 358, ratio: 1, expected: 358 },
+    { name: 'a fraction is cut to the pixel below', layout: 357.6, ratio: 1, expected: 357 },
+    { name: 'in device pixels, at 1.5', layout: 357.9, ratio: 1.5, expected: 357 + 1 / 3 },
+    {
+      name: 'a whole width that is no whole number of device pixels',
+      layout: 361,
+      ratio: 2.75,
+      expected: 992 / 2.75,
+    },
+  ])('$name', ({ layout, ratio, expected }) => {
+    const width = pageWidth(layout, ratio);
+    expect(width).toBeCloseTo(expected, 9);
+    expect(width).toBeLessThanOrEqual(layout);
+    expect(Math.abs(width * ratio - Math.round(width * ratio))).toBeLessThan(1e-6);
+  });
+});
+
 describe('height', () => {
   it.each([
     { name: 'portrait on a wide screen is limited', width: 900, ratio: 9 / 16, expected: 560 },
@@ -79,7 +117,8 @@ describe('height', () => {
     expect(height()).toBeGreaterThan(390 / (16 / 9));
     expect(height()).toBeLessThan(560);
     advance(150);
-    expect(height()).toBeCloseTo(390 / (16 / 9), 6);
+    // 219.375, drawn in whole device pixels (the test renderer's ratio is 2).
+    expect(height()).toBe(219.5);
   });
 
   it('keeps its height for a screenshot that fails or has no size', () => {

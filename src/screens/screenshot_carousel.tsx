@@ -2,15 +2,17 @@ import { NavigationContext } from '@react-navigation/native';
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { useOstrinWebTheme } from 'ostrin_components_v2';
 import {
+  memo,
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type RefObject,
 } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, withTiming } from 'react-native-reanimated';
 import {
   Carousel,
@@ -18,6 +20,8 @@ import {
   type CarouselRef,
 } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
+
+import { useScrollAnchor } from './widgets/end_anchored_scroll_view';
 
 // The screenshots of an entry as an endless, self-advancing carousel whose
 // height follows the shape of the screenshot on display.
@@ -43,6 +47,30 @@ const dotDuration = 200;
 export function carouselHeight(width: number, aspectRatio: number): number {
   return Math.min(maxCarouselHeight, Math.max(minCarouselHeight, width / aspectRatio));
 }
+
+/**
+ * The width of a page, down to a whole number of device pixels: the pages sit
+ * side by side one page width apart, and a fraction of a pixel would let the
+ * neighbour's edge show beside the page on display.
+ */
+export function pageWidth(layoutWidth: number, pixelRatio: number): number {
+  return Math.floor(layoutWidth * pixelRatio + 1e-6) / pixelRatio;
+}
+
+/**
+ * The page a move is heading for, from two successive positions of the
+ * carousel (in pages, growing forward; endless, so any integer): the next
+ * whole page in the direction of motion. Null when the position did not move.
+ */
+export function headingFor(previous: number, position: number, count: number): number | null {
+  if (position === previous || count <= 0) return null;
+  // A move that ends lands a hair past its page at times.
+  const page =
+    position > previous ? Math.ceil(position - settleSlack) : Math.floor(position + settleSlack);
+  return ((page % count) + count) % count;
+}
+
+const settleSlack = 1e-3;
 
 /** The same URL may appear twice in a list. */
 function pageKey(url: string, index: number): string {
@@ -187,7 +215,13 @@ export interface ScreenshotCarouselProps {
   urls: readonly string[];
 }
 
-export function ScreenshotCarousel({ urls }: ScreenshotCarouselProps) {
+/**
+ * Drawn once per entry: its props are the entry's own, while the detail page
+ * around it redraws with every change of the install state.
+ */
+export const ScreenshotCarousel = memo(function ScreenshotCarousel({
+  urls,
+}: ScreenshotCarouselProps) {
   const [images] = useState(() => new ScreenshotImages());
   const pending = useRef<PendingMeasurement | null>(null);
   const mounted = useRef(false);
@@ -238,17 +272,53 @@ export function ScreenshotCarousel({ urls }: ScreenshotCarouselProps) {
     };
   }, [firstUrl, resolveAspectRatio, removeImageListener]);
 
-  const onSnapToItem = (index: number) => {
-    if (index === currentIndex) return;
-    setPage({ firstUrl, index });
-    const url = urls[index];
-    if (url !== undefined) resolveAspectRatio(url);
-  };
+  // The page a move heads for counts as current from the move's first frame,
+  // so its height grows or shrinks with the slide instead of after it.
+  // Kept in a ref, so that the handlers stay the same functions: the carousel
+  // re-registers its progress reaction whenever its handler changes.
+  const shownIndex = useRef(currentIndex);
+  useLayoutEffect(() => {
+    shownIndex.current = currentIndex;
+  }, [currentIndex]);
+  const showPage = useCallback(
+    (index: number) => {
+      if (index === shownIndex.current) return;
+      shownIndex.current = index;
+      setPage({ firstUrl, index });
+      const url = urls[index];
+      if (url !== undefined) resolveAspectRatio(url);
+    },
+    [firstUrl, urls, resolveAspectRatio],
+  );
+  const position = useRef<number | null>(null);
+  const onProgressChange = useCallback(
+    (next: number) => {
+      const previous = position.current;
+      position.current = next;
+      const heading = previous === null ? null : headingFor(previous, next, urls.length);
+      if (heading !== null) showPage(heading);
+    },
+    [showPage, urls.length],
+  );
   const onTouch = useCallback((down: boolean) => setHeld('finger', down), [setHeld]);
 
-  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const onLayout = (event: LayoutChangeEvent) =>
+    setWidth(pageWidth(event.nativeEvent.layout.width, PixelRatio.get()));
   const targetHeight = width > 0 ? carouselHeight(width, aspectRatio) : undefined;
   const height = useAnimatedSize(targetHeight, heightAnimationDuration);
+
+  // Each step of the height is told to the page around, which keeps its end
+  // in place when it is scrolled there.
+  // In whole device pixels, as the page's scroll offset is: the page's end
+  // then follows each step exactly.
+  const boxHeight = PixelRatio.roundToNearestPixel(height ?? minCarouselHeight);
+  const anchor = useScrollAnchor();
+  const laidOutHeight = useRef(boxHeight);
+  useLayoutEffect(() => {
+    const before = laidOutHeight.current;
+    laidOutHeight.current = boxHeight;
+    if (boxHeight !== before) anchor.contentResized(boxHeight - before);
+  }, [anchor, boxHeight]);
 
   const onConfigurePanGesture = useCallback(
     (gesture: CarouselPanGesture) => {
@@ -272,10 +342,12 @@ export function ScreenshotCarousel({ urls }: ScreenshotCarouselProps) {
   );
 
   const renderPage = useCallback(
-    ({ item }: { item: string }) => (
+    ({ item, index }: { item: string; index: number }) => (
       <View style={styles.page}>
         <Image
           testID="screenshot-page"
+          // The web's alt, as expo-image takes it.
+          accessibilityLabel={`Screenshot ${index + 1} von ${data.length}`}
           // Pages are swiped, never tapped; and a browser would start dragging the picture itself.
           pointerEvents="none"
           source={item}
@@ -293,7 +365,7 @@ export function ScreenshotCarousel({ urls }: ScreenshotCarouselProps) {
         />
       </View>
     ),
-    [images],
+    [images, data.length],
   );
 
   return (
@@ -304,7 +376,7 @@ export function ScreenshotCarousel({ urls }: ScreenshotCarouselProps) {
         onTouchStart={() => onTouch(true)}
         onTouchEnd={() => onTouch(false)}
         onTouchCancel={() => onTouch(false)}
-        style={{ height: height ?? minCarouselHeight }}
+        style={[styles.box, { height: boxHeight }]}
       >
         {height !== undefined ? (
           <Carousel
@@ -314,13 +386,14 @@ export function ScreenshotCarousel({ urls }: ScreenshotCarouselProps) {
             renderItem={renderPage}
             keyExtractor={pageKey}
             itemSize={width}
-            style={{ width, height }}
+            style={{ width, height: boxHeight }}
             loop
             snapMode="page"
             // Advanced by our own timer: a period of 4 s, not a pause after each move.
             autoplay={false}
             animation={advanceAnimation}
-            onSnapToItem={onSnapToItem}
+            onProgressChange={onProgressChange}
+            onSnapToItem={showPage}
             onConfigurePanGesture={onConfigurePanGesture}
           />
         ) : null}
@@ -334,7 +407,7 @@ export function ScreenshotCarousel({ urls }: ScreenshotCarouselProps) {
       ) : null}
     </View>
   );
-}
+});
 
 /** The current page's dot in the accent colour, the others in it at 30 % (`accentAt30`). */
 function PageDot({ index, isCurrent }: { index: number; isCurrent: boolean }) {
@@ -355,6 +428,10 @@ function PageDot({ index, isCurrent }: { index: number; isCurrent: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  // Nothing of a neighbour page beside the one on display.
+  box: {
+    overflow: 'hidden',
+  },
   page: {
     flex: 1,
     borderRadius: 12,

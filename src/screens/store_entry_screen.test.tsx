@@ -1,4 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import { StoreState } from '../bloc/store/store_state';
 import { MdnsDevice } from '../models/mdns_device';
@@ -50,7 +51,7 @@ describe('entryAction: the first rule that applies wins', () => {
       name: 'progress beats up to date',
       packageName: 'de.kerrow.kasse',
       state: installing,
-      expected: { kind: 'progress', percent: 37 },
+      expected: { kind: 'progress' },
     },
     {
       name: 'installing without a progress value yet keeps the button',
@@ -151,6 +152,15 @@ describe('StoreEntryScreen', () => {
     expect(await screen.findByText(/^Error checking status: /)).toBeTruthy();
     expect(screen.queryByText('Installieren')).toBeNull();
     expect(screen.queryByRole('button', { name: /Installieren|Im Browser/ })).toBeNull();
+    // The line parts the entry from its error.
+    expect(screen.getByTestId('store-entry-divider')).toBeTruthy();
+  });
+
+  it('draws no line under an entry with neither action nor error', async () => {
+    drawEntry(entry(''));
+    expect(await screen.findByText('Beschreibung')).toBeTruthy();
+    expect(screen.queryByText(/^Error checking status: /)).toBeNull();
+    expect(screen.queryByTestId('store-entry-divider')).toBeNull();
   });
 
   it('shows the progress of a running installation, and the failure after it', async () => {
@@ -171,18 +181,20 @@ describe('StoreEntryScreen', () => {
     expect(screen.getByText('Installieren')).toBeTruthy();
   });
 
-  it('shows the placeholder for empty pictures at once, and no carousel without screenshots', async () => {
+  it('shows the placeholder for an empty icon and a quiet mark for an empty hero, at once; no carousel without screenshots', async () => {
     drawEntry(entry('de.kerrow.kasse'));
     await screen.findByText('Installieren');
-    for (const testID of ['store-entry-hero', 'store-entry-icon']) {
-      expect(screen.getByTestId(testID).props.source).toEqual([
-        { testUri: expect.stringContaining('placeholder.png') },
-      ]);
-    }
-    expect(screen.queryByTestId('screenshot-carousel')).toBeNull();
+    expect(screen.getByTestId('store-entry-icon').props.source).toEqual([
+      { testUri: expect.stringContaining('placeholder.png') },
+    ]);
+    // No picture to load or to describe: the card with the brand mark.
+    const hero = screen.getByTestId('store-entry-hero', { includeHiddenElements: true });
+    expect(hero.props.source).toBeUndefined();
+    expect(hero.props['aria-hidden']).toBe(true);
     const page = within(screen.getByTestId('store-entry-page'));
-    expect(page.getByText('Beschreibung')).toBeTruthy();
+    expect(await page.findByText('Beschreibung')).toBeTruthy();
     expect(page.getByText('Kasse')).toBeTruthy(); // the description's bold word
+    expect(screen.queryByTestId('screenshot-carousel')).toBeNull();
   });
 
   it('shows the placeholder while the hero loads, and the carousel for screenshots', async () => {
@@ -194,6 +206,77 @@ describe('StoreEntryScreen', () => {
     expect(hero.props.placeholder).toEqual([
       { testUri: expect.stringContaining('placeholder.png') },
     ]);
-    expect(screen.getByTestId('screenshot-carousel')).toBeTruthy();
+    expect(await screen.findByTestId('screenshot-carousel')).toBeTruthy();
+  });
+
+  describe('a fast stream of progress', () => {
+    const events = 120;
+    const frameMs = 16;
+    let realFrames: typeof requestAnimationFrame;
+    // Display frames at their real pace, not the test preset's one per timer turn.
+    beforeEach(() => {
+      realFrames = global.requestAnimationFrame;
+      global.requestAnimationFrame = (callback) =>
+        setTimeout(() => callback(performance.now()), frameMs) as unknown as number;
+    });
+    afterEach(() => {
+      global.requestAnimationFrame = realFrames;
+    });
+
+    /** Plays `events` progress events, one per timer turn as the host sends them, to 100 %. */
+    async function download() {
+      const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+      const installer = new ScriptedPackageInstaller().script(
+        ...Array.from({ length: events }, (_, index) => ({
+          event: {
+            status: InstallStatus.downloading,
+            value: String(Math.round(((index + 1) * 100) / events)),
+          },
+        })),
+        { hold: true },
+        { done: true },
+      );
+      let commits = 0;
+      renderScreen(
+        <Profiler id="entry" onRender={() => commits++}>
+          <StoreEntryScreen item={entry('de.kerrow.kasse')} />
+        </Profiler>,
+        {
+          adapters: {
+            packageInfoChannel: FakePackageInfoChannel.withPackages({}),
+            packageInstaller: installer,
+          },
+          prepare: (services) => {
+            services.get(MdnsRepository).selectedDevice = new MdnsDevice(
+              'QRV-API',
+              '127.0.0.1',
+              '20030',
+              true,
+            );
+          },
+        },
+      );
+      fireEvent.press(await screen.findByText('Installieren'));
+      await screen.findByLabelText('App wird installiert');
+      const started = performance.now();
+      commits = 0;
+      await screen.findByText('100%', {}, { timeout: 10_000 });
+      const frames = Math.ceil((performance.now() - started) / frameMs);
+      installer.release();
+      await installer.played();
+      const depthErrors = errors.mock.calls
+        .map((call) => String(call[0]))
+        .filter((text) => text.includes('Maximum update depth'));
+      return { commits, frames, depthErrors };
+    }
+
+    it('reaches the screen at most once per frame, without an update-depth error', async () => {
+      const { commits, frames, depthErrors } = await download();
+      // The page redrawn for each event (as it was) takes longer than a frame
+      // each time and commits once per event.
+      expect(commits).toBeLessThan(events / 2);
+      expect(commits).toBeLessThanOrEqual(frames + 1);
+      expect(depthErrors).toEqual([]);
+    });
   });
 });

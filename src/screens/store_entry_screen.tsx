@@ -1,8 +1,6 @@
 import {
   OstrinIcon,
   OstrinIcons,
-  OstrinInsets,
-  OstrinWebContentCard,
   OstrinWebLoadingState,
   paperButtonProps,
   paperProgressBarProps,
@@ -11,11 +9,19 @@ import {
   useOstrinWebTokens,
   type OstrinTextStyle,
 } from 'ostrin_components_v2';
-import type { ReactNode } from 'react';
-import { I18nManager, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import {
+  I18nManager,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button } from 'react-native-paper';
 
-import { useBlocState, useOwnedBloc } from '../bloc/bloc_react';
+import { useBlocFrameValue, useBlocSelector, useOwnedBloc } from '../bloc/bloc_react';
 import { StoreBloc } from '../bloc/store/store_bloc';
 import {
   CheckAppInstallationStatus,
@@ -27,22 +33,38 @@ import type { StoreItem } from '../models/store_item';
 import { AppPlatform } from '../platform/app_platform';
 import { UpdateService } from '../services/apk_updater/apk_updater';
 import { useService } from '../services/service_registry_react';
-import { MarkdownDescription } from './markdown_description';
-import { ScreenshotCarousel } from './screenshot_carousel';
+import { loadStoreEntryDetails } from './load_store_entry_details';
+import { StoreEntryCard as Card } from './store_entry_card';
 import { BadgeRow, buildBadge, versionBadgeLabel } from './widgets/badge';
+import { EndAnchoredScrollView } from './widgets/end_anchored_scroll_view';
 import { ErrorBox } from './widgets/error_text';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
-import { NetworkImage } from './widgets/network_image';
+import { IconTile, MissingPicture, NetworkImage } from './widgets/network_image';
 import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 
 // One catalogue entry: hero, information with the install / update / open
 // action, the description and the screenshots.
 
+/** The description and screenshots' module, loaded once, when first needed. */
+let detailsLoading: ReturnType<typeof loadStoreEntryDetails> | undefined;
+const loadDetails = () => (detailsLoading ??= loadStoreEntryDetails());
+const StoreEntryDetails = lazy(() =>
+  loadDetails().then((module) => ({ default: module.StoreEntryDetails })),
+);
+
+/**
+ * Loads the description and screenshots ahead of the first detail screen, so
+ * that they show with the page rather than a moment after it.
+ */
+export function preloadStoreEntryDetails(): void {
+  void loadDetails();
+}
+
 /** What the action area shows; the first rule that applies wins. */
 export type EntryAction =
   | { readonly kind: 'openInBrowser' }
   | { readonly kind: 'none' }
-  | { readonly kind: 'progress'; readonly percent: number }
+  | { readonly kind: 'progress' }
   | { readonly kind: 'upToDate' }
   | { readonly kind: 'install'; readonly label: string };
 
@@ -50,23 +72,32 @@ export function entryAction(item: StoreItem, state: StoreState): EntryAction {
   if (item.isWebEntry) return { kind: 'openInBrowser' };
   if (item.packageName === '') return { kind: 'none' };
   if (state.isInstalling && state.downloadProgress !== undefined) {
-    return { kind: 'progress', percent: state.downloadProgress };
+    return { kind: 'progress' };
   }
   if (state.isInstalled && !state.updateAvailable) return { kind: 'upToDate' };
   return { kind: 'install', label: state.buttonText };
 }
 
-const cardPadding = OstrinInsets.all(16);
-const heroPadding = OstrinInsets.zero;
-
-/** A section of the page: a bordered panel clipped to its rounded corners. */
-function Card({ hero = false, children }: { hero?: boolean; children: ReactNode }) {
+/**
+ * The page redraws for every change of what it shows, but not for the
+ * progress figure: that changes up to a hundred times a run, and only the bar
+ * shows it (it subscribes itself). The page needs to know only whether there
+ * is a figure yet, which turns the button into the bar.
+ */
+export function samePageState(a: StoreState, b: StoreState): boolean {
   return (
-    <View style={styles.cardClip}>
-      <OstrinWebContentCard padding={hero ? heroPadding : cardPadding} child={children} />
-    </View>
+    a.isInstalled === b.isInstalled &&
+    a.updateAvailable === b.updateAvailable &&
+    a.isInstalling === b.isInstalling &&
+    a.error === b.error &&
+    a.buttonText === b.buttonText &&
+    a.httpStatusCode === b.httpStatusCode &&
+    (a.downloadProgress === undefined) === (b.downloadProgress === undefined)
   );
 }
+
+const sameState = (state: StoreState) => state;
+const progressPercent = (state: StoreState) => state.downloadProgress ?? 0;
 
 function ActionButton({
   label,
@@ -95,38 +126,83 @@ function ActionButton({
   );
 }
 
-function InstallProgress({ percent }: { percent: number }) {
+/**
+ * The download's bar and figure: the one subscriber to the progress, redrawn
+ * at most once per frame. Neither lays the page out again: the fill is the
+ * track's full width scaled to the figure (a transform, as Paper's bar draws
+ * it, without Paper's JavaScript-driven animation of every change, which at
+ * one change a frame has nothing left to animate), and the figure sits in a
+ * box of fixed size, so a new text is laid out inside that box alone. On a
+ * slow terminal a layout of the whole detail page costs a third of a frame.
+ * The turning mark comes in drawn: the same element at every redraw, which
+ * React leaves as it is.
+ */
+function ProgressReadout({
+  bloc,
+  mark,
+  trackStyle,
+  fillStyle,
+  labelStyle,
+}: {
+  bloc: StoreBloc;
+  mark: ReactNode;
+  trackStyle: StyleProp<ViewStyle>;
+  fillStyle: StyleProp<ViewStyle>;
+  labelStyle: TextStyle;
+}) {
+  const percent = Math.min(100, Math.max(0, useBlocFrameValue(bloc, progressPercent)));
+  return (
+    <View>
+      <View
+        role="progressbar"
+        aria-label="Download-Fortschritt"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={trackStyle}
+      >
+        <View style={[fillStyle, { transform: [{ scaleX: percent / 100 }] }]} />
+      </View>
+      <View style={styles.progressRow}>
+        <View style={styles.progressMark}>{mark}</View>
+        <View style={styles.progressFigure}>
+          <Text style={labelStyle} numberOfLines={1}>{`${percent}%`}</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/** The download in progress, in the theme's colours. */
+function InstallProgress({ bloc }: { bloc: StoreBloc }) {
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
-  const bar = paperProgressBarProps(theme);
+  const { trackStyle, fillStyle } = useMemo(() => {
+    const bar = paperProgressBarProps(theme);
+    return {
+      trackStyle: [styles.progressTrack, bar.style],
+      fillStyle: [styles.progressFill, { backgroundColor: bar.color }],
+    };
+  }, [theme]);
   // The accent token, as on the launch screen: on light pages the brand blue,
   // the scheme's primary colour; on the dark card, where the brand blue is all
   // but unreadable, its light variant (the colour of the bar above it, too).
-  const label: OstrinTextStyle = {
-    ...theme.textTheme.labelLarge,
-    fontWeight: 700,
-    color: tokens.accent,
-  };
+  const labelStyle = useMemo(
+    () => toTextStyle({ ...theme.textTheme.labelLarge, fontWeight: 700, color: tokens.accent }),
+    [theme, tokens],
+  );
+  const mark = useMemo(
+    () => <OstrinWebLoadingState semanticsLabel="App wird installiert" size={24} />,
+    [],
+  );
   return (
-    <View>
-      {/* Paper's bar fills its parent's full height in the browser (its web
-          wrapper is 100% high): the track holds it to its 6, or it would take
-          the whole area and push the row below out of the card. */}
-      <View style={styles.progressTrack}>
-        <ProgressBar
-          progress={Math.min(1, Math.max(0, percent / 100))}
-          color={bar.color}
-          style={[bar.style, styles.progressBar]}
-          fillStyle={styles.progressFill}
-        />
-      </View>
-      <View style={styles.progressRow}>
-        <View style={styles.progressMark}>
-          <OstrinWebLoadingState semanticsLabel="App wird installiert" size={24} />
-        </View>
-        <Text style={toTextStyle(label)}>{`${percent}%`}</Text>
-      </View>
-    </View>
+    <ProgressReadout
+      bloc={bloc}
+      mark={mark}
+      trackStyle={trackStyle}
+      fillStyle={fillStyle}
+      labelStyle={labelStyle}
+    />
   );
 }
 
@@ -165,10 +241,12 @@ function browserIcon(size: number, color: string) {
 
 function ActionArea({
   action,
+  bloc,
   onOpen,
   onInstall,
 }: {
   action: EntryAction;
+  bloc: StoreBloc;
   onOpen: () => void;
   onInstall: () => void;
 }) {
@@ -178,7 +256,7 @@ function ActionArea({
     case 'none':
       return null;
     case 'progress':
-      return <InstallProgress percent={action.percent} />;
+      return <InstallProgress bloc={bloc} />;
     case 'upToDate':
       return <UpToDate />;
     case 'install':
@@ -189,24 +267,28 @@ function ActionArea({
 function AppInfo({
   item,
   state,
+  bloc,
   onOpen,
   onInstall,
 }: {
   item: StoreItem;
   state: StoreState;
+  bloc: StoreBloc;
   onOpen: () => void;
   onInstall: () => void;
 }) {
   const theme = useOstrinWebTheme();
   const version = versionBadgeLabel(item.lastVersion);
+  const action = entryAction(item, state);
   return (
     <Card>
       <View style={styles.infoRow}>
-        <NetworkImage
+        <IconTile
           testID="store-entry-icon"
           url={item.images.iconUrl}
+          alt={item.name}
+          size={72}
           placeholderWhileLoading
-          style={styles.icon}
         />
         <View style={styles.infoLines}>
           <Text style={toTextStyle(theme.textTheme.headlineSmall)}>{item.name}</Text>
@@ -243,8 +325,14 @@ function AppInfo({
           </View>
         </View>
       </View>
-      <View style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]} />
-      <ActionArea action={entryAction(item, state)} onOpen={onOpen} onInstall={onInstall} />
+      {/* The line parts the entry from its action or error; with neither it would close nothing. */}
+      {action.kind !== 'none' || state.error !== undefined ? (
+        <View
+          testID="store-entry-divider"
+          style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]}
+        />
+      ) : null}
+      <ActionArea action={action} bloc={bloc} onOpen={onOpen} onInstall={onInstall} />
       {state.error !== undefined ? (
         <View style={styles.error}>
           <ErrorBox message={state.error} />
@@ -258,7 +346,6 @@ function AppInfo({
 export function StoreEntryScreen({ item }: { item: StoreItem }) {
   const updateService = useService(UpdateService);
   const platform = useService(AppPlatform);
-  const theme = useOstrinWebTheme();
   const bloc = useOwnedBloc(() => {
     const created = new StoreBloc(
       updateService,
@@ -269,41 +356,43 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
     created.add(new CheckAppInstallationStatus(item));
     return created;
   });
-  const state = useBlocState(bloc);
+  const state = useBlocSelector(bloc, sameState, samePageState);
   const send = (event: OpenUrlInBrowser | InstallOrUpdateApp) => {
     if (!bloc.isClosed) bloc.add(event);
   };
 
   return (
     <ScreenFrame title="App-Details" backgroundId="store-entry-background">
-      <ScrollView
+      <EndAnchoredScrollView
         testID="store-entry-page"
+        // Reachable by keyboard (arrow keys scroll it) where no control lies inside.
+        tabIndex={0}
         contentContainerStyle={[pageStyles.contentColumn, styles.page]}
       >
         <Card hero>
-          <NetworkImage
-            testID="store-entry-hero"
-            url={item.images.heroUrl}
-            placeholderWhileLoading
-            style={styles.hero}
-          />
+          {item.images.heroUrl === '' ? (
+            <MissingPicture testID="store-entry-hero" style={styles.hero} />
+          ) : (
+            <NetworkImage
+              testID="store-entry-hero"
+              url={item.images.heroUrl}
+              alt={item.name}
+              placeholderWhileLoading
+              style={styles.hero}
+            />
+          )}
         </Card>
         <AppInfo
           item={item}
           state={state}
+          bloc={bloc}
           onOpen={() => send(new OpenUrlInBrowser(item.packageName))}
           onInstall={() => send(new InstallOrUpdateApp(item))}
         />
-        <Card>
-          <Text style={[toTextStyle(theme.textTheme.titleLarge), styles.descriptionHeading]}>
-            Beschreibung
-          </Text>
-          <MarkdownDescription source={item.description} />
-        </Card>
-        {item.images.previewUrls.length > 0 ? (
-          <ScreenshotCarousel urls={item.images.previewUrls} />
-        ) : null}
-      </ScrollView>
+        <Suspense fallback={null}>
+          <StoreEntryDetails item={item} />
+        </Suspense>
+      </EndAnchoredScrollView>
     </ScreenFrame>
   );
 }
@@ -313,10 +402,6 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 16,
   },
-  cardClip: {
-    borderRadius: 12,
-    overflow: 'hidden',
-  },
   hero: {
     width: '100%',
     aspectRatio: 16 / 9,
@@ -324,11 +409,6 @@ const styles = StyleSheet.create({
   infoRow: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-  },
-  icon: {
-    width: 72,
-    height: 72,
-    borderRadius: 14,
   },
   infoLines: {
     flex: 1,
@@ -354,13 +434,23 @@ const styles = StyleSheet.create({
   },
   progressTrack: {
     height: 6,
-  },
-  progressBar: {
-    height: 6,
     borderRadius: 3,
+    overflow: 'hidden',
   },
   progressFill: {
+    width: '100%',
+    height: '100%',
     borderRadius: 3,
+    // Scaled from the start side: the left, or the right in right-to-left text.
+    transformOrigin: I18nManager.isRTL ? 'right' : 'left',
+  },
+  // Wide and high enough for "100%" in the label type; clipped, so that its
+  // text never changes the size of anything around it.
+  progressFigure: {
+    width: 44,
+    height: 20,
+    overflow: 'hidden',
+    justifyContent: 'center',
   },
   progressRow: {
     flexDirection: 'row',
@@ -382,9 +472,6 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: 8,
     borderWidth: 1,
-  },
-  descriptionHeading: {
-    marginBottom: 12,
   },
   mirrored: {
     transform: [{ scaleX: -1 }],

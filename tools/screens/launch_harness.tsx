@@ -61,7 +61,10 @@ function createBloc(scenario: string, repository: MdnsRepository, navigation: Na
 function Page({ children }: { children: ReactNode }) {
   const theme = useOstrinWebTheme();
   return (
-    <View style={{ flex: 1, backgroundColor: theme.colors.scaffoldBackground }}>{children}</View>
+    // The main landmark, as the app's own page is.
+    <View role="main" style={{ flex: 1, backgroundColor: theme.colors.scaffoldBackground }}>
+      {children}
+    </View>
   );
 }
 

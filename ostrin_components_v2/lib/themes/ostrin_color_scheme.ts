@@ -1,10 +1,9 @@
-import { Hct, SchemeTonalSpot } from '@material/material-color-utilities';
-
 import { lerpColor, type Argb, type OstrinBrightness } from './ostrin_color';
 
 // The Material 3 colour scheme under its role names. The roles are generated
-// from a seed by the published dynamic-colour algorithm; the theme then
-// replaces the roles it has its own colours for.
+// from a seed by the published dynamic-colour algorithm (seed_color_scheme.ts,
+// run at build time into brand_color_schemes.ts); the theme then replaces the
+// roles it has its own colours for.
 
 export const colorSchemeRoles = [
   'primary',
@@ -60,18 +59,6 @@ export type ColorSchemeRole = (typeof colorSchemeRoles)[number];
 export type OstrinColorScheme = { readonly [role in ColorSchemeRole]: Argb } & {
   readonly brightness: OstrinBrightness;
 };
-
-/** The tonal-spot scheme for `seed` at standard contrast (level 0). */
-export function seedColorScheme(seed: Argb, brightness: OstrinBrightness): OstrinColorScheme {
-  const generated = new SchemeTonalSpot(Hct.fromInt(seed), brightness === 'dark', 0);
-  const roles = {} as Record<ColorSchemeRole, Argb>;
-  for (const role of colorSchemeRoles) {
-    // The library spells this one role the other way round.
-    const value = role === 'onInverseSurface' ? generated.inverseOnSurface : generated[role];
-    roles[role] = value >>> 0;
-  }
-  return { ...roles, brightness };
-}
 
 /**
  * Blends every role of `a` towards `b`. The brightness switches half way, as

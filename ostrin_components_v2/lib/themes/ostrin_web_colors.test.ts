@@ -46,7 +46,6 @@ describe.each(themes)('colors of the %s theme', (_, theme) => {
   it.each([
     { name: 'accentAt12', token: 'accent', alpha: 0.12 },
     { name: 'accentAt35', token: 'accent', alpha: 0.35 },
-    { name: 'textMutedAt60', token: 'textMuted', alpha: 0.6 },
     { name: 'onBrandNavyAt72', token: 'onBrandNavy', alpha: 0.72 },
   ] as const)('hold $name as $token at alpha $alpha', ({ name, token, alpha }) => {
     expect(theme.colors[name]).toBe(colorToRgba(withAlpha(tokens[token], alpha)));

@@ -40,8 +40,6 @@ const translucentTokens = {
   textMutedAt12: ['textMuted', 0.12],
   /** A thematic break in body text. */
   textMutedAt55: ['textMuted', 0.55],
-  /** The launch screen's footer line. */
-  textMutedAt60: ['textMuted', 0.6],
   /** A second, smaller line on the app bar. */
   onBrandNavyAt72: ['onBrandNavy', 0.72],
   /** Paper's disabled surfaces (Material 3: on-surface at 12 %). */

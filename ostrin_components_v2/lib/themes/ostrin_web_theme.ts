@@ -1,5 +1,6 @@
 import { transparent, white, withAlpha, type Argb, type OstrinBrightness } from './ostrin_color';
-import { lerpColorScheme, seedColorScheme, type OstrinColorScheme } from './ostrin_color_scheme';
+import { brandColorSchemes } from './brand_color_schemes';
+import { lerpColorScheme, type OstrinColorScheme } from './ostrin_color_scheme';
 import {
   resolveColors,
   type OstrinThemeWideColors,
@@ -316,7 +317,7 @@ function restyle(
 function colorScheme(brightness: OstrinBrightness, tokens: OstrinWebTokens): OstrinColorScheme {
   const dark = brightness === 'dark';
   return {
-    ...seedColorScheme(brandBlue, brightness),
+    ...brandColorSchemes[brightness],
     primary: brandBlue,
     onPrimary: white,
     primaryContainer: tokens.accentSoft,

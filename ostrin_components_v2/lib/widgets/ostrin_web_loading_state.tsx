@@ -84,6 +84,9 @@ export function OstrinWebLoadingState({
       <View
         testID="ostrin-loading-region"
         accessible
+        // A busy indicator: the role that may carry the label (a plain group
+        // may not) and that screen readers announce as busy.
+        role="progressbar"
         aria-live="polite"
         aria-label={loadingLabel(message, semanticsLabel)}
         style={paddingStyle(padding)}

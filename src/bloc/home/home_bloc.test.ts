@@ -11,7 +11,7 @@ import { NavigationService, type Screen } from '../../services/navigation_servic
 import { QrvApi } from '../../services/qrv/qrv_api';
 import { CatalogueServer } from '../../services/qrv/testing/catalogue_server';
 import { HomeBloc } from './home_bloc';
-import { LoadStoreItems, NavigateToStoreEntry } from './home_event';
+import { LoadStoreItems, NavigateToStoreEntry, RecheckUpdateStatus } from './home_event';
 import type { HomeState } from './home_state';
 
 let server: CatalogueServer;
@@ -205,6 +205,95 @@ describe('HomeBloc', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(repository.items.map((item) => item.id)).toEqual(['a']);
     expect(records.map(fields)).toEqual([{ isLoading: true }]);
+  });
+
+  describe('the re-check when the catalogue is in view again', () => {
+    /** Sends RecheckUpdateStatus and resolves once its host queries are answered and published. */
+    async function recheck(bloc: HomeBloc, records: HomeState[]): Promise<HomeState[]> {
+      const from = records.length;
+      bloc.add(new RecheckUpdateStatus());
+      // Two local host queries per entry settle within a few timer ticks.
+      for (let tick = 0; tick < 5; tick++) await new Promise((resolve) => setTimeout(resolve, 0));
+      return records.slice(from);
+    }
+
+    it.each([
+      {
+        name: 'the update was installed: its badge goes',
+        after: { old: '2', current: '2' },
+        published: [
+          {
+            isLoading: false,
+            ids: ['old', 'current'],
+            updateStatus: { old: false, current: false },
+          },
+        ],
+      },
+      {
+        name: 'an older version was put on the device: a badge comes',
+        after: { old: '1', current: '1' },
+        published: [
+          { isLoading: false, ids: ['old', 'current'], updateStatus: { old: true, current: true } },
+        ],
+      },
+      {
+        name: 'nothing changed: nothing is published, so nothing redraws',
+        after: { old: '1', current: '2' },
+        published: [],
+      },
+    ])('$name, without loading the catalogue again', async ({ after, published }) => {
+      serveCatalogue([entry('old', '2'), entry('current', '2')]);
+      const { bloc, records, channel } = setUp({ old: '1', current: '2' });
+      await load(bloc, records);
+      const catalogueRequests = server.requests.length;
+      for (const [name, version] of Object.entries(after)) channel.installed.set(name, version);
+
+      expect((await recheck(bloc, records)).map(fields)).toEqual(published);
+      expect(server.requests.length).toBe(catalogueRequests);
+    });
+
+    it('asks the host nothing before the first load or while a load runs', async () => {
+      const { bloc, records, channel } = setUp({ a: '1' });
+      expect(await recheck(bloc, records)).toEqual([]);
+      expect(channel.calls).toEqual([]);
+
+      // Sent right after the load, it finds the load under way.
+      serveCatalogue([entry('a', '2')]);
+      const loaded = load(bloc, records);
+      bloc.add(new RecheckUpdateStatus());
+      expect((await loaded).map(fields)).toEqual([
+        { isLoading: true },
+        { isLoading: false, ids: ['a'], updateStatus: { a: true } },
+      ]);
+      // Only the load's own two queries.
+      expect(channel.calls).toHaveLength(2);
+    });
+
+    it('drops its answer when a load replaced the catalogue meanwhile', async () => {
+      serveCatalogue([entry('a', '2')]);
+      const { bloc, records, channel } = setUp({ a: '1' });
+      await load(bloc, records);
+      // The re-check's first host query waits until the new load has published.
+      let answerRecheck = () => {};
+      const held = new Promise<void>((resolve) => (answerRecheck = resolve));
+      const answer = channel.invokeMethod.bind(channel);
+      channel.invokeMethod = async (method, args) => {
+        channel.invokeMethod = answer;
+        await held;
+        return answer(method, args);
+      };
+      channel.installed.set('a', '2');
+      bloc.add(new RecheckUpdateStatus());
+      serveCatalogue([entry('b', '2')]);
+      await load(bloc, records);
+      answerRecheck();
+      expect(await recheck(bloc, records)).toEqual([]);
+      expect(fields(bloc.state)).toEqual({
+        isLoading: false,
+        ids: ['b'],
+        updateStatus: { b: false },
+      });
+    });
   });
 
   it('opens the detail screen built for the tapped entry without publishing', async () => {

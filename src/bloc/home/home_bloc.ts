@@ -6,8 +6,8 @@ import type { StoreRepository } from '../../repositories/store_repository';
 import type { UpdateService } from '../../services/apk_updater/apk_updater';
 import type { NavigationService, Screen } from '../../services/navigation_service';
 import { Bloc, type Emitter } from '../bloc';
-import { HomeEvent, LoadStoreItems, NavigateToStoreEntry } from './home_event';
-import { HomeState } from './home_state';
+import { HomeEvent, LoadStoreItems, NavigateToStoreEntry, RecheckUpdateStatus } from './home_event';
+import { HomeState, type UpdateStatus } from './home_state';
 import { appLog, escapeForLog } from '../../services/log';
 
 /** Builds the detail screen of one entry (the view layer supplies it). */
@@ -25,6 +25,7 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     super(new HomeState());
     this.on(LoadStoreItems, (event, emit) => this.onLoadStoreItems(event, emit));
     this.on(NavigateToStoreEntry, (event) => this.onNavigateToStoreEntry(event));
+    this.on(RecheckUpdateStatus, (_event, emit) => this.onRecheckUpdateStatus(emit));
   }
 
   private async onLoadStoreItems(event: LoadStoreItems, emit: Emitter<HomeState>): Promise<void> {
@@ -41,6 +42,20 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
         }),
       );
     }
+  }
+
+  /**
+   * Publishes only when an entry's status changed, so that coming back to an
+   * unchanged catalogue redraws nothing.
+   */
+  private async onRecheckUpdateStatus(emit: Emitter<HomeState>): Promise<void> {
+    const { items, isLoading } = this.state;
+    // A load under way brings its own status; before the first load there is nothing to ask about.
+    if (isLoading || items === undefined) return;
+    const updateStatus = await this.checkUpdates(items);
+    // A load that ended meanwhile holds a newer catalogue, with its own status.
+    if (this.state.items !== items || sameStatus(updateStatus, this.state.updateStatus)) return;
+    emit(this.state.copyWith({ isLoading: this.state.isLoading, updateStatus }));
   }
 
   private onNavigateToStoreEntry(event: NavigateToStoreEntry): void {
@@ -69,4 +84,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
   private isPackageInstalled(packageName: string): Promise<boolean> {
     return isPackageInstalled(this.channel, packageName);
   }
+}
+
+function sameStatus(a: UpdateStatus, b: UpdateStatus | undefined): boolean {
+  if (b === undefined || a.size !== b.size) return false;
+  for (const [packageName, update] of a) if (b.get(packageName) !== update) return false;
+  return true;
 }

@@ -16,3 +16,10 @@ export class NavigateToStoreEntry extends HomeEvent {
     super();
   }
 }
+
+/**
+ * The catalogue is in view again (back from a detail screen, where an entry
+ * may have been installed or updated): ask the device about the entries
+ * already loaded, without loading the catalogue again.
+ */
+export class RecheckUpdateStatus extends HomeEvent {}

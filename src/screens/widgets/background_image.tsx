@@ -54,6 +54,9 @@ export function BackgroundImage({ idPrefix }: { idPrefix: string }) {
       // The first thing on every page: the browser should not defer it as lazy.
       priority="high"
       transition={0}
+      // Decoration: an empty alternative (expo-image's alt on the web) keeps
+      // screen readers from announcing a nameless image.
+      accessibilityLabel=""
       accessible={false}
       style={StyleSheet.absoluteFill}
     />

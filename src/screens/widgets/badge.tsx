@@ -1,5 +1,6 @@
 import {
   toTextStyle,
+  updateBadgeColor,
   useOstrinWebTheme,
   useOstrinWebTokens,
   type Argb,
@@ -38,6 +39,19 @@ export interface BadgeSpec {
   readonly tone: BadgeTone;
   /** Drawn before the label, at the badge's icon size, in the tone's colour. */
   readonly icon?: (size: number, color: BadgeColor) => ReactNode;
+}
+
+/**
+ * The text and icon colour of a tone. Brand orange falls short of AA in its
+ * capsule, so the update badge draws at the readable tone of that hue.
+ */
+function toneColor(
+  tone: BadgeTone,
+  theme: ReturnType<typeof useOstrinWebTheme>,
+  tokens: ReturnType<typeof useOstrinWebTokens>,
+): BadgeColor {
+  if (tone === 'brandOrange') return updateBadgeColor(theme.brightness);
+  return { argb: tokens[tone], css: theme.colors[tone] };
 }
 
 /** The catalogue's small badges and the detail screen's larger one. */
@@ -92,7 +106,7 @@ function Badge({ spec, scale }: { spec: BadgeSpec; scale: BadgeScale }) {
   const theme = useOstrinWebTheme();
   const tokens = useOstrinWebTokens();
   const { capsule, icon, iconSize, textRole } = metrics[scale];
-  const color: BadgeColor = { argb: tokens[spec.tone], css: theme.colors[spec.tone] };
+  const color = toneColor(spec.tone, theme, tokens);
   const text: OstrinTextStyle = {
     ...theme.textTheme[textRole],
     fontWeight: 600,

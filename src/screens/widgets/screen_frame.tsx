@@ -2,7 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { paperAppBarProps, toTextStyle, useOstrinWebTheme } from 'ostrin_components_v2';
 import { useContext, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
@@ -31,6 +31,15 @@ function BackArrow({ size, color }: { size: number; color: string }) {
   );
 }
 
+/**
+ * The back control's icon, one function for the life of the app: Paper swaps
+ * icons by identity, so a new function at each redraw would count as a new
+ * icon. It takes its colour from the button.
+ */
+function backArrowIcon({ size, color }: { size: number; color: string }) {
+  return <BackArrow size={size} color={color} />;
+}
+
 export interface BackAppBarProps {
   title: string;
   /** A second, smaller line under the title. */
@@ -49,14 +58,15 @@ export function BackAppBar({ title, subtitle }: BackAppBarProps) {
   const bar = paperAppBarProps(theme);
   // Absent outside a navigator (a screen drawn on its own has nowhere to go back to).
   const navigation = useContext(NavigationContext);
-  const iconColor = bar.iconColor;
   // The app bar's foreground is the on-navy token.
   const subtitleColor = theme.colors.onBrandNavyAt72;
   return (
     <Appbar.Header {...bar.header}>
-      <Appbar.Action
-        icon={({ size }) => <BackArrow size={size} color={iconColor} />}
-        color={iconColor}
+      {/* Paper's own app-bar action cross-fades its icon, turning it, whenever it
+          takes the icon for a new one; the plain icon button draws it as it is. */}
+      <IconButton
+        icon={backArrowIcon}
+        iconColor={bar.iconColor}
         accessibilityLabel={backLabel}
         onPress={() => navigation?.goBack()}
       />

@@ -1,0 +1,54 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { PackageTable } from '../../simulator/host/package_table';
+import { startSimulatorHost, type SimulatorHost } from '../../simulator/host/simulator_host';
+import { VirtualNetwork } from '../../simulator/host/virtual_network';
+import { webExportDir } from '../../simulator/start_demo';
+import {
+  demoDeviceFile,
+  startStoreServer,
+  storeServerService,
+  type StoreServer,
+} from '../../simulator/store_server';
+
+/** The demo store server and a simulator host in front of it, on 127.0.0.1. */
+export interface DemoParts {
+  /** The page address with its token. */
+  readonly url: string;
+  /** Stops the host and the server and removes the device's table. */
+  close(): Promise<void>;
+}
+
+/**
+ * One demo store server ("QRV-API Demo", the only one the host's virtual
+ * network announces, so the launch screen chooses it by itself) and a device
+ * that starts as the demo's and is this run's own: an installation changes
+ * only its table. Serves the web export in dist/, which the caller builds.
+ */
+export async function startDemoParts(): Promise<DemoParts> {
+  const folder = mkdtempSync(join(tmpdir(), 'demo-parts-'));
+  const deviceFile = join(folder, 'device.json');
+  writeFileSync(deviceFile, readFileSync(demoDeviceFile));
+  let server: StoreServer | undefined;
+  let host: SimulatorHost | undefined;
+  const close = async () => {
+    await host?.close();
+    await server?.close();
+    rmSync(folder, { recursive: true, force: true });
+  };
+  try {
+    server = await startStoreServer({ port: 0 });
+    host = await startSimulatorHost({
+      webRoot: webExportDir,
+      port: 0,
+      network: new VirtualNetwork([storeServerService(server, { name: 'QRV-API Demo' })]),
+      table: PackageTable.fromFile(deviceFile, demoDeviceFile),
+    });
+    return { url: host.url, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

@@ -1,0 +1,42 @@
+import { createFocusTrap } from 'focus-trap';
+import { useEffect, useEffectEvent, useState, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+// In the browser a modal dialog keeps the keyboard inside: Tab and Shift+Tab
+// go round its controls, Escape closes it, and once it closes the focus goes
+// back to what opened it.
+
+function focusedElement(): HTMLElement | null {
+  const element = document.activeElement;
+  return element instanceof HTMLElement && element !== document.body ? element : null;
+}
+
+/** While `visible`, traps the focus in `surface`; Escape calls `onDismiss`. */
+export function useDialogKeyboard(
+  surface: RefObject<View | null>,
+  visible: boolean,
+  onDismiss: () => void,
+): void {
+  // Read at the first render, before a field of the dialog takes the focus by itself.
+  const [opener] = useState(focusedElement);
+  const dismiss = useEffectEvent(onDismiss);
+  useEffect(() => {
+    const element: unknown = surface.current;
+    if (!visible || !(element instanceof HTMLElement)) return;
+    const trap = createFocusTrap(element, {
+      // A field that took the focus on opening keeps it; else the first control.
+      initialFocus: () => (element.contains(document.activeElement) ? false : undefined),
+      fallbackFocus: element,
+      escapeDeactivates: () => {
+        dismiss();
+        return false; // closing deactivates the trap, through `visible`
+      },
+      // A tap on the dimmed page closes the dialog itself.
+      allowOutsideClick: true,
+      returnFocusOnDeactivate: true,
+      setReturnFocus: () => (opener?.isConnected ? opener : false),
+    });
+    trap.activate();
+    return () => void trap.deactivate();
+  }, [surface, visible, opener]);
+}
