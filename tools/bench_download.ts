@@ -16,7 +16,6 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import {
   cpSync,
-  createWriteStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -27,17 +26,13 @@ import {
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { randomBytes } from 'node:crypto';
 
-import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { WebSocket } from 'ws';
-import { ZipFile } from 'yazl';
 
 import { PackageTable } from '../simulator/host/package_table';
 import { startSimulatorHost } from '../simulator/host/simulator_host';
 import { VirtualNetwork } from '../simulator/host/virtual_network';
 import { demoCatalogueDir, startStoreServer } from '../simulator/store_server';
-import { DEMO_KEY, signPackage } from '../simulator/store_server/scripts/build_demo_packages';
 import { InstallStatus } from '../src/models/install_status';
 import { SimulatorConnection } from '../src/platform/simulator/simulator_connection';
 import {
@@ -45,6 +40,7 @@ import {
   SIMULATOR_TOKEN_KEY,
 } from '../src/platform/simulator/simulator_protocol';
 import { simulatorPackageInstaller } from '../src/platform/package_installer/simulator';
+import { writeLargePackage } from './testing/large_package';
 
 const PADDING_BYTES = 64 * 1024 * 1024;
 const RUNS = 9;
@@ -105,26 +101,6 @@ async function stopChild(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   child.stdin!.end();
   await once(child, 'close').catch(() => {});
-}
-
-/**
- * A real package of the demo's kasse entry, made large by a stored
- * (uncompressed) asset, and signed with the demo key as the installer wants.
- */
-async function writeLargePackage(file: string): Promise<number> {
-  const demoApk = join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk');
-  const reader = await ApkReader.open(demoApk);
-  const zip = new ZipFile();
-  zip.addBuffer(await reader.readContent('AndroidManifest.xml'), 'AndroidManifest.xml');
-  zip.addBuffer(randomBytes(PADDING_BYTES), 'assets/padding.bin', { compress: false });
-  zip.end();
-  const unsigned = `${file}.unsigned`;
-  const out = createWriteStream(unsigned);
-  zip.outputStream.pipe(out);
-  await once(out, 'close');
-  signPackage(unsigned, file, DEMO_KEY);
-  rmSync(unsigned);
-  return readFileSync(file).length;
 }
 
 function memoryOf(pid: number): { rss: number; peak: number } {
@@ -240,7 +216,11 @@ async function bench(): Promise<number> {
   const folder = mkdtempSync(join(tmpdir(), 'bench-download-'));
   const catalogue = join(folder, 'catalogue');
   cpSync(demoCatalogueDir, catalogue, { recursive: true });
-  const size = await writeLargePackage(join(catalogue, 'pakete/ostrin-kasse-382.apk'));
+  const size = await writeLargePackage(
+    join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk'),
+    join(catalogue, 'pakete/ostrin-kasse-382.apk'),
+    PADDING_BYTES,
+  );
   const server = await startChild<{ url: string }>('--server', catalogue);
   const url = `${server.ready.url}/ostrin-kasse/382`;
   let child: ChildProcess | null = null;

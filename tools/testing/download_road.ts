@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { WebSocket } from 'ws';
 
-import { PackageTable } from '../../simulator/host/package_table';
+import { PackageTable, parsePackageTable } from '../../simulator/host/package_table';
 import { startSimulatorHost, type SimulatorHost } from '../../simulator/host/simulator_host';
 import { VirtualNetwork } from '../../simulator/host/virtual_network';
 import {
@@ -73,12 +73,13 @@ export async function startDownloadRoad(dist: string, paddingBytes: number): Pro
   let host: SimulatorHost | undefined;
   try {
     server = await startStoreServer({ port: 0, catalogueDir: catalogue });
-    const table = JSON.parse(readFileSync(demoDeviceFile, 'utf8')) as Record<string, number>;
     host = await startSimulatorHost({
       webRoot: dist,
       port: 0,
       network: new VirtualNetwork([storeServerService(server)]),
-      table: PackageTable.inMemory(new Map(Object.entries(table))),
+      table: PackageTable.inMemory(
+        parsePackageTable(readFileSync(demoDeviceFile, 'utf8'), demoDeviceFile),
+      ),
       temporaryRoot: folder,
     });
   } catch (error) {

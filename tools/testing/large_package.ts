@@ -1,15 +1,19 @@
 import { once } from 'node:events';
-import { createWriteStream, statSync } from 'node:fs';
+import { createWriteStream, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { ZipFile } from 'yazl';
 
+import { DEMO_KEY, signPackage } from '../../simulator/store_server/scripts/build_demo_packages';
+
 /**
  * Writes to `file` a real package with the manifest of `template` (name and
  * version code stay), made `paddingBytes` larger by a stored, uncompressed
- * asset of random bytes: what a download of that size looks like to the
- * host's installer. Returns the file's size.
+ * asset of random bytes, and signed with the demo key (the simulated
+ * installer refuses unsigned packages, as a terminal does): what a download
+ * of that size looks like to the host's installer. Needs apksigner. Returns
+ * the file's size.
  */
 export async function writeLargePackage(
   template: string,
@@ -26,8 +30,11 @@ export async function writeLargePackage(
     zip.addBuffer(randomBytes(length), `assets/padding_${index}.bin`, { compress: false });
   }
   zip.end();
-  const out = createWriteStream(file);
+  const unsigned = `${file}.unsigned`;
+  const out = createWriteStream(unsigned);
   zip.outputStream.pipe(out);
   await once(out, 'close');
+  signPackage(unsigned, file, DEMO_KEY);
+  rmSync(unsigned);
   return statSync(file).size;
 }
