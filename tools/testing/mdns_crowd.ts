@@ -22,8 +22,13 @@ const PORT = 5353;
 const SERVICE_TYPE = '_http._tcp.local';
 /** About 200 bytes a service: seven stay below a 1500-byte MTU. */
 const SERVICES_PER_PACKET = 7;
-/** Between packets, so that the querier's socket buffer is not overrun. */
-const PACKET_GAP_MS = 1;
+/**
+ * Between packets, so that the querier's socket buffer is not overrun: with
+ * 1 ms, a querier whose event loop stalls for a moment on a busy machine lost
+ * a packet now and then (the kernel holds about 90 of them). 5 ms sends the
+ * 286 packets in under 2 s, well inside the 5 s of one discovery.
+ */
+const PACKET_GAP_MS = 5;
 
 interface Service {
   instance: string;
