@@ -181,6 +181,20 @@ describe('WebSocket frames that break the protocol', () => {
   });
 });
 
+it('holds a page to 16 datagram sockets however many binds it sends at once', async () => {
+  const page = host.connect();
+  try {
+    const binds = await Promise.allSettled(
+      Array.from({ length: 200 }, () =>
+        page.call('udp.bind', { host: '0.0.0.0', port: 5353, ttl: 255 }),
+      ),
+    );
+    expect(binds.filter(({ status }) => status === 'fulfilled')).toHaveLength(16);
+  } finally {
+    page.close();
+  }
+});
+
 describe('the HTTP proxy', () => {
   let silent: { server: Server; url: string };
 

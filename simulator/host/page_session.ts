@@ -58,6 +58,8 @@ type Handlers = {
 export class PageSession {
   private readonly sockets = new Map<number, UdpSocket>();
   private nextSocket = 1;
+  /** Binds still on their way: they count against the limit as the sockets they become. */
+  private binding = 0;
   private readonly ended = new AbortController();
   private installing = false;
   private readonly questions = new Map<string, (confirm: boolean) => void>();
@@ -91,9 +93,15 @@ export class PageSession {
     'udp.bind': async ({ host, port, ttl }) => {
       if (port !== MDNS_PORT)
         throw refuse(`Datagram sockets are for mDNS only: port ${MDNS_PORT}, not ${port}`);
-      if (this.sockets.size >= MAX_SOCKETS)
+      if (this.sockets.size + this.binding >= MAX_SOCKETS)
         throw refuse(`A page may hold at most ${MAX_SOCKETS} datagram sockets`);
-      const socket = await this.context.network.bind(String(host), port, Number(ttl));
+      this.binding++;
+      let socket: UdpSocket;
+      try {
+        socket = await this.context.network.bind(String(host), port, Number(ttl));
+      } finally {
+        this.binding--;
+      }
       if (this.ended.signal.aborted) {
         socket.close();
         throw refuse('The page has gone');
