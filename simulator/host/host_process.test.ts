@@ -269,6 +269,40 @@ describe('the HTTP proxy', () => {
   });
 });
 
+it('runs one installation on the device, whichever of its connections asks, and frees it with its page', async () => {
+  // Half a package, then nothing: a run holds the device's facility until its page goes.
+  const stalled = await listen((response) => {
+    response.writeHead(200, { 'Content-Length': 2 * MiB });
+    response.write(Buffer.alloc(MiB));
+  });
+  /** Resolves with the run's first status. */
+  const start = (page: SimulatorConnection, run: string) =>
+    new Promise<string>((resolve, reject) => {
+      page.on('install.status', (event) => event.run === run && resolve(event.status));
+      page
+        .call('install.start', { run, url: `${stalled.url}/p/1`, fileName: 'update_1.apk' })
+        .catch(reject);
+    });
+  const first = host.connect();
+  const others = Array.from({ length: 5 }, () => host.connect());
+  try {
+    expect(await start(first, 'first')).toBe(InstallStatus.downloading);
+    expect(await Promise.all(others.map((page, index) => start(page, `other${index}`)))).toEqual(
+      others.map(() => InstallStatus.alreadyRunning),
+    );
+    first.close();
+    let next: string = InstallStatus.alreadyRunning;
+    for (let wait = 0; wait < 50 && next === InstallStatus.alreadyRunning; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      next = await start(others[0]!, `next${wait}`);
+    }
+    expect(next).toBe(InstallStatus.downloading);
+  } finally {
+    first.close();
+    others.forEach((page) => page.close());
+  }
+});
+
 /** A package whose AndroidManifest.xml inflates to `bytes` zeros (deflate packs them about 1000:1). */
 async function writeZipBomb(file: string, bytes: number): Promise<void> {
   const zip = new ZipFile();

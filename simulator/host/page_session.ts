@@ -16,6 +16,7 @@ import type { PackageTable } from './package_table';
 import { errorMessage } from './error_message';
 import { PageHttp, PageHttpRefusal, type PageHttpLimits } from './page_http';
 import type { RunningWork } from './running_work';
+import type { InstallSlot } from './install_slot';
 
 /** What every page of one host shares. */
 export interface SessionContext {
@@ -24,6 +25,8 @@ export interface SessionContext {
   readonly installer: SimulatedInstaller;
   /** Where the runs are kept until they have cleaned up, so that the host can wait for them. */
   readonly installs: RunningWork;
+  /** Held by the one installation the device runs, whichever page started it. */
+  readonly installSlot: InstallSlot;
   readonly httpLimits: PageHttpLimits;
   readonly log: (line: string) => void;
 }
@@ -61,7 +64,6 @@ export class PageSession {
   /** Binds still on their way: they count against the limit as the sockets they become. */
   private binding = 0;
   private readonly ended = new AbortController();
-  private installing = false;
   private readonly questions = new Map<string, (confirm: boolean) => void>();
   private readonly http: PageHttp;
 
@@ -181,15 +183,14 @@ export class PageSession {
     const status = (value: InstallStatus, text?: string) =>
       this.send({ event: 'install.status', payload: { run, status: value, value: text ?? null } });
     const done = () => this.send({ event: 'install.done', payload: { run } });
-    // One download at a time, as the device's facility allows.
-    if (this.installing) {
+    // One download at a time on the device, as its facility allows.
+    if (!this.context.installSlot.take()) {
       setImmediate(() => {
         status(InstallStatus.alreadyRunning);
         done();
       });
       return;
     }
-    this.installing = true;
     this.context.log(`Installing ${url}`);
     this.context.installs
       .track(
@@ -220,7 +221,7 @@ export class PageSession {
         done();
       })
       .finally(() => {
-        this.installing = false;
+        this.context.installSlot.release();
         this.questions.delete(run);
       });
   }

@@ -16,6 +16,7 @@ import type { PackageTable } from './package_table';
 import { PageSession, type SessionContext } from './page_session';
 import { sweepLeftovers } from './leftovers';
 import { RunningWork } from './running_work';
+import { InstallSlot } from './install_slot';
 import type { MinimumRate } from './transfer_pace';
 import { serveWebExport } from './static_files';
 import { errorMessage } from './error_message';
@@ -126,6 +127,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       linkBytesPerSecond: options.linkBytesPerSecond,
     }),
     installs: new RunningWork(),
+    installSlot: new InstallSlot(),
     httpLimits: {
       maxResponseBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
       idleTimeoutMs,
