@@ -303,6 +303,39 @@ it('runs one installation on the device, whichever of its connections asks, and 
   }
 });
 
+it('keeps its memory bounded for a page that sends calls and reads none of the replies', async () => {
+  const socket = await rawPage();
+  socket.pause();
+  socket.on('error', () => {});
+  const before = host.rss();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, host.rss())), 10);
+  // Half a million calls, each answered: some 130 MB in the host if every reply were kept.
+  const calls = (from: number) =>
+    Buffer.concat(
+      Array.from({ length: 10_000 }, (_, index) =>
+        frame({
+          opcode: 1,
+          payload: Buffer.from(
+            JSON.stringify({ id: from + index, call: 'packageInfo.table', args: {} }),
+          ),
+        }),
+      ),
+    );
+  for (let batch = 0; batch < 50; batch++) {
+    if (!socket.write(calls(batch * 10_000)))
+      await Promise.race([
+        once(socket, 'drain'),
+        new Promise((resolve) => setTimeout(resolve, 50)),
+      ]);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  clearInterval(sampler);
+  socket.destroy();
+  expect((peak - before) / MiB).toBeLessThan(64);
+  await expectHostServing();
+});
+
 /** A package whose AndroidManifest.xml inflates to `bytes` zeros (deflate packs them about 1000:1). */
 async function writeZipBomb(file: string, bytes: number): Promise<void> {
   const zip = new ZipFile();

@@ -45,6 +45,14 @@ const refuse = (message: string) => new CallFailure('refused', message);
 
 /** More would be a page that leaks sockets; a discovery needs one. */
 const MAX_SOCKETS = 16;
+/**
+ * Bytes queued for a page beyond which the host reads no more of its calls
+ * until it has taken them, and drops its datagrams: every call has a reply,
+ * and a page that sends calls but reads nothing would otherwise have the host
+ * keep every reply. A catalogue reply (up to some 43 MB as base64) goes past
+ * it on its own, which only holds the page's next calls until it is read.
+ */
+const MAX_UNSENT_BYTES = 1024 * 1024;
 
 type Handlers = {
   [K in keyof SimulatorCalls]: (
@@ -111,7 +119,11 @@ export class PageSession {
       const id = this.nextSocket++;
       this.sockets.set(id, socket);
       socket.onMessage((data, from) =>
-        this.send({ event: 'udp.message', payload: { socket: id, data: toBase64(data), from } }),
+        // Lost as a full receive buffer loses them on a device; the page's next query asks again.
+        this.send(
+          { event: 'udp.message', payload: { socket: id, data: toBase64(data), from } },
+          true,
+        ),
       );
       return { socket: id };
     },
@@ -267,9 +279,19 @@ export class PageSession {
     }
   }
 
-  private send(message: HostMessage): void {
-    if (this.webSocket.readyState === this.webSocket.OPEN)
-      this.webSocket.send(JSON.stringify(message));
+  /** Sends `message` unless the page is gone, or it is `droppable` and the page is behind. */
+  private send(message: HostMessage, droppable = false): void {
+    const webSocket = this.webSocket;
+    if (webSocket.readyState !== webSocket.OPEN) return;
+    if (droppable && webSocket.bufferedAmount > MAX_UNSENT_BYTES) return;
+    webSocket.send(JSON.stringify(message), () => this.resumeWhenCaughtUp());
+    if (webSocket.bufferedAmount > MAX_UNSENT_BYTES && !webSocket.isPaused) webSocket.pause();
+  }
+
+  /** Called as each message has gone out: reads the page's calls again once it has caught up. */
+  private resumeWhenCaughtUp(): void {
+    const webSocket = this.webSocket;
+    if (webSocket.isPaused && webSocket.bufferedAmount <= MAX_UNSENT_BYTES) webSocket.resume();
   }
 
   private end(): void {
