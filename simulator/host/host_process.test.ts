@@ -235,6 +235,10 @@ describe('the HTTP proxy', () => {
     expect(refused.every((error) => /at most 4 HTTP requests at a time/.test(String(error)))).toBe(
       true,
     );
+    // The host has sent the four; the server may take a moment to accept the last of them.
+    for (let wait = 0; wait < 50 && (await connections()) < 4; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect(await connections()).toBe(4);
     page.close();
     await Promise.all(calls);
