@@ -195,6 +195,53 @@ it('holds a page to 16 datagram sockets however many binds it sends at once', as
   }
 });
 
+it('takes 32 pages at once, so that per-page limits hold for the host as a whole', async () => {
+  const own = await startHostProcess({
+    folder: mkdtempSync(join(folder, 'pages-')),
+    temporaryRoot: join(folder, 'tmp'),
+  });
+  /** The status line of a handshake, and the socket, left open. */
+  const handshake = async () => {
+    const socket = connect(own.port, '127.0.0.1');
+    socket.on('error', () => {});
+    await once(socket, 'connect');
+    socket.write(
+      `GET ${new URL(own.socketUrl).pathname}${new URL(own.socketUrl).search} HTTP/1.1\r\n` +
+        `Host: 127.0.0.1:${own.port}\r\nOrigin: ${own.origin}\r\nConnection: Upgrade\r\n` +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    const [head] = (await once(socket, 'data')) as [Buffer];
+    return { socket, status: head.toString('latin1').split('\r\n')[0] };
+  };
+  const opened: Socket[] = [];
+  try {
+    const statuses: string[] = [];
+    for (let index = 0; index < 40; index++) {
+      const { socket, status } = await handshake();
+      opened.push(socket);
+      statuses.push(status ?? '');
+    }
+    expect(statuses.filter((status) => / 101 /.test(status))).toHaveLength(32);
+    expect(statuses.slice(32)).toEqual(Array(8).fill('HTTP/1.1 503 Service Unavailable'));
+    // A page that goes makes room for the next.
+    const first = opened[0]!;
+    const gone = once(first, 'close');
+    first.destroy();
+    await gone;
+    let next = '';
+    for (let wait = 0; wait < 50 && !/ 101 /.test(next); wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const { socket, status } = await handshake();
+      opened.push(socket);
+      next = status ?? '';
+    }
+    expect(next).toMatch(/ 101 /);
+  } finally {
+    opened.forEach((socket) => socket.destroy());
+    await own.stop();
+  }
+});
+
 describe('the HTTP proxy', () => {
   let silent: { server: Server; url: string };
 
