@@ -181,6 +181,67 @@ describe('WebSocket frames that break the protocol', () => {
   });
 });
 
+it('holds a page to 16 datagram sockets however many binds it sends at once', async () => {
+  const page = host.connect();
+  try {
+    const binds = await Promise.allSettled(
+      Array.from({ length: 200 }, () =>
+        page.call('udp.bind', { host: '0.0.0.0', port: 5353, ttl: 255 }),
+      ),
+    );
+    expect(binds.filter(({ status }) => status === 'fulfilled')).toHaveLength(16);
+  } finally {
+    page.close();
+  }
+});
+
+it('takes 32 pages at once, so that per-page limits hold for the host as a whole', async () => {
+  const own = await startHostProcess({
+    folder: mkdtempSync(join(folder, 'pages-')),
+    temporaryRoot: join(folder, 'tmp'),
+  });
+  /** The status line of a handshake, and the socket, left open. */
+  const handshake = async () => {
+    const socket = connect(own.port, '127.0.0.1');
+    socket.on('error', () => {});
+    await once(socket, 'connect');
+    socket.write(
+      `GET ${new URL(own.socketUrl).pathname}${new URL(own.socketUrl).search} HTTP/1.1\r\n` +
+        `Host: 127.0.0.1:${own.port}\r\nOrigin: ${own.origin}\r\nConnection: Upgrade\r\n` +
+        'Upgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    );
+    const [head] = (await once(socket, 'data')) as [Buffer];
+    return { socket, status: head.toString('latin1').split('\r\n')[0] };
+  };
+  const opened: Socket[] = [];
+  try {
+    const statuses: string[] = [];
+    for (let index = 0; index < 40; index++) {
+      const { socket, status } = await handshake();
+      opened.push(socket);
+      statuses.push(status ?? '');
+    }
+    expect(statuses.filter((status) => / 101 /.test(status))).toHaveLength(32);
+    expect(statuses.slice(32)).toEqual(Array(8).fill('HTTP/1.1 503 Service Unavailable'));
+    // A page that goes makes room for the next.
+    const first = opened[0]!;
+    const gone = once(first, 'close');
+    first.destroy();
+    await gone;
+    let next = '';
+    for (let wait = 0; wait < 50 && !/ 101 /.test(next); wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      const { socket, status } = await handshake();
+      opened.push(socket);
+      next = status ?? '';
+    }
+    expect(next).toMatch(/ 101 /);
+  } finally {
+    opened.forEach((socket) => socket.destroy());
+    await own.stop();
+  }
+});
+
 describe('the HTTP proxy', () => {
   let silent: { server: Server; url: string };
 
@@ -221,6 +282,10 @@ describe('the HTTP proxy', () => {
     expect(refused.every((error) => /at most 4 HTTP requests at a time/.test(String(error)))).toBe(
       true,
     );
+    // The host has sent the four; the server may take a moment to accept the last of them.
+    for (let wait = 0; wait < 50 && (await connections()) < 4; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
     expect(await connections()).toBe(4);
     page.close();
     await Promise.all(calls);
@@ -253,6 +318,73 @@ describe('the HTTP proxy', () => {
     expect((peak - before) / MiB).toBeLessThan(200);
     await expectHostServing();
   });
+});
+
+it('runs one installation on the device, whichever of its connections asks, and frees it with its page', async () => {
+  // Half a package, then nothing: a run holds the device's facility until its page goes.
+  const stalled = await listen((response) => {
+    response.writeHead(200, { 'Content-Length': 2 * MiB });
+    response.write(Buffer.alloc(MiB));
+  });
+  /** Resolves with the run's first status. */
+  const start = (page: SimulatorConnection, run: string) =>
+    new Promise<string>((resolve, reject) => {
+      page.on('install.status', (event) => event.run === run && resolve(event.status));
+      page
+        .call('install.start', { run, url: `${stalled.url}/p/1`, fileName: 'update_1.apk' })
+        .catch(reject);
+    });
+  const first = host.connect();
+  const others = Array.from({ length: 5 }, () => host.connect());
+  try {
+    expect(await start(first, 'first')).toBe(InstallStatus.downloading);
+    expect(await Promise.all(others.map((page, index) => start(page, `other${index}`)))).toEqual(
+      others.map(() => InstallStatus.alreadyRunning),
+    );
+    first.close();
+    let next: string = InstallStatus.alreadyRunning;
+    for (let wait = 0; wait < 50 && next === InstallStatus.alreadyRunning; wait++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      next = await start(others[0]!, `next${wait}`);
+    }
+    expect(next).toBe(InstallStatus.downloading);
+  } finally {
+    first.close();
+    others.forEach((page) => page.close());
+  }
+});
+
+it('keeps its memory bounded for a page that sends calls and reads none of the replies', async () => {
+  const socket = await rawPage();
+  socket.pause();
+  socket.on('error', () => {});
+  const before = host.rss();
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, host.rss())), 10);
+  // Half a million calls, each answered: some 130 MB in the host if every reply were kept.
+  const calls = (from: number) =>
+    Buffer.concat(
+      Array.from({ length: 10_000 }, (_, index) =>
+        frame({
+          opcode: 1,
+          payload: Buffer.from(
+            JSON.stringify({ id: from + index, call: 'packageInfo.table', args: {} }),
+          ),
+        }),
+      ),
+    );
+  for (let batch = 0; batch < 50; batch++) {
+    if (!socket.write(calls(batch * 10_000)))
+      await Promise.race([
+        once(socket, 'drain'),
+        new Promise((resolve) => setTimeout(resolve, 50)),
+      ]);
+  }
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  clearInterval(sampler);
+  socket.destroy();
+  expect((peak - before) / MiB).toBeLessThan(64);
+  await expectHostServing();
 });
 
 /** A package whose AndroidManifest.xml inflates to `bytes` zeros (deflate packs them about 1000:1). */

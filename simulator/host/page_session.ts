@@ -16,6 +16,7 @@ import type { PackageTable } from './package_table';
 import { errorMessage } from './error_message';
 import { PageHttp, PageHttpRefusal, type PageHttpLimits } from './page_http';
 import type { RunningWork } from './running_work';
+import type { InstallSlot } from './install_slot';
 
 /** What every page of one host shares. */
 export interface SessionContext {
@@ -24,6 +25,8 @@ export interface SessionContext {
   readonly installer: SimulatedInstaller;
   /** Where the runs are kept until they have cleaned up, so that the host can wait for them. */
   readonly installs: RunningWork;
+  /** Held by the one installation the device runs, whichever page started it. */
+  readonly installSlot: InstallSlot;
   readonly httpLimits: PageHttpLimits;
   readonly log: (line: string) => void;
 }
@@ -42,6 +45,14 @@ const refuse = (message: string) => new CallFailure('refused', message);
 
 /** More would be a page that leaks sockets; a discovery needs one. */
 const MAX_SOCKETS = 16;
+/**
+ * Bytes queued for a page beyond which the host reads no more of its calls
+ * until it has taken them, and drops its datagrams: every call has a reply,
+ * and a page that sends calls but reads nothing would otherwise have the host
+ * keep every reply. A catalogue reply (up to some 43 MB as base64) goes past
+ * it on its own, which only holds the page's next calls until it is read.
+ */
+const MAX_UNSENT_BYTES = 1024 * 1024;
 
 type Handlers = {
   [K in keyof SimulatorCalls]: (
@@ -58,8 +69,9 @@ type Handlers = {
 export class PageSession {
   private readonly sockets = new Map<number, UdpSocket>();
   private nextSocket = 1;
+  /** Binds still on their way: they count against the limit as the sockets they become. */
+  private binding = 0;
   private readonly ended = new AbortController();
-  private installing = false;
   private readonly questions = new Map<string, (confirm: boolean) => void>();
   private readonly http: PageHttp;
 
@@ -91,9 +103,15 @@ export class PageSession {
     'udp.bind': async ({ host, port, ttl }) => {
       if (port !== MDNS_PORT)
         throw refuse(`Datagram sockets are for mDNS only: port ${MDNS_PORT}, not ${port}`);
-      if (this.sockets.size >= MAX_SOCKETS)
+      if (this.sockets.size + this.binding >= MAX_SOCKETS)
         throw refuse(`A page may hold at most ${MAX_SOCKETS} datagram sockets`);
-      const socket = await this.context.network.bind(String(host), port, Number(ttl));
+      this.binding++;
+      let socket: UdpSocket;
+      try {
+        socket = await this.context.network.bind(String(host), port, Number(ttl));
+      } finally {
+        this.binding--;
+      }
       if (this.ended.signal.aborted) {
         socket.close();
         throw refuse('The page has gone');
@@ -101,7 +119,11 @@ export class PageSession {
       const id = this.nextSocket++;
       this.sockets.set(id, socket);
       socket.onMessage((data, from) =>
-        this.send({ event: 'udp.message', payload: { socket: id, data: toBase64(data), from } }),
+        // Lost as a full receive buffer loses them on a device; the page's next query asks again.
+        this.send(
+          { event: 'udp.message', payload: { socket: id, data: toBase64(data), from } },
+          true,
+        ),
       );
       return { socket: id };
     },
@@ -173,15 +195,14 @@ export class PageSession {
     const status = (value: InstallStatus, text?: string) =>
       this.send({ event: 'install.status', payload: { run, status: value, value: text ?? null } });
     const done = () => this.send({ event: 'install.done', payload: { run } });
-    // One download at a time, as the device's facility allows.
-    if (this.installing) {
+    // One download at a time on the device, as its facility allows.
+    if (!this.context.installSlot.take()) {
       setImmediate(() => {
         status(InstallStatus.alreadyRunning);
         done();
       });
       return;
     }
-    this.installing = true;
     this.context.log(`Installing ${url}`);
     this.context.installs
       .track(
@@ -212,7 +233,7 @@ export class PageSession {
         done();
       })
       .finally(() => {
-        this.installing = false;
+        this.context.installSlot.release();
         this.questions.delete(run);
       });
   }
@@ -258,9 +279,19 @@ export class PageSession {
     }
   }
 
-  private send(message: HostMessage): void {
-    if (this.webSocket.readyState === this.webSocket.OPEN)
-      this.webSocket.send(JSON.stringify(message));
+  /** Sends `message` unless the page is gone, or it is `droppable` and the page is behind. */
+  private send(message: HostMessage, droppable = false): void {
+    const webSocket = this.webSocket;
+    if (webSocket.readyState !== webSocket.OPEN) return;
+    if (droppable && webSocket.bufferedAmount > MAX_UNSENT_BYTES) return;
+    webSocket.send(JSON.stringify(message), () => this.resumeWhenCaughtUp());
+    if (webSocket.bufferedAmount > MAX_UNSENT_BYTES && !webSocket.isPaused) webSocket.pause();
+  }
+
+  /** Called as each message has gone out: reads the page's calls again once it has caught up. */
+  private resumeWhenCaughtUp(): void {
+    const webSocket = this.webSocket;
+    if (webSocket.isPaused && webSocket.bufferedAmount <= MAX_UNSENT_BYTES) webSocket.resume();
   }
 
   private end(): void {

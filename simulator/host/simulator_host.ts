@@ -16,6 +16,7 @@ import type { PackageTable } from './package_table';
 import { PageSession, type SessionContext } from './page_session';
 import { sweepLeftovers } from './leftovers';
 import { RunningWork } from './running_work';
+import { InstallSlot } from './install_slot';
 import type { MinimumRate } from './transfer_pace';
 import { serveWebExport } from './static_files';
 import { errorMessage } from './error_message';
@@ -32,6 +33,12 @@ export const DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE = 8;
 export const DEFAULT_MAX_BUFFERED_BYTES_PER_PAGE = 2 * DEFAULT_MAX_RESPONSE_BYTES;
 /** A page's own messages are small (datagrams, call arguments). */
 const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * Pages connected at once: a few tabs of the simulated terminal. The limits
+ * of each page (sockets, requests, bytes) would mean nothing if a page could
+ * open connections without end, each with limits of its own.
+ */
+const MAX_PAGES = 32;
 
 export interface SimulatorHostOptions {
   /** The web export to serve (the app's `dist/`). */
@@ -126,6 +133,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       linkBytesPerSecond: options.linkBytesPerSecond,
     }),
     installs: new RunningWork(),
+    installSlot: new InstallSlot(),
     httpLimits: {
       maxResponseBytes: options.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES,
       idleTimeoutMs,
@@ -172,6 +180,10 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
     if (!sameText(target.searchParams.get(SIMULATOR_TOKEN_KEY) ?? '', token)) {
       log("Refused a page connection without this run's token");
       return reject(socket, '401 Unauthorized');
+    }
+    if (pages.clients.size >= MAX_PAGES) {
+      log(`Refused a page connection: ${MAX_PAGES} pages are connected already`);
+      return reject(socket, '503 Service Unavailable');
     }
     pages.handleUpgrade(request, socket, head, (webSocket) => {
       new PageSession(webSocket, context);

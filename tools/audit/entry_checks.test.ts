@@ -69,16 +69,23 @@ describe('entry checks', () => {
       offers: false,
     },
     {
-      name: 'a web text that is no address',
-      json: { packageName: 'see http pages', versions: versions('1') },
+      name: 'a web address the browser cannot open',
+      json: { packageName: 'http://[::1/portal', versions: versions('1') },
       verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
       offers: false,
+    },
+    // Only an http(s) address makes a web entry: the app installs these, so their packages are checked.
+    {
+      name: 'a package named with "http"',
+      json: { packageName: 'com.example.httpclient', versions: versions('1') },
+      verdicts: { 'entry.versions': 'ok' },
+      offers: true,
     },
     {
       name: 'another scheme',
       json: { packageName: 'ftp://http.example/x', versions: versions('1') },
-      verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
-      offers: false,
+      verdicts: { 'entry.versions': 'ok' },
+      offers: true,
     },
   ])('$name', ({ json, verdicts, offers }) => {
     const item = entry(json);

@@ -3,9 +3,6 @@ import type { StoreItem } from '../../src/models/store_item';
 import { tryParseInt64 } from '../../src/services/apk_updater/int64';
 import { finding, type Finding } from './finding';
 
-/** The app's own rule: a package name holding "http" is a web address, opened in the browser. */
-export const isWebEntry = (item: StoreItem) => item.packageName.includes('http');
-
 /**
  * An entry whose catalogue has no versions reads, in the app, as two empty
  * versions (no badge, an empty version in the package address): that is how
@@ -16,7 +13,7 @@ export const hasNoVersions = (item: StoreItem) =>
 
 /** The entries whose package the app would download: neither web entries nor entries without one. */
 export const offersPackage = (item: StoreItem) =>
-  !isWebEntry(item) && item.packageName !== '' && !hasNoVersions(item);
+  !item.isWebEntry && item.packageName !== '' && !hasNoVersions(item);
 
 /**
  * Plain decimal digits in the range the update check reads. Its reader also
@@ -63,7 +60,8 @@ function webAddressFinding(item: StoreItem): Finding {
 /** What the entry's own texts show, before anything is downloaded. */
 export function entryFindings(item: StoreItem): Finding[] {
   const findings: Finding[] = [];
-  if (isWebEntry(item)) findings.push(webAddressFinding(item));
+  // The app's own rule, so that the audit checks the package of every entry the app would install.
+  if (item.isWebEntry) findings.push(webAddressFinding(item));
   else if (item.packageName === '') {
     findings.push(
       finding(

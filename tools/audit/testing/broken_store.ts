@@ -116,8 +116,9 @@ export function writeBrokenStore(folder: string): void {
       versions: [],
     },
     {
-      id: 'web-ftp',
-      packageName: 'ftp://http-archiv.example/portal',
+      id: 'web-kaputt',
+      // An http address by the app's rule, but no URL the browser can open.
+      packageName: 'http://[archiv.example]/portal',
       images: {
         iconUrl: '/qrv/files/bilder/fehlt.png',
         heroUrl: 'bilder/falscher-typ.webp',
