@@ -15,7 +15,8 @@
  * - The desktop simulator's host with the demo store server: the catalogue
  *   (top and end), the detail screen of every demo entry (top, middle, end,
  *   each further carousel page) and, for the update, the download's progress
- *   (packages trickle through a slow proxy) and the installer overlay.
+ *   (packages trickle through a slow proxy) and the installer overlay; for the
+ *   update from another signer, the installer's refusal.
  *
  *   npm run screenshots                         # into screenshots/
  *   npm run screenshots -- --out DIR --dist DIR --only detail-ostrin-kasse
@@ -354,6 +355,7 @@ async function simulatorRoads(shooter: Shooter, setup: Setup): Promise<void> {
         await shooter.shot(page, `${state}-carousel-${shown}`);
       }
       if (entry.id === 'ostrin-kasse') await updateRoad(shooter, page, state);
+      if (entry.id === 'ostrin-etiketten') await refusalRoad(shooter, page, state);
       await page.getByLabel('Zurück').last().click();
       await text(page, demoEntries[0]!.name).waitFor();
     }
@@ -374,6 +376,17 @@ async function updateRoad(shooter: Shooter, page: Page, state: string): Promise<
   await overlay.waitFor({ timeout: 30_000 });
   await shooter.shot(page, `${state}-installer`);
   await overlay.getByRole('button', { name: 'Abbrechen' }).click();
+  await text(page, 'Aktualisieren').waitFor({ timeout: 30_000 });
+}
+
+/** "Aktualisieren" of the update from another signer: the installer's refusal, closed with "OK". */
+async function refusalRoad(shooter: Shooter, page: Page, state: string): Promise<void> {
+  await scrollTo(page, 'store-entry-page', 0);
+  await text(page, 'Aktualisieren').click();
+  const overlay = page.locator('#simulator-installer');
+  await overlay.getByText('App nicht installiert.').waitFor({ timeout: 30_000 });
+  await shooter.shot(page, `${state}-refused`);
+  await overlay.getByRole('button', { name: 'OK' }).click();
   await text(page, 'Aktualisieren').waitFor({ timeout: 30_000 });
 }
 
