@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { ByteSource } from './byte_source';
+import { SCRATCH_BYTES, withScratch } from './scratch_buffer';
 import { ApkFormatError, type ZipLayout } from './zip_layout';
 
 /** The APK Signing Block: ID-value pairs right before the central directory. */
@@ -49,7 +50,8 @@ export async function readSigningBlock(
 
 export type ContentDigestAlgorithm = 'sha256' | 'sha512';
 
-const CHUNK_BYTES = 1024 * 1024;
+/** The v2/v3 digests' chunk size, which the scratch buffer matches: one read per chunk. */
+const CHUNK_BYTES = SCRATCH_BYTES;
 
 /**
  * The chunked digest that v2 and v3 signatures sign: the entries (up to the
@@ -58,16 +60,25 @@ const CHUNK_BYTES = 1024 * 1024;
  * digested as 0xa5 ‖ length ‖ chunk, and the chunk digests digested as
  * 0x5a ‖ count ‖ digests. Reads the file one chunk at a time.
  */
-export async function contentDigest(
+export function contentDigest(
   source: ByteSource,
   layout: ZipLayout,
   blockOffset: number,
   algorithm: ContentDigestAlgorithm,
 ): Promise<Buffer> {
+  // One buffer for all chunks: each is digested before the next is read.
+  return withScratch((scratch) => chunkedDigest(source, layout, blockOffset, algorithm, scratch));
+}
+
+async function chunkedDigest(
+  source: ByteSource,
+  layout: ZipLayout,
+  blockOffset: number,
+  algorithm: ContentDigestAlgorithm,
+  scratch: Buffer,
+): Promise<Buffer> {
   const endRecord = Buffer.from(layout.endOfCentralDirectory);
   endRecord.writeUInt32LE(blockOffset, 16);
-  // One buffer for all chunks: each is digested before the next is read.
-  const scratch = Buffer.allocUnsafe(CHUNK_BYTES);
   const sections: { read: (offset: number, length: number) => Promise<Buffer>; size: number }[] = [
     { size: blockOffset, read: (offset, length) => source.read(offset, length, scratch) },
     {

@@ -1,0 +1,20 @@
+/** The size of the buffer a long run of reads goes through, one piece at a time. */
+export const SCRATCH_BYTES = 1024 * 1024;
+
+/**
+ * Buffers given back after use, for the next digest. A new 1 MiB buffer for
+ * each digest of each package kept the garbage collector busy when many
+ * packages are checked in a row; a few kept are as many as run at once.
+ */
+const idle: Buffer[] = [];
+const MAX_IDLE = 8;
+
+/** Runs `work` with a `SCRATCH_BYTES` buffer of its own until it settles; the contents are stale. */
+export async function withScratch<T>(work: (scratch: Buffer) => Promise<T>): Promise<T> {
+  const scratch = idle.pop() ?? Buffer.allocUnsafe(SCRATCH_BYTES);
+  try {
+    return await work(scratch);
+  } finally {
+    if (idle.length < MAX_IDLE) idle.push(scratch);
+  }
+}
