@@ -206,11 +206,25 @@ describe('cli audit of a broken store server', () => {
       verdict: 'warning',
       detail: /^image\/webp, 960×540: not square$/,
     },
+    // The app takes only an http(s) address for a web entry: this one it offers as a package.
     {
       entry: 'web-ftp',
+      check: 'entry.packageName',
+      verdict: 'error',
+      detail:
+        /^"ftp:\/\/http-archiv\.example\/portal" is neither an Android package name nor an http\(s\) address/,
+    },
+    {
+      entry: 'web-ftp',
+      check: 'package.address',
+      verdict: 'error',
+      detail: /web-ftp\/1 answers 404$/,
+    },
+    {
+      entry: 'web-port',
       check: 'entry.webAddress',
       verdict: 'error',
-      detail: /^web entry whose address "ftp:\/\/http-archiv\.example\/portal" is no http\(s\) URL/,
+      detail: /^web entry whose address "https:\/\/portal\.example:70000\/kasse" is no valid URL/,
     },
     {
       entry: 'web-ftp',

@@ -3,8 +3,11 @@ import type { StoreItem } from '../../src/models/store_item';
 import { tryParseInt64 } from '../../src/services/apk_updater/int64';
 import { finding, type Finding } from './finding';
 
-/** The app's own rule: a package name holding "http" is a web address, opened in the browser. */
-export const isWebEntry = (item: StoreItem) => item.packageName.includes('http');
+/**
+ * A name Android's package manager takes: two or more dot-separated parts,
+ * each a letter followed by letters, digits or underscores.
+ */
+const ANDROID_PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
 
 /**
  * An entry whose catalogue has no versions reads, in the app, as two empty
@@ -16,7 +19,7 @@ export const hasNoVersions = (item: StoreItem) =>
 
 /** The entries whose package the app would download: neither web entries nor entries without one. */
 export const offersPackage = (item: StoreItem) =>
-  !isWebEntry(item) && item.packageName !== '' && !hasNoVersions(item);
+  !item.isWebEntry && item.packageName !== '' && !hasNoVersions(item);
 
 /**
  * Plain decimal digits in the range the update check reads. Its reader also
@@ -42,28 +45,24 @@ function versionsFinding(item: StoreItem): Finding {
   );
 }
 
+/** A web entry (the app's rule: an http(s) address) whose address a browser can open. */
 function webAddressFinding(item: StoreItem): Finding {
-  let protocol: string | null = null;
-  try {
-    protocol = new URL(item.packageName).protocol;
-  } catch {
-    // Not an absolute address at all: reported below.
-  }
-  if (protocol === 'http:' || protocol === 'https:') {
-    return finding(item.id, 'entry.webAddress', 'ok', `web entry, opens ${item.packageName}`);
+  const address = item.packageName.trim();
+  if (URL.canParse(address)) {
+    return finding(item.id, 'entry.webAddress', 'ok', `web entry, opens ${address}`);
   }
   return finding(
     item.id,
     'entry.webAddress',
     'error',
-    `web entry whose address ${quoted(item.packageName)} is no http(s) URL: the browser cannot open it`,
+    `web entry whose address ${quoted(item.packageName)} is no valid URL: the browser cannot open it`,
   );
 }
 
 /** What the entry's own texts show, before anything is downloaded. */
 export function entryFindings(item: StoreItem): Finding[] {
   const findings: Finding[] = [];
-  if (isWebEntry(item)) findings.push(webAddressFinding(item));
+  if (item.isWebEntry) findings.push(webAddressFinding(item));
   else if (item.packageName === '') {
     findings.push(
       finding(
@@ -71,6 +70,16 @@ export function entryFindings(item: StoreItem): Finding[] {
         'entry.packageName',
         'warning',
         'empty package name: the app offers no action',
+      ),
+    );
+  } else if (!ANDROID_PACKAGE_NAME.test(item.packageName)) {
+    findings.push(
+      finding(
+        item.id,
+        'entry.packageName',
+        'error',
+        `${quoted(item.packageName)} is neither an Android package name nor an http(s) address: ` +
+          'the app offers it as a package, which no terminal installs under that name',
       ),
     );
   }
