@@ -426,7 +426,7 @@ async function main(): Promise<number> {
     closers.push(() => store.close());
     const cors = await startStoreProxy(store, { cors: true });
     closers.push(() => cors.close());
-    const slow = await startStoreProxy(store, { packageMs: 4_000 });
+    const slow = await startStoreProxy(store, { packageMs: 8_000 });
     closers.push(() => slow.close());
 
     const table = () =>
