@@ -1,5 +1,7 @@
-/** The size of the buffer a long run of reads goes through, one piece at a time. */
+/** How much a long run of reads takes at a time, through one buffer. */
 export const SCRATCH_BYTES = 1024 * 1024;
+/** Room before a piece for a few bytes digested with it (the v2/v3 chunk prefix). */
+export const SCRATCH_PREFIX_BYTES = 5;
 
 /**
  * Buffers given back after use, for the next digest. A new 1 MiB buffer for
@@ -9,9 +11,12 @@ export const SCRATCH_BYTES = 1024 * 1024;
 const idle: Buffer[] = [];
 const MAX_IDLE = 8;
 
-/** Runs `work` with a `SCRATCH_BYTES` buffer of its own until it settles; the contents are stale. */
+/**
+ * Runs `work` with a buffer of its own (`SCRATCH_PREFIX_BYTES` + `SCRATCH_BYTES`)
+ * until it settles; the contents are stale.
+ */
 export async function withScratch<T>(work: (scratch: Buffer) => Promise<T>): Promise<T> {
-  const scratch = idle.pop() ?? Buffer.allocUnsafe(SCRATCH_BYTES);
+  const scratch = idle.pop() ?? Buffer.allocUnsafe(SCRATCH_PREFIX_BYTES + SCRATCH_BYTES);
   try {
     return await work(scratch);
   } finally {

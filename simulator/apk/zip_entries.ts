@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { pipeline } from 'node:stream';
-import { createInflateRaw } from 'node:zlib';
+import { createInflateRaw, inflateRawSync } from 'node:zlib';
 import type * as yauzl from 'yauzl';
 
 import type { ByteSource } from './byte_source';
@@ -26,8 +26,6 @@ const DEFLATED = 8;
  * against 4 ms for the hash itself.
  */
 const PIECE_BYTES = SCRATCH_BYTES;
-/** zlib's smallest output buffer. */
-const MIN_INFLATE_CHUNK = 64;
 
 /**
  * The archive behind `bytes`, whose end record `layout` found: yauzl reads
@@ -64,19 +62,33 @@ export async function openZipEntries(bytes: ByteSource, layout: ZipLayout): Prom
         yield piece;
       }
     }
+    /**
+     * A small deflated entry (the manifest, the signature files) in one call:
+     * an inflating stream for each cost more than the inflating itself.
+     */
+    async function* inflatedAtOnce(entry: yauzl.Entry): AsyncGenerator<Buffer> {
+      let compressed: Buffer = Buffer.alloc(0);
+      for await (const piece of raw(entry)) compressed = piece;
+      try {
+        // One byte past the declared size is enough to tell that it holds more.
+        yield inflateRawSync(compressed, { maxOutputLength: entry.uncompressedSize + 1 });
+      } catch (error) {
+        if (!(error instanceof RangeError)) throw error;
+        throw new Error(
+          `${entry.fileName} holds more than the ${entry.uncompressedSize} bytes it declares`,
+        );
+      }
+    }
     /** The entry's inflated bytes, piece by piece, checked against the size the directory gives. */
     async function* pieces(name: string, scratch?: Buffer): AsyncGenerator<Buffer> {
       const entry = entryOf(name);
       let decoded: AsyncIterable<Buffer>;
       if (entry.compressionMethod === STORED) decoded = raw(entry, scratch);
-      else if (entry.compressionMethod === DEFLATED) {
+      else if (entry.compressionMethod === DEFLATED && entry.compressedSize <= PIECE_BYTES) {
+        decoded = inflatedAtOnce(entry);
+      } else if (entry.compressionMethod === DEFLATED) {
         // The inflater holds each piece until it has taken it in: no shared scratch here.
-        // Output pieces no larger than the entry: a 1 MiB buffer for each small manifest churned the GC.
-        const chunkSize = Math.max(
-          MIN_INFLATE_CHUNK,
-          Math.min(PIECE_BYTES, entry.uncompressedSize),
-        );
-        const inflate = createInflateRaw({ chunkSize });
+        const inflate = createInflateRaw({ chunkSize: PIECE_BYTES });
         // A read or inflate error reaches the loop below through `inflate`, which it destroys.
         pipeline(raw(entry), inflate, () => {});
         decoded = inflate;
