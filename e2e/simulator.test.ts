@@ -249,27 +249,35 @@ describeInBrowser('the simulator in Chromium', () => {
         catalogue: async () =>
           catalogueWith('pakete/ostrin-kasse-382.apk', 'PK\u0003\u0004 broken in transit'),
         says: /^installationError=Not an Android package: /,
+        title: /^update_\d+\.apk$/,
+        reason: 'Das Paket ist offenbar ungültig.',
       },
       {
         case: 'an update signed by another key than the installed version',
         entry: 'OSTRIN Etikettendruck',
         says: /^installationError=INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de\.kerrow\.ostrin\.etiketten signatures do not match newer version; ignoring!$/,
+        title: /^OSTRIN Etikettendruck$/,
+        reason: 'Das Paket steht in Konflikt mit einem vorhandenen Paket.',
       },
       {
         case: 'a package without signature',
         entry: 'OSTRIN Kasse',
         catalogue: async () => catalogueWith('pakete/ostrin-kasse-382.apk', await unsignedKasse()),
         says: /^installationError=INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_\d+\.apk: No signature found$/,
+        title: /^OSTRIN Kasse$/,
+        reason: 'Das Paket ist offenbar ungültig.',
       },
       {
         case: 'a package for a newer Android than the device',
         entry: 'OSTRIN Kasse',
         apiLevel: 20,
         says: /^installationError=INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #21 \(current version is #20\)$/,
+        title: /^OSTRIN Kasse$/,
+        reason: 'Die App ist mit deinem Gerät nicht kompatibel.',
       },
     ])(
-      '$case: an installation error, no question, the button again, and the device unchanged',
-      async ({ entry, catalogue, apiLevel, says }) => {
+      '$case: an installation error, no question, the refusal as Android shows it, the button again, and the device unchanged',
+      async ({ entry, catalogue, apiLevel, says, title, reason }) => {
         const { host, deviceFile, page, traffic } = await road(
           ['QRV-API Demo'],
           await catalogue?.(),
@@ -280,7 +288,24 @@ describeInBrowser('the simulator in Chromium', () => {
         await openUpdate(page, entry);
         const done = traffic.nextDone();
         await page.getByText('Aktualisieren', { exact: true }).click();
+
+        // The installer's failure dialog, above the paused app, until "OK".
+        const dialog = page.locator('#simulator-installer').getByRole('dialog', { name: title });
+        await dialog.waitFor({ timeout: 30_000 });
+        const [headline, because, report] = await dialog
+          .locator('#simulator-installer-title ~ div:not(:has(button))')
+          .allTextContents();
+        expect(headline).toBe('App nicht installiert.');
+        expect(because).toBe(reason);
+        expect(`installationError=${report}`).toMatch(says);
+        expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(
+          true,
+        );
+        expect(traffic.lifecycle().at(-1)).toBe('paused');
+        await dialog.getByRole('button', { name: 'OK' }).click();
         await done;
+        expect(traffic.lifecycle().at(-1)).toBe('resumed');
+        expect(await page.locator('#simulator-installer').count()).toBe(0);
         await page.getByText('Aktualisieren', { exact: true }).waitFor({ timeout: 30_000 });
         expect(traffic.statuses().at(-1)).toMatch(says);
         expect(traffic.questions()).toBe(0);

@@ -8,6 +8,8 @@ export interface HostTraffic {
   statuses(): string[];
   /** How many installer questions the host asked. */
   questions(): number;
+  /** Every "lifecycle" state the host sent, in order. */
+  lifecycle(): string[];
   /** Resolves at the next "install.done" after this call. */
   nextDone(): Promise<void>;
 }
@@ -16,6 +18,7 @@ export interface HostTraffic {
 export function watchHostTraffic(page: Page): HostTraffic {
   const statuses: string[] = [];
   let questions = 0;
+  const lifecycle: string[] = [];
   let doneListeners: (() => void)[] = [];
   page.on('websocket', (socket) =>
     socket.on('framereceived', ({ payload }) => {
@@ -26,6 +29,8 @@ export function watchHostTraffic(page: Page): HostTraffic {
         statuses.push(value == null ? status : `${status}=${value}`);
       } else if (message.event === 'install.confirm') {
         questions++;
+      } else if (message.event === 'lifecycle') {
+        lifecycle.push(message.payload.state);
       } else if (message.event === 'install.done') {
         const listeners = doneListeners;
         doneListeners = [];
@@ -36,6 +41,7 @@ export function watchHostTraffic(page: Page): HostTraffic {
   return {
     statuses: () => [...statuses],
     questions: () => questions,
+    lifecycle: () => [...lifecycle],
     nextDone: () => new Promise((resolve) => doneListeners.push(resolve)),
   };
 }

@@ -151,12 +151,12 @@ interface AuditRun {
   readonly findings: Finding[];
 }
 
-/** The command as a user starts it (without npm in between), its peak RSS watched from outside. */
+/** The command as `npm run cli` starts it (without npm in between), its peak RSS watched from outside. */
 async function auditOnce(device: MdnsDevice): Promise<AuditRun> {
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'tools/cli.ts', 'audit', device.ip, device.port, '--json'],
+    ['--require', 'tsx/cjs', 'tools/cli.ts', 'audit', device.ip, device.port, '--json'],
     {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],

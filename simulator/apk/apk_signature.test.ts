@@ -1,4 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,13 @@ const describeWithApksigner = missing ? describe.skip : describe;
 
 /** A stored asset whose bytes a test can find and change after signing. */
 const ASSET = Buffer.from('KERROW OSTRIN demo asset: a byte of this changes after signing.\n');
+const MiB = 1024 * 1024;
+/** Entries the verifier reads in several pieces: one stored, one deflated (its compressed data past 1 MiB too). */
+const LARGE_STORED = randomBytes(2.5 * MiB);
+const LARGE_DEFLATED = Buffer.concat([randomBytes(1.5 * MiB), Buffer.alloc(MiB, 0x20)]);
+/** Where in `bytes` the data `of` holds at `offset` lies. */
+const offsetOf = (bytes: Buffer, of: Buffer, offset: number) =>
+  bytes.indexOf(of.subarray(offset, offset + 64));
 
 /** What apksigner says of `file`, checking from Android `minSdk` on. */
 function apksignerVerdict(file: string, minSdk: number): { valid: boolean; signer?: string } {
@@ -82,15 +90,21 @@ describeWithApksigner('APK signature verification against apksigner', () => {
   const folder = mkdtempSync(join(tmpdir(), 'apk-signature-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
   let unsigned: string;
+  let unsignedLarge: string;
   let ecKey: DemoKey;
 
-  const sign = (name: string, key: DemoKey, schemes: readonly ApkSignatureScheme[]) => {
+  const sign = (
+    name: string,
+    key: DemoKey,
+    schemes: readonly ApkSignatureScheme[],
+    from = () => unsigned,
+  ) => {
     const output = join(folder, name);
     const flags = (['v1', 'v2', 'v3'] as const).flatMap((scheme) => [
       `--${scheme}-signing-enabled`,
       String(schemes.includes(scheme)),
     ]);
-    signPackage(unsigned, output, key, flags);
+    signPackage(from(), output, key, flags);
     return output;
   };
   const write = (name: string, bytes: Buffer) => {
@@ -114,6 +128,14 @@ describeWithApksigner('APK signature verification against apksigner', () => {
       await zipOf([
         { name: 'AndroidManifest.xml', content: manifest },
         { name: 'assets/demo.txt', content: ASSET, store: true },
+      ]),
+    );
+    unsignedLarge = write(
+      'unsigned-large.apk',
+      await zipOf([
+        { name: 'AndroidManifest.xml', content: manifest },
+        { name: 'assets/stored.bin', content: LARGE_STORED, store: true },
+        { name: 'assets/deflated.bin', content: LARGE_DEFLATED },
       ]),
     );
     // An EC key, for ECDSA in all three schemes: its signatures differ on every run, which is
@@ -202,6 +224,34 @@ describeWithApksigner('APK signature verification against apksigner', () => {
       valid: false,
       schemes: ['v1'],
       error: /^JAR signature: assets\/demo\.txt: digest did not verify$/,
+    },
+    {
+      case: 'entries of several MiB, stored and deflated',
+      file: () => sign('large.apk', DEMO_KEY, all, () => unsignedLarge),
+      valid: true,
+      schemes: all,
+    },
+    {
+      case: 'a byte in the third MiB of the v1-only package’s large stored entry changed',
+      file: () => {
+        const bytes = readFileSync(sign('large-v1.apk', DEMO_KEY, ['v1'], () => unsignedLarge));
+        const at = offsetOf(bytes, LARGE_STORED, 2.2 * MiB);
+        return write('large-stored-tampered.apk', flipped(bytes, at));
+      },
+      valid: false,
+      schemes: ['v1'],
+      error: /^JAR signature: assets\/stored\.bin: digest did not verify$/,
+    },
+    {
+      case: 'a byte in the second MiB of the v1-only package’s deflated entry changed',
+      file: () => {
+        const bytes = readFileSync(sign('large-v1d.apk', DEMO_KEY, ['v1'], () => unsignedLarge));
+        const at = offsetOf(bytes, LARGE_DEFLATED, 1.2 * MiB);
+        return write('large-deflated-tampered.apk', flipped(bytes, at));
+      },
+      valid: false,
+      schemes: ['v1'],
+      error: /^JAR signature: assets\/deflated\.bin: digest did not verify$/,
     },
     {
       case: 'a byte of the v2 signer’s certificate changed',

@@ -60,7 +60,7 @@ export async function verifyApkSignature(source: string | Buffer): Promise<ApkSi
   try {
     let checks: SchemeCheck[];
     try {
-      checks = await schemeChecks(source, bytes);
+      checks = await schemeChecks(bytes);
     } catch (error) {
       if (error instanceof ApkFormatError) return invalid(error.message);
       throw error;
@@ -71,11 +71,11 @@ export async function verifyApkSignature(source: string | Buffer): Promise<ApkSi
   }
 }
 
-async function schemeChecks(source: string | Buffer, bytes: ByteSource): Promise<SchemeCheck[]> {
+async function schemeChecks(bytes: ByteSource): Promise<SchemeCheck[]> {
   const layout = await readZipLayout(bytes);
   let zip: ZipEntries;
   try {
-    zip = await openZipEntries(source);
+    zip = await openZipEntries(bytes, layout);
   } catch (error) {
     throw new ApkFormatError(`Not a ZIP archive: ${errorMessage(error)}`);
   }

@@ -1,6 +1,7 @@
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 
 import type { ByteSource } from './byte_source';
+import { SCRATCH_BYTES, SCRATCH_PREFIX_BYTES, withScratch } from './scratch_buffer';
 import { ApkFormatError, type ZipLayout } from './zip_layout';
 
 /** The APK Signing Block: ID-value pairs right before the central directory. */
@@ -49,7 +50,10 @@ export async function readSigningBlock(
 
 export type ContentDigestAlgorithm = 'sha256' | 'sha512';
 
-const CHUNK_BYTES = 1024 * 1024;
+/** The v2/v3 digests' chunk size, which the scratch buffer matches: one read per chunk. */
+const CHUNK_BYTES = SCRATCH_BYTES;
+/** 0xa5 or 0x5a and a 32-bit count before each digested part. */
+const CHUNK_PREFIX_BYTES = SCRATCH_PREFIX_BYTES;
 
 /**
  * The chunked digest that v2 and v3 signatures sign: the entries (up to the
@@ -58,22 +62,37 @@ const CHUNK_BYTES = 1024 * 1024;
  * digested as 0xa5 ‖ length ‖ chunk, and the chunk digests digested as
  * 0x5a ‖ count ‖ digests. Reads the file one chunk at a time.
  */
-export async function contentDigest(
+export function contentDigest(
   source: ByteSource,
   layout: ZipLayout,
   blockOffset: number,
   algorithm: ContentDigestAlgorithm,
 ): Promise<Buffer> {
+  // One buffer for all chunks: each is digested before the next is read.
+  return withScratch((scratch) => chunkedDigest(source, layout, blockOffset, algorithm, scratch));
+}
+
+const WEB_CRYPTO_NAMES: Record<ContentDigestAlgorithm, string> = {
+  sha256: 'SHA-256',
+  sha512: 'SHA-512',
+};
+
+async function chunkedDigest(
+  source: ByteSource,
+  layout: ZipLayout,
+  blockOffset: number,
+  algorithm: ContentDigestAlgorithm,
+  scratch: Buffer,
+): Promise<Buffer> {
   const endRecord = Buffer.from(layout.endOfCentralDirectory);
   endRecord.writeUInt32LE(blockOffset, 16);
-  // One buffer for all chunks: each is digested before the next is read.
-  const scratch = Buffer.allocUnsafe(CHUNK_BYTES);
+  // Each chunk is read right behind room for its prefix, so that it is digested in one call.
+  const body = scratch.subarray(CHUNK_PREFIX_BYTES);
   const sections: { read: (offset: number, length: number) => Promise<Buffer>; size: number }[] = [
-    { size: blockOffset, read: (offset, length) => source.read(offset, length, scratch) },
+    { size: blockOffset, read: (offset, length) => source.read(offset, length, body) },
     {
       size: layout.centralDirectorySize,
-      read: (offset, length) =>
-        source.read(layout.centralDirectoryOffset + offset, length, scratch),
+      read: (offset, length) => source.read(layout.centralDirectoryOffset + offset, length, body),
     },
     {
       size: endRecord.length,
@@ -84,13 +103,20 @@ export async function contentDigest(
   for (const section of sections) {
     for (let offset = 0; offset < section.size; offset += CHUNK_BYTES) {
       const chunk = await section.read(offset, Math.min(CHUNK_BYTES, section.size - offset));
-      const prefix = Buffer.alloc(5);
-      prefix.writeUInt8(0xa5, 0);
-      prefix.writeUInt32LE(chunk.length, 1);
-      chunkDigests.push(createHash(algorithm).update(prefix).update(chunk).digest());
+      // Bytes in memory and the end record come as they are, not in the scratch buffer.
+      if (chunk.buffer !== body.buffer || chunk.byteOffset !== body.byteOffset) chunk.copy(body);
+      scratch.writeUInt8(0xa5, 0);
+      scratch.writeUInt32LE(chunk.length, 1);
+      // Web Crypto hashes on libuv's thread pool: the main thread goes on with other packages'
+      // downloads meanwhile, where createHash would hold it for each MiB.
+      const digest = await webcrypto.subtle.digest(
+        WEB_CRYPTO_NAMES[algorithm],
+        scratch.subarray(0, CHUNK_PREFIX_BYTES + chunk.length),
+      );
+      chunkDigests.push(Buffer.from(digest));
     }
   }
-  const prefix = Buffer.alloc(5);
+  const prefix = Buffer.alloc(CHUNK_PREFIX_BYTES);
   prefix.writeUInt8(0x5a, 0);
   prefix.writeUInt32LE(chunkDigests.length, 1);
   const top = createHash(algorithm).update(prefix);

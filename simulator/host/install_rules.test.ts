@@ -53,16 +53,22 @@ it.each([
     apiLevel: 34,
     signature: signed(all, B),
     installed: { versionCode: 10, signer: A },
-    refusal:
-      'INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de.kerrow.test signatures do not match newer version; ignoring!',
+    refusal: {
+      status: 'conflict',
+      message:
+        'INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de.kerrow.test signatures do not match newer version; ignoring!',
+    },
   },
   {
     case: 'an update by one of two signers only',
     apiLevel: 34,
     signature: signed(all, A),
     installed: { versionCode: 10, signer: `${A},${B}` },
-    refusal:
-      'INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de.kerrow.test signatures do not match newer version; ignoring!',
+    refusal: {
+      status: 'conflict',
+      message:
+        'INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de.kerrow.test signatures do not match newer version; ignoring!',
+    },
   },
   {
     case: 'an update over a package whose signer is not recorded',
@@ -76,23 +82,32 @@ it.each([
     apiLevel: 34,
     signature: signed(all, B),
     installed: { versionCode: 30, signer: A },
-    refusal: 'de.kerrow.test: version code 20 is lower than the installed 30',
+    refusal: {
+      status: 'incompatible',
+      message: 'de.kerrow.test: version code 20 is lower than the installed 30',
+    },
   },
   {
     case: 'a signature that does not verify',
     apiLevel: 34,
     signature: { valid: false, schemes: all, signers: [], error: 'digest did not verify' },
     installed: null,
-    refusal:
-      'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_1.apk: digest did not verify',
+    refusal: {
+      status: 'invalid',
+      message:
+        'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_1.apk: digest did not verify',
+    },
   },
   {
     case: 'JAR signing only, built for Android 11+, on Android 14',
     apiLevel: 34,
     signature: signed(['v1'], A),
     installed: null,
-    refusal:
-      'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_1.apk: No signature found in package of version 2 or newer for package de.kerrow.test',
+    refusal: {
+      status: 'invalid',
+      message:
+        'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_1.apk: No signature found in package of version 2 or newer for package de.kerrow.test',
+    },
   },
   {
     case: 'JAR signing only, built for Android 10, on Android 14',
@@ -114,16 +129,22 @@ it.each([
     apiLevel: 23,
     signature: signed(['v2'], A),
     installed: null,
-    refusal:
-      'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_1.apk: no signature of a scheme Android 23 reads (v2)',
+    refusal: {
+      status: 'invalid',
+      message:
+        'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_1.apk: no signature of a scheme Android 23 reads (v2)',
+    },
   },
   {
     case: 'v3 only on Android 8.1',
     apiLevel: 27,
     signature: signed(['v3'], A),
     installed: null,
-    refusal:
-      'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_1.apk: no signature of a scheme Android 27 reads (v3)',
+    refusal: {
+      status: 'invalid',
+      message:
+        'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_1.apk: no signature of a scheme Android 27 reads (v3)',
+    },
   },
   {
     case: 'v3 only on Android 9',
@@ -138,7 +159,10 @@ it.each([
     manifest: manifest({ minSdkVersion: 26 }),
     signature: { valid: false, schemes: [], signers: [], error: 'No signature found' },
     installed: null,
-    refusal: 'INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #26 (current version is #25)',
+    refusal: {
+      status: 'incompatible',
+      message: 'INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #26 (current version is #25)',
+    },
   },
   {
     case: 'a minimum SDK equal to the device',
@@ -157,7 +181,7 @@ it.each([
       apiLevel,
       fileName: 'update_1.apk',
     }),
-  ).toBe(refusal);
+  ).toEqual(refusal);
 });
 
 it('records several signers in one order, whatever order the package gives', () => {

@@ -1,4 +1,5 @@
 import type { ApkManifest, ApkSignatureScheme, ApkSignatureVerdict } from '../apk';
+import type { InstallRefusalStatus } from '../../src/platform/package_installer/simulator';
 import type { InstalledPackage } from './package_table';
 
 /** The package as the installer has read it, and the device it is to go on. */
@@ -26,37 +27,61 @@ export const signerKey = (signature: ApkSignatureVerdict): string =>
     .join(',');
 
 /**
+ * A refusal: the installer's report, and the public status Android turns its
+ * error code into (an unreadable signature is an invalid package, a newer
+ * Android or a downgrade is incompatible, another signer is a conflict).
+ */
+export interface PackageRefusal {
+  readonly status: InstallRefusalStatus;
+  readonly message: string;
+}
+
+/**
  * Why Android's installer would refuse `candidate`, with its own error code
  * and wording, or null when it would go on to ask the user. The checks come
  * in the installer's order: the package's own requirements, its signature,
  * then how it stands to the installed version.
  */
-export function packageRefusal(candidate: InstallCandidate): string | null {
+export function packageRefusal(candidate: InstallCandidate): PackageRefusal | null {
   const { manifest, signature, installed, apiLevel, fileName } = candidate;
+  const incompatible = (message: string) => ({ status: 'incompatible', message }) as const;
+  const invalid = (reason: string) =>
+    ({
+      status: 'invalid',
+      message: `INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from ${fileName}: ${reason}`,
+    }) as const;
   if (manifest.minSdkVersion > apiLevel) {
-    return `INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #${manifest.minSdkVersion} (current version is #${apiLevel})`;
+    return incompatible(
+      `INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #${manifest.minSdkVersion} (current version is #${apiLevel})`,
+    );
   }
-  const noCertificates = 'INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates';
-  if (!signature.valid) {
-    return `${noCertificates} from ${fileName}: ${signature.error ?? 'No signature found'}`;
-  }
+  if (!signature.valid) return invalid(signature.error ?? 'No signature found');
   const readable = signature.schemes.filter((scheme) => SCHEME_SINCE[scheme] <= apiLevel);
   if (readable.length === 0) {
-    return `${noCertificates} from ${fileName}: no signature of a scheme Android ${apiLevel} reads (${signature.schemes.join(', ')})`;
+    return invalid(
+      `no signature of a scheme Android ${apiLevel} reads (${signature.schemes.join(', ')})`,
+    );
   }
   if (
     apiLevel >= V2_REQUIRED_FROM &&
     manifest.targetSdkVersion >= V2_REQUIRED_FROM &&
     readable.every((scheme) => scheme === 'v1')
   ) {
-    return `${noCertificates} from ${fileName}: No signature found in package of version 2 or newer for package ${manifest.packageName}`;
+    return invalid(
+      `No signature found in package of version 2 or newer for package ${manifest.packageName}`,
+    );
   }
   if (installed && manifest.versionCode < installed.versionCode) {
-    return `${manifest.packageName}: version code ${manifest.versionCode} is lower than the installed ${installed.versionCode}`;
+    return incompatible(
+      `${manifest.packageName}: version code ${manifest.versionCode} is lower than the installed ${installed.versionCode}`,
+    );
   }
   // A table of the older form knows no signer: such a package takes any, as at its first installation.
   if (installed?.signer && installed.signer !== signerKey(signature)) {
-    return `INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package ${manifest.packageName} signatures do not match newer version; ignoring!`;
+    return {
+      status: 'conflict',
+      message: `INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package ${manifest.packageName} signatures do not match newer version; ignoring!`,
+    };
   }
   return null;
 }

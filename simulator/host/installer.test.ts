@@ -6,7 +6,10 @@ import { join } from 'node:path';
 
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
-import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
+import type {
+  InstallConfirmation,
+  InstallRefusal,
+} from '../../src/platform/package_installer/simulator';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { ZipFile } from 'yazl';
 
@@ -114,6 +117,8 @@ const demoPackage = (id: string, version: string) => `${storeServer.url}/${id}/$
 interface Outcome {
   statuses: { status: InstallStatus; value?: string }[];
   asked: InstallConfirmation[];
+  /** The refusal dialogs shown, each closed at once. */
+  refused: InstallRefusal[];
   lifecycle: AppLifecycleState[];
   /** The run's temporary folders still present afterwards. */
   leftovers: string[];
@@ -135,7 +140,7 @@ async function install(
     idleTimeoutMs: 2000,
     ...options,
   });
-  const outcome: Outcome = { statuses: [], asked: [], lifecycle: [], leftovers: [] };
+  const outcome: Outcome = { statuses: [], asked: [], refused: [], lifecycle: [], leftovers: [] };
   await installer.run(url, `update_${Date.now()}.apk`, {
     status: (status, value) =>
       outcome.statuses.push(value === undefined ? { status } : { status, value }),
@@ -149,6 +154,9 @@ async function install(
       ]);
       if (answer === null) throw new Error('not expected to ask');
       return answer;
+    },
+    refused: async (refusal) => {
+      outcome.refused.push(refusal);
     },
   });
   outcome.leftovers = readdirSync(temporaryRoot);
@@ -266,49 +274,68 @@ describe('what the installer refuses without asking', () => {
   it.each([
     {
       case: 'a file that is no package',
+      status: 'invalid',
+      label: /^update_\d+\.apk$/,
       url: () => `${broken}/corrupt`,
       says: /^Not an Android package: /,
     },
     {
       case: 'a version code lower than the installed one',
+      status: 'incompatible',
+      label: /^OSTRIN Fiskalmodul – /,
       url: () => demoPackage('ostrin-fiskal', '410'),
       says: /^de\.kerrow\.ostrin\.fiskal: version code 410 is lower than the installed 412$/,
     },
     {
       case: 'an update signed by another key than the installed version',
+      status: 'conflict',
+      label: /^OSTRIN Etikettendruck$/,
       url: () => demoPackage('ostrin-etiketten', '110'),
       says: /^INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de\.kerrow\.ostrin\.etiketten signatures do not match newer version; ignoring!$/,
     },
     {
       case: 'a package that was never signed',
+      status: 'invalid',
+      label: /^OSTRIN Kasse$/,
       url: () => `${broken}/unsigned`,
       says: /^INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_\d+\.apk: No signature found$/,
     },
     {
       case: 'a package changed after signing',
+      status: 'invalid',
+      label: /^OSTRIN Kasse$/,
       url: () => `${broken}/tampered`,
       says: /^INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_\d+\.apk: APK Signature Scheme v3 signer #1: SHA-256 digest of contents did not verify$/,
     },
     {
       case: 'a package for a newer Android than the device',
+      status: 'incompatible',
+      label: /^OSTRIN Kasse$/,
       table: olderDevice,
       url: () => demoPackage('ostrin-kasse', '382'),
       says: /^INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #21 \(current version is #20\)$/,
     },
-  ])('$case: installation error', async ({ url, says, table: makeTable = demoDevice }) => {
-    const table = makeTable();
-    const before = table.entries();
-    const outcome = await install(table, url());
-    expect(after(outcome)).toEqual([
-      { status: InstallStatus.installing },
-      { status: InstallStatus.installationError, value: expect.stringMatching(says) },
-    ]);
-    expect(outcome.asked).toEqual([]);
-    expect(outcome.lifecycle).toEqual([]);
-    expect(table.entries()).toEqual(before);
-    if (table.file) expect(existsSync(table.file)).toBe(false);
-    expect(outcome.leftovers).toEqual([]);
-  });
+  ])(
+    '$case: installation error, and the refusal dialog ($status)',
+    async ({ url, says, status, label, table: makeTable = demoDevice }) => {
+      const table = makeTable();
+      const before = table.entries();
+      const outcome = await install(table, url());
+      expect(after(outcome)).toEqual([
+        { status: InstallStatus.installing },
+        { status: InstallStatus.installationError, value: expect.stringMatching(says) },
+      ]);
+      expect(outcome.asked).toEqual([]);
+      expect(outcome.refused).toEqual([
+        { label: expect.stringMatching(label), status, message: after(outcome)[1]!.value },
+      ]);
+      // The dialog takes the foreground, as the question does.
+      expect(outcome.lifecycle).toEqual(['paused', 'resumed']);
+      expect(table.entries()).toEqual(before);
+      if (table.file) expect(existsSync(table.file)).toBe(false);
+      expect(outcome.leftovers).toEqual([]);
+    },
+  );
 });
 
 describe('downloads', () => {

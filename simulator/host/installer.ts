@@ -4,7 +4,10 @@ import { basename, join } from 'node:path';
 
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
-import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
+import type {
+  InstallConfirmation,
+  InstallRefusal,
+} from '../../src/platform/package_installer/simulator';
 import { InvalidPackageError, readApkManifest, verifyApkSignature } from '../apk';
 import { DownloadFailure, downloadToFile } from './download';
 import { errorMessage } from './error_message';
@@ -32,6 +35,8 @@ export interface InstallRunHandlers {
   status(status: InstallStatus, value?: string): void;
   /** Shows the installer's question; resolves with the user's answer (true: install). */
   confirm(request: InstallConfirmation): Promise<boolean>;
+  /** Shows the installer's refusal; resolves when the user has closed it. */
+  refused(refusal: InstallRefusal): Promise<void>;
   lifecycle(state: AppLifecycleState): void;
 }
 
@@ -108,7 +113,12 @@ export class SimulatedInstaller {
       manifest = await readApkManifest(file);
     } catch (error) {
       if (!(error instanceof InvalidPackageError)) throw error;
-      handlers.status(InstallStatus.installationError, error.message);
+      // With no manifest there is no label: Android names the file it could not read.
+      await this.refuse(handlers, {
+        label: basename(file),
+        status: 'invalid',
+        message: error.message,
+      });
       return;
     }
     const signature = await verifyApkSignature(file);
@@ -121,7 +131,7 @@ export class SimulatedInstaller {
       fileName: basename(file),
     });
     if (refusal !== null) {
-      handlers.status(InstallStatus.installationError, refusal);
+      await this.refuse(handlers, { label: manifest.label, ...refusal });
       return;
     }
 
@@ -152,6 +162,21 @@ export class SimulatedInstaller {
         return;
       }
       handlers.status(InstallStatus.installationDone);
+    } finally {
+      handlers.lifecycle('resumed');
+    }
+  }
+
+  /**
+   * An installation error, reported as the installer reports its result, and
+   * the installer's failure dialog: like its question, it takes the
+   * foreground until the user closes it.
+   */
+  private async refuse(handlers: InstallRunHandlers, refusal: InstallRefusal): Promise<void> {
+    handlers.status(InstallStatus.installationError, refusal.message);
+    handlers.lifecycle('paused');
+    try {
+      await handlers.refused(refusal);
     } finally {
       handlers.lifecycle('resumed');
     }

@@ -74,6 +74,7 @@ export class PageSession {
   private readonly ended = new AbortController();
   private readonly questions = new Map<string, (confirm: boolean) => void>();
   private readonly http: PageHttp;
+  private readonly refusals = new Map<string, () => void>();
 
   constructor(
     private readonly webSocket: WebSocket,
@@ -178,6 +179,17 @@ export class PageSession {
       answer(confirm === true);
       return null;
     },
+    'install.dismiss': ({ run }) => {
+      const dismiss = this.refusals.get(run);
+      if (!dismiss)
+        throw new CallFailure(
+          'unknown',
+          `No installation ${String(run).slice(0, 40)} is showing a refusal`,
+        );
+      this.refusals.delete(run);
+      dismiss();
+      return null;
+    },
   };
 
   private socket(id: number): UdpSocket {
@@ -213,16 +225,12 @@ export class PageSession {
             status,
             lifecycle: (state) => this.send({ event: 'lifecycle', payload: { state } }),
             confirm: (request) =>
-              new Promise<boolean>((resolve, reject) => {
-                const gone = () => reject(new Error('The page has gone'));
-                if (this.ended.signal.aborted) return gone();
-                this.ended.signal.addEventListener('abort', gone, { once: true });
-                this.questions.set(run, (confirm) => {
-                  this.ended.signal.removeEventListener('abort', gone);
-                  resolve(confirm);
-                });
-                this.send({ event: 'install.confirm', payload: { run, request } });
+              this.ask(run, this.questions, {
+                event: 'install.confirm',
+                payload: { run, request },
               }),
+            refused: (refusal) =>
+              this.ask(run, this.refusals, { event: 'install.refused', payload: { run, refusal } }),
           },
           this.ended.signal,
         ),
@@ -235,7 +243,29 @@ export class PageSession {
       .finally(() => {
         this.context.installSlot.release();
         this.questions.delete(run);
+        this.refusals.delete(run);
       });
+  }
+
+  /**
+   * Shows a dialog of the installer on the page and waits until the page
+   * answers it in `waiting`; fails when the page goes first.
+   */
+  private ask<T>(
+    run: string,
+    waiting: Map<string, (answer: T) => void>,
+    dialog: HostMessage,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const gone = () => reject(new Error('The page has gone'));
+      if (this.ended.signal.aborted) return gone();
+      this.ended.signal.addEventListener('abort', gone, { once: true });
+      waiting.set(run, (answer) => {
+        this.ended.signal.removeEventListener('abort', gone);
+        resolve(answer);
+      });
+      this.send(dialog);
+    });
   }
 
   private receive(text: string): void {

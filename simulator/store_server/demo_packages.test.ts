@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -11,6 +11,7 @@ import {
   demoKeyOf,
   demoPackages,
   OTHER_DEMO_KEY,
+  PAYLOAD_ASSET,
 } from './scripts/build_demo_packages';
 
 // The committed packages against Android's own tooling (Debian's aapt and
@@ -58,6 +59,25 @@ describeWithAapt('the demo packages', () => {
     // apksigner runs twice, a JVM each, slow to start on a busy machine.
     60_000,
   );
+
+  it("gives the demo's update an app's size, stored, so that its download can be watched; the rest stay tiny", () => {
+    const sizes = demoPackages().map(({ apk }) => ({
+      apk,
+      large: statSync(join(demoCatalogueDir, apk)).size > 8 * 1024 * 1024,
+      tiny: statSync(join(demoCatalogueDir, apk)).size < 16 * 1024,
+    }));
+    expect(sizes.filter(({ large }) => large).map(({ apk }) => apk)).toEqual([
+      'pakete/ostrin-kasse-382.apk',
+    ]);
+    expect(sizes.filter(({ large, tiny }) => !large && !tiny)).toEqual([]);
+    // Stored: the bytes on the wire are the asset's, not a deflated few.
+    const listing = execFileSync(
+      'aapt',
+      ['list', '-v', join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk')],
+      { encoding: 'utf8' },
+    );
+    expect(listing).toMatch(new RegExp(`^ *8388608 +Stored +8388608 .* ${PAYLOAD_ASSET}$`, 'm'));
+  });
 
   it('signs all with one demo key but the one update that shows a refusal', () => {
     expect(demoPackages().filter((pkg) => demoKeyOf(pkg.apk) === OTHER_DEMO_KEY)).toEqual([

@@ -206,11 +206,18 @@ describe('cli audit of a broken store server', () => {
       verdict: 'warning',
       detail: /^image\/webp, 960×540: not square$/,
     },
+    // http(s) addresses by the app's rule, which no browser opens.
     {
       entry: 'web-kaputt',
       check: 'entry.webAddress',
       verdict: 'error',
-      detail: /^web entry whose address "http:\/\/\[archiv\.example\]\/portal" is no http\(s\) URL/,
+      detail: /^web entry whose address "http:\/\/\[archiv\.example\]\/portal" is no valid URL/,
+    },
+    {
+      entry: 'web-port',
+      check: 'entry.webAddress',
+      verdict: 'error',
+      detail: /^web entry whose address "https:\/\/portal\.example:70000\/kasse" is no valid URL/,
     },
     {
       entry: 'web-kaputt',

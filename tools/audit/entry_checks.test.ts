@@ -74,17 +74,41 @@ describe('entry checks', () => {
       verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
       offers: false,
     },
-    // Only an http(s) address makes a web entry: the app installs these, so their packages are checked.
     {
-      name: 'a package named with "http"',
+      name: 'a web address with blanks around, as the app trims them',
+      json: { packageName: ' http://shop.example/ ', versions: versions('1') },
+      verdicts: { 'entry.webAddress': 'ok', 'entry.versions': 'ok' },
+      offers: false,
+    },
+    {
+      name: 'a web address no browser opens (port past 65535)',
+      json: { packageName: 'https://shop.example:70000/portal', versions: versions('1') },
+      verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
+      offers: false,
+    },
+    // Only an http(s) address makes a web entry; "http" inside a name is no address.
+    {
+      name: 'a package whose name holds http',
       json: { packageName: 'com.example.httpclient', versions: versions('1') },
       verdicts: { 'entry.versions': 'ok' },
       offers: true,
     },
     {
+      name: 'a text with http that is no address',
+      json: { packageName: 'see http pages', versions: versions('1') },
+      verdicts: { 'entry.packageName': 'error', 'entry.versions': 'ok' },
+      offers: true,
+    },
+    {
       name: 'another scheme',
       json: { packageName: 'ftp://http.example/x', versions: versions('1') },
-      verdicts: { 'entry.versions': 'ok' },
+      verdicts: { 'entry.packageName': 'error', 'entry.versions': 'ok' },
+      offers: true,
+    },
+    {
+      name: 'a one-part package name',
+      json: { packageName: 'kasse', versions: versions('1') },
+      verdicts: { 'entry.packageName': 'error', 'entry.versions': 'ok' },
       offers: true,
     },
   ])('$name', ({ json, verdicts, offers }) => {

@@ -4,6 +4,12 @@ import { tryParseInt64 } from '../../src/services/apk_updater/int64';
 import { finding, type Finding } from './finding';
 
 /**
+ * A name Android's package manager takes: two or more dot-separated parts,
+ * each a letter followed by letters, digits or underscores.
+ */
+const ANDROID_PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
+/**
  * An entry whose catalogue has no versions reads, in the app, as two empty
  * versions (no badge, an empty version in the package address): that is how
  * it is recognised here.
@@ -39,21 +45,17 @@ function versionsFinding(item: StoreItem): Finding {
   );
 }
 
+/** A web entry (the app's rule: an http(s) address) whose address a browser can open. */
 function webAddressFinding(item: StoreItem): Finding {
-  let protocol: string | null = null;
-  try {
-    protocol = new URL(item.packageName).protocol;
-  } catch {
-    // Not an absolute address at all: reported below.
-  }
-  if (protocol === 'http:' || protocol === 'https:') {
-    return finding(item.id, 'entry.webAddress', 'ok', `web entry, opens ${item.packageName}`);
+  const address = item.packageName.trim();
+  if (URL.canParse(address)) {
+    return finding(item.id, 'entry.webAddress', 'ok', `web entry, opens ${address}`);
   }
   return finding(
     item.id,
     'entry.webAddress',
     'error',
-    `web entry whose address ${quoted(item.packageName)} is no http(s) URL: the browser cannot open it`,
+    `web entry whose address ${quoted(item.packageName)} is no valid URL: the browser cannot open it`,
   );
 }
 
@@ -69,6 +71,16 @@ export function entryFindings(item: StoreItem): Finding[] {
         'entry.packageName',
         'warning',
         'empty package name: the app offers no action',
+      ),
+    );
+  } else if (!ANDROID_PACKAGE_NAME.test(item.packageName)) {
+    findings.push(
+      finding(
+        item.id,
+        'entry.packageName',
+        'error',
+        `${quoted(item.packageName)} is neither an Android package name nor an http(s) address: ` +
+          'the app offers it as a package, which no terminal installs under that name',
       ),
     );
   }

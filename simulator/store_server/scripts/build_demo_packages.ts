@@ -7,7 +7,7 @@
  * "bezeichnung", and the entry's name as the application label. The label is
  * text in the manifest itself, not a string resource as most apps carry it:
  * the simulator's installer reads the manifest only, so it can show the name.
- * No code. Each is signed with the demo key (JAR signing for Android before
+ * No code; the demo's update carries an 8 MiB asset (see `PAYLOAD_SIZES`). Each is signed with the demo key (JAR signing for Android before
  * 7, APK Signature Scheme v2 and v3), one with the other demo key: see
  * `demoKeyOf`.
  *
@@ -52,6 +52,41 @@ const SIGNED_WITH_OTHER_KEY: ReadonlySet<string> = new Set(['pakete/ostrin-etike
 export const demoKeyOf = (apk: string): DemoKey =>
   SIGNED_WITH_OTHER_KEY.has(apk) ? OTHER_DEMO_KEY : DEMO_KEY;
 
+/**
+ * The demo's update (OSTRIN Kasse 3.8.2) carries an asset of an app's size,
+ * so that its download lasts long enough for the progress bar to be seen;
+ * the other packages stay minimal. See `payloadBytes`.
+ */
+const PAYLOAD_SIZES: ReadonlyMap<string, number> = new Map([
+  ['pakete/ostrin-kasse-382.apk', 8 * 1024 * 1024],
+]);
+
+/** The asset that carries the payload; stored, not deflated, so the package is as large as it. */
+export const PAYLOAD_ASSET = 'assets/kasse-daten.bin';
+
+/** Bytes of the seeded sequence that the payload repeats. */
+const PAYLOAD_BLOCK_BYTES = 16 * 1024;
+
+/**
+ * `size` bytes that look like an app's compressed data, the same on every
+ * run: a 16 KiB block of a seeded xorshift32 sequence, repeated. As the block
+ * is shorter than deflate's 32 KiB window, git stores the 8 MiB file in a few
+ * tens of KiB, while the package itself (the asset is stored) keeps its size.
+ */
+export function payloadBytes(size: number): Buffer {
+  const block = Buffer.alloc(PAYLOAD_BLOCK_BYTES);
+  let state = 0x4b4f5354; // any non-zero seed; this one spells "KOST"
+  for (let offset = 0; offset < block.length; offset += 4) {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    block.writeUInt32LE(state >>> 0, offset);
+  }
+  const payload = Buffer.alloc(size);
+  for (let offset = 0; offset < size; offset += block.length) block.copy(payload, offset);
+  return payload;
+}
+
 export interface DemoPackage {
   /** Path of the APK inside the catalogue folder. */
   readonly apk: string;
@@ -59,6 +94,8 @@ export interface DemoPackage {
   readonly versionCode: number;
   readonly versionName: string;
   readonly label: string;
+  /** Bytes of the stored asset `PAYLOAD_ASSET`; none when not given. */
+  readonly payloadBytes?: number;
 }
 
 interface RawEntry {
@@ -88,6 +125,7 @@ export function demoPackages(folder = demoCatalogueDir): DemoPackage[] {
           versionCode,
           versionName: version.bezeichnung ?? '',
           label: entry.name ?? '',
+          payloadBytes: PAYLOAD_SIZES.get(version.apk),
         },
       ];
     }),
@@ -127,11 +165,23 @@ export function buildUnsignedPackage(pkg: DemoPackage, output: string, sdk = DEM
   const work = mkdtempSync(join(tmpdir(), 'demo-apk-'));
   try {
     writeFileSync(join(work, 'AndroidManifest.xml'), manifest(pkg, sdk));
+    const assets: string[] = [];
+    if (pkg.payloadBytes) {
+      const file = join(work, PAYLOAD_ASSET);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, payloadBytes(pkg.payloadBytes));
+      // "-0 bin": stored as it is, as apps keep their already compressed data.
+      assets.push('-A', 'assets', '-0', 'bin');
+    }
     mkdirSync(dirname(output), { recursive: true });
     rmSync(output, { force: true });
     execFileSync(
       'aapt',
-      ['package', '-f', '-M', 'AndroidManifest.xml', '-I', FRAMEWORK_RES, '-F', resolve(output)],
+      [
+        ...['package', '-f', '-M', 'AndroidManifest.xml', '-I', FRAMEWORK_RES],
+        ...assets,
+        ...['-F', resolve(output)],
+      ],
       { cwd: work, stdio: ['ignore', 'ignore', 'inherit'] },
     );
   } finally {

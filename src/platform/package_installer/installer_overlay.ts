@@ -1,13 +1,28 @@
-import type { InstallConfirmation } from './simulator';
+import type { InstallConfirmation, InstallRefusal, InstallRefusalStatus } from './simulator';
 
 /** Marks the overlay's elements, for tests and for the page's own styles to leave alone. */
 export const INSTALLER_OVERLAY_ID = 'simulator-installer';
+
+/** The first line of every refusal, as Android's installer writes it. */
+const REFUSAL_HEADLINE = 'App nicht installiert.';
+
+/**
+ * Android's installer words a refusal by its public status alone (the error
+ * code behind it stays in the log): the reasons of its German failure dialog.
+ */
+const REFUSAL_REASONS: Record<InstallRefusalStatus, string> = {
+  conflict: 'Das Paket steht in Konflikt mit einem vorhandenen Paket.',
+  incompatible: 'Die App ist mit deinem Gerät nicht kompatibel.',
+  invalid: 'Das Paket ist offenbar ungültig.',
+};
 
 const palettes = {
   light: { scrim: 'rgba(0,0,0,0.32)', surface: '#f3f1f6', text: '#1b1b1f', muted: '#46464f' },
   dark: { scrim: 'rgba(0,0,0,0.6)', surface: '#2b2930', text: '#e5e1e6', muted: '#c7c5d0' },
 };
 const accent = { light: '#3f51b5', dark: '#b9c3ff' };
+
+type Palette = (typeof palettes)['light'];
 
 function element<K extends keyof HTMLElementTagNameMap>(
   document: Document,
@@ -21,17 +36,55 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return created;
 }
 
+const bodyText = (document: Document, colors: Palette, text: string, gap = '0') =>
+  element(
+    document,
+    'div',
+    { fontSize: '14px', lineHeight: '20px', color: colors.muted, marginTop: gap },
+    text,
+  );
+
+const detailText = (document: Document, colors: Palette, text: string) =>
+  element(
+    document,
+    'div',
+    {
+      fontSize: '12px',
+      lineHeight: '16px',
+      color: colors.muted,
+      marginTop: '12px',
+      overflowWrap: 'anywhere',
+    },
+    text,
+  );
+
+/** One button of a dialog and what choosing it answers. */
+interface DialogButton<T> {
+  readonly text: string;
+  readonly answer: T;
+}
+
+interface InstallerDialog<T> {
+  readonly title: string;
+  /** The dialog's text below its title, built in the dialog's colours. */
+  readonly body: (colors: Palette) => HTMLElement[];
+  /** Left to right; the last one has the focus. */
+  readonly buttons: readonly DialogButton<T>[];
+  /** What the device's back key (Escape) answers. */
+  readonly back: T;
+}
+
 /**
- * The simulated system installer's question, drawn as Android draws its
+ * A dialog of the simulated system installer, drawn as Android draws its
  * installer: a dialog of the system above the app, not a screen of the app.
  * It is a DOM layer of its own above the React root, which is made inert
  * meanwhile, so the app can neither be touched nor reached by keyboard.
- * Escape stands for the device's back key (cancel). `answer` is called once.
+ * Escape stands for the device's back key. `answer` is called once.
  */
-export function showInstallerOverlay(
+function showInstallerDialog<T>(
   document: Document,
-  request: InstallConfirmation,
-  answer: (confirm: boolean) => void,
+  dialogSpec: InstallerDialog<T>,
+  answer: (value: T) => void,
 ): void {
   const view = document.defaultView;
   const scheme = view?.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light';
@@ -61,31 +114,22 @@ export function showInstallerOverlay(
   dialog.setAttribute('role', 'dialog');
   dialog.setAttribute('aria-modal', 'true');
 
-  const title = element(document, 'div', { fontSize: '22px', marginBottom: '16px' }, request.label);
+  const title = element(
+    document,
+    'div',
+    { fontSize: '22px', marginBottom: '16px', overflowWrap: 'anywhere' },
+    dialogSpec.title,
+  );
   title.id = `${INSTALLER_OVERLAY_ID}-title`;
   dialog.setAttribute('aria-labelledby', title.id);
-  const question = element(
-    document,
-    'div',
-    { fontSize: '14px', lineHeight: '20px', color: colors.muted },
-    request.update
-      ? 'Möchtest du ein Update für diese App installieren? Deine vorhandenen Daten gehen dabei nicht verloren.'
-      : 'Möchtest du diese App installieren?',
-  );
-  const details = element(
-    document,
-    'div',
-    { fontSize: '12px', lineHeight: '16px', color: colors.muted, marginTop: '12px' },
-    `${request.packageName} · Version ${request.versionName} (${request.versionCode})`,
-  );
 
-  const buttons = element(document, 'div', {
+  const buttonRow = element(document, 'div', {
     display: 'flex',
     justifyContent: 'flex-end',
     gap: '8px',
     marginTop: '24px',
   });
-  const button = (text: string) => {
+  const buttons = dialogSpec.buttons.map(({ text, answer: value }) => {
     const created = element(
       document,
       'button',
@@ -103,37 +147,94 @@ export function showInstallerOverlay(
       text,
     );
     created.type = 'button';
+    created.addEventListener('click', () => close(value));
     return created;
-  };
-  const cancel = button('Abbrechen');
-  const install = button('Installieren');
-  buttons.append(cancel, install);
-  dialog.append(title, question, details, buttons);
+  });
+  buttonRow.append(...buttons);
+  dialog.append(title, ...dialogSpec.body(colors), buttonRow);
   layer.append(dialog);
 
-  // Everything else on the page is the app: out of reach while the installer asks.
+  // Everything else on the page is the app: out of reach while the installer shows.
   const others = Array.from(document.body.children).filter(
     (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
   );
   others.forEach((other) => (other.inert = true));
 
   let answered = false;
-  const close = (confirm: boolean) => {
+  const close = (value: T) => {
     if (answered) return;
     answered = true;
     document.removeEventListener('keydown', onKey, true);
     layer.remove();
     others.forEach((other) => (other.inert = false));
-    answer(confirm);
+    answer(value);
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
     event.preventDefault();
-    close(false);
+    close(dialogSpec.back);
   };
-  cancel.addEventListener('click', () => close(false));
-  install.addEventListener('click', () => close(true));
   document.addEventListener('keydown', onKey, true);
   document.body.append(layer);
-  install.focus();
+  buttons.at(-1)?.focus();
+}
+
+/** The installer's question before it installs; `answer` gets true for "Installieren". */
+export function showInstallerOverlay(
+  document: Document,
+  request: InstallConfirmation,
+  answer: (confirm: boolean) => void,
+): void {
+  showInstallerDialog(
+    document,
+    {
+      title: request.label,
+      body: (colors) => [
+        bodyText(
+          document,
+          colors,
+          request.update
+            ? 'Möchtest du ein Update für diese App installieren? Deine vorhandenen Daten gehen dabei nicht verloren.'
+            : 'Möchtest du diese App installieren?',
+        ),
+        detailText(
+          document,
+          colors,
+          `${request.packageName} · Version ${request.versionName} (${request.versionCode})`,
+        ),
+      ],
+      buttons: [
+        { text: 'Abbrechen', answer: false },
+        { text: 'Installieren', answer: true },
+      ],
+      back: false,
+    },
+    answer,
+  );
+}
+
+/**
+ * The installer's failure dialog: the reason in Android's words, and below
+ * it the installer's own report, which a device keeps in its log but which
+ * is what a simulator's user is after. `dismissed` is called once.
+ */
+export function showRefusalOverlay(
+  document: Document,
+  refusal: InstallRefusal,
+  dismissed: () => void,
+): void {
+  showInstallerDialog(
+    document,
+    {
+      title: refusal.label,
+      body: (colors) => [
+        bodyText(document, colors, REFUSAL_HEADLINE),
+        bodyText(document, colors, REFUSAL_REASONS[refusal.status], '4px'),
+        detailText(document, colors, refusal.message),
+      ],
+      buttons: [{ text: 'OK', answer: undefined }],
+      back: undefined,
+    },
+    dismissed,
+  );
 }

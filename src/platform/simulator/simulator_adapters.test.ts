@@ -20,6 +20,7 @@ import { MissingPluginException, PlatformException } from '../../models/platform
 import { InstallStatus } from '../../models/install_status';
 import { type InstallEvent } from '../package_installer/package_installer';
 import type { SimulatorConnection } from './simulator_connection';
+import type { SimulatorEvents } from './simulator_protocol';
 import { simulatorFetch } from '../http_fetch/simulator';
 import { simulatorNetworkInterfaces } from '../network_interfaces/simulator';
 import { simulatorPackageInfoChannel } from '../package_info_channel/simulator';
@@ -242,6 +243,55 @@ describe('download-and-install of the simulated device', () => {
         500,
       ],
     ]);
+  });
+
+  it('refuses a downgrade with the refusal dialog, and ends the run only once the page has closed it', async () => {
+    const installer = simulatorPackageInstaller(page);
+    const lifecycle: string[] = [];
+    const stopLifecycle = page.on('lifecycle', ({ state }) => lifecycle.push(state));
+    const refused = new Promise<SimulatorEvents['install.refused']>((resolve) => {
+      const stop = page.on('install.refused', (event) => {
+        stop();
+        resolve(event);
+      });
+    });
+    const seen: InstallEvent[] = [];
+    let ended = false;
+    const done = new Promise<void>((resolve, reject) =>
+      installer
+        .start(`${servers[0]!.url}/ostrin-fiskal/410`, 'update_3.apk', {
+          event: (e) => seen.push(e),
+          error: reject,
+          done: () => {
+            ended = true;
+            resolve();
+          },
+        })
+        .catch(reject),
+    );
+
+    const { run, refusal } = await refused;
+    expect(refusal).toEqual({
+      label: expect.stringMatching(/^OSTRIN Fiskalmodul – /),
+      status: 'incompatible',
+      message: 'de.kerrow.ostrin.fiskal: version code 410 is lower than the installed 412',
+    });
+    expect(seen.at(-1)).toEqual({
+      status: InstallStatus.installationError,
+      value: refusal.message,
+    });
+    expect(lifecycle).toEqual(['paused']);
+    // A refusal is no question: "install.answer" cannot close it.
+    await expect(page.call('install.answer', { run, confirm: true })).rejects.toThrow(
+      /is waiting for an answer/,
+    );
+    expect(ended).toBe(false);
+
+    await page.call('install.dismiss', { run });
+    await done;
+    stopLifecycle();
+    expect(lifecycle).toEqual(['paused', 'resumed']);
+    await expect(page.call('install.dismiss', { run })).rejects.toThrow(/is showing a refusal/);
   });
 
   it('runs one installation at a time: a second start meanwhile reports "already running"', async () => {

@@ -126,6 +126,12 @@ export function writeBrokenStore(folder: string): void {
       },
       versions: [version('1')],
     },
+    {
+      id: 'web-port',
+      packageName: 'https://portal.example:70000/kasse',
+      images: icon,
+      versions: [version('1')],
+    },
   ];
   writeFileSync(join(folder, 'catalogue.json'), JSON.stringify(entries, null, 2));
 }
