@@ -418,6 +418,8 @@ it('refuses a 1 MB package whose manifest unpacks to 1 GiB, quickly and in littl
     const statuses: { status: string; value?: string | null }[] = [];
     page.on('install.status', (event) => statuses.push(event));
     const done = new Promise<void>((resolve) => page.on('install.done', () => resolve()));
+    // The refusal is shown as Android's failure dialog; the run ends once the page closes it.
+    page.on('install.refused', ({ run }) => void page.call('install.dismiss', { run }));
     const before = host.rss();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, host.rss())), 5);
