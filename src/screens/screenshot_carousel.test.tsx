@@ -2,7 +2,6 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { colorToRgba } from 'ostrin_components_v2';
 import { Profiler, type ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { carouselHeight, headingFor, pageWidth, ScreenshotCarousel } from './screenshot_carousel';
@@ -29,7 +28,7 @@ function drawCarousel(
   props: Partial<ComponentProps<typeof ScreenshotCarousel>> = {},
 ) {
   const view = render(<ScreenshotCarousel urls={urls} accentColor={accent} {...props} />);
-  fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {
+  fireEvent(screen.getByTestId('screenshot-carousel-width'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width, height: 0 } },
   });
   return view;
@@ -127,7 +126,7 @@ describe('height', () => {
         <ScreenshotCarousel urls={urls} accentColor={accent} />
       </Profiler>,
     );
-    fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {
+    fireEvent(screen.getByTestId('screenshot-carousel-width'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 0 } },
     });
     advance(50);
@@ -220,7 +219,7 @@ describe('automatic advance', () => {
         <ScreenshotCarousel urls={urls} accentColor={accent} />
       </NavigationContext.Provider>,
     );
-    fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {
+    fireEvent(screen.getByTestId('screenshot-carousel-width'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 0 } },
     });
     advance(9000);

@@ -400,9 +400,12 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
 
   return (
     <View>
+      {/* The width is read from a view of no height: the box itself changes
+          its height in every frame of a move, and each change of a view with
+          a layout listener costs a measurement of the page. */}
+      <View testID="screenshot-carousel-width" style={styles.widthProbe} onLayout={onLayout} />
       <Animated.View
         testID="screenshot-carousel"
-        onLayout={onLayout}
         onTouchStart={() => onTouch(true)}
         onTouchEnd={() => onTouch(false)}
         onTouchCancel={() => onTouch(false)}
@@ -486,6 +489,9 @@ function PageDot({ index, isCurrent, color }: { index: number; isCurrent: boolea
 }
 
 const styles = StyleSheet.create({
+  widthProbe: {
+    height: 0,
+  },
   // Nothing of a neighbour page beside the one on display.
   box: {
     overflow: 'hidden',
