@@ -398,6 +398,42 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
     [images, data.length, height.shown, pixelRatio],
   );
 
+  // The pages are drawn again only when their own inputs change: a move's
+  // new current page redraws the dots, not every page with its gestures.
+  const layoutHeight = height.layout;
+  const pages = useMemo(
+    () =>
+      layoutHeight !== undefined ? (
+        <Carousel
+          ref={carousel}
+          key={firstUrl}
+          data={data}
+          renderItem={renderPage}
+          keyExtractor={pageKey}
+          itemSize={width}
+          style={{ width, height: layoutHeight }}
+          loop
+          snapMode="page"
+          // Advanced by our own timer: a period of 4 s, not a pause after each move.
+          autoplay={false}
+          animation={advanceAnimation}
+          onProgressChange={onProgressChange}
+          onSnapToItem={showPage}
+          onConfigurePanGesture={onConfigurePanGesture}
+        />
+      ) : null,
+    [
+      firstUrl,
+      data,
+      renderPage,
+      width,
+      layoutHeight,
+      onProgressChange,
+      showPage,
+      onConfigurePanGesture,
+    ],
+  );
+
   return (
     <View>
       {/* The width is read from a view of no height: the box itself changes
@@ -411,25 +447,7 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
         onTouchCancel={() => onTouch(false)}
         style={[styles.box, boxStyle]}
       >
-        {height.layout !== undefined ? (
-          <Carousel
-            ref={carousel}
-            key={firstUrl}
-            data={data}
-            renderItem={renderPage}
-            keyExtractor={pageKey}
-            itemSize={width}
-            style={{ width, height: height.layout }}
-            loop
-            snapMode="page"
-            // Advanced by our own timer: a period of 4 s, not a pause after each move.
-            autoplay={false}
-            animation={advanceAnimation}
-            onProgressChange={onProgressChange}
-            onSnapToItem={showPage}
-            onConfigurePanGesture={onConfigurePanGesture}
-          />
-        ) : null}
+        {pages}
       </Animated.View>
       {urls.length >= 2 ? (
         <View style={styles.dots} aria-hidden>
