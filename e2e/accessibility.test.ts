@@ -24,18 +24,26 @@ import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export
 // AA), since axe leaves text over a picture undecided.
 //
 // The phone (390 x 844) and the desktop window (1280 x 800) get every state.
-// The sizes between them get every state but two kinds, whose layout there is
-// that of a state they do get: a detail screen's further carousel pages (the
-// page's end as in "-end", another picture in the same box) and its middle
-// (the same cards as its top and end).
+// The sizes between them get the states whose layout is their own:
+// - 844 x 390 (compact like the phone, short): every state but a detail
+//   screen's further carousel pages (its end as in "-end", another picture in
+//   the same box) and its middle (the cards of its top and end);
+// - 1024 x 640 and 1280 x 720: the launch screen, its dialogs, the licence
+//   pages, the catalogue's top, loading and failing, and after the update; not
+//   the detail screens and the catalogue's end, which lie in the same column
+//   (900 wide) as on the desktop window, only less of it in view.
 
 const chromiumPath = chromiumForSuite('the accessibility suite (axe)');
 const inBrowser = chromiumPath ? it : it.skip;
 const beforeAllInBrowser = chromiumPath ? beforeAll : () => {};
 
-/** The sizes every state is checked at. */
-const fullSizes: readonly Variant['size'][] = ['phone', 'desktop'];
-const sameLayoutAsChecked = /-(carousel-\d+|middle)$/;
+const desktopColumn = /^(detail-|catalogue-end$)/;
+/** What each size between the phone and the desktop window leaves out. */
+const leftOut: Readonly<Partial<Record<Variant['size'], RegExp>>> = {
+  'phone-landscape': /^detail-.*-(carousel-\d+|middle)$/,
+  'tablet-landscape': desktopColumn,
+  'desktop-hd': desktopColumn,
+};
 
 /** Runs axe (and the contrast measure) at each state and keeps what fails as readable lines. */
 class AxeObserver implements StateObserver {
@@ -48,7 +56,7 @@ class AxeObserver implements StateObserver {
   constructor(private readonly variant: Variant) {}
 
   leavesOut(state: string): boolean {
-    return !fullSizes.includes(this.variant.size) && sameLayoutAsChecked.test(state);
+    return leftOut[this.variant.size]?.test(state) ?? false;
   }
 
   async observe(page: Page, state: string, moment: Moment): Promise<void> {

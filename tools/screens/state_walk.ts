@@ -492,51 +492,60 @@ async function serversRoad(walker: Walker): Promise<void> {
 
 async function catalogueRoad(walker: Walker): Promise<void> {
   const { setup } = walker;
-  const detailStates = demoEntries.map((entry) => `detail-${entry.id}`);
-  await walker.road('catalogue and details', ['catalogue', ...detailStates], async (context) => {
-    const page = await context.newPage();
-    await page.goto(setup.demoUrl);
-    await text(page, 'Update verfügbar').waitFor({ timeout: 60_000 });
+  await walker.road('catalogue', ['catalogue', 'catalogue-end'], async (context) => {
+    const page = await openCatalogue(context, setup.demoUrl);
     await walker.at(page, 'catalogue');
     await scrollTo(page, 'catalogue-list', 1);
     await walker.at(page, 'catalogue-end');
-    await scrollTo(page, 'catalogue-list', 0);
+  });
+  // A road per entry, so the detail screens are walked side by side.
+  await Promise.all(demoEntries.map((entry) => detailRoad(walker, entry)));
+}
 
-    for (const entry of demoEntries) {
-      const state = `detail-${entry.id}`;
-      if (!walker.mayWant(state)) continue;
-      await text(page, entry.name).click();
-      await text(page, 'Beschreibung').waitFor();
-      await walker.at(page, state);
-      const range = await scrollRange(page, 'store-entry-page');
-      if (range > 1.2) {
-        await scrollTo(page, 'store-entry-page', 0.5);
-        await walker.at(page, `${state}-middle`);
-      }
-      if (range > 0.05) {
-        await scrollTo(page, 'store-entry-page', 1);
-        await walker.at(page, `${state}-end`);
-      }
-      const pages = entry.images?.previewUrls?.length ?? 0;
-      for (let shown = 2; shown <= pages; shown++) {
-        if (!walker.wants(`${state}-carousel-${shown}`)) continue;
-        // The carousel moves on by itself every 4 s.
-        await page.waitForFunction(
-          (index) =>
-            document
-              .querySelector(`[data-testid="screenshot-dot-${index}"]`)
-              ?.getBoundingClientRect().width === 20,
-          shown - 1,
-          { timeout: 15_000 },
-        );
-        // The page grows or shrinks with the carousel: stay at its end.
-        await page.waitForTimeout(300);
-        await scrollTo(page, 'store-entry-page', 1);
-        await walker.at(page, `${state}-carousel-${shown}`);
-      }
-      await page.getByLabel('Zurück').last().click();
-      await text(page, demoEntries[0]!.name).waitFor();
+/** The catalogue of the demo store server, its update badge drawn. */
+async function openCatalogue(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await text(page, 'Update verfügbar').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+/** One entry's detail screen: top, middle, end and each further carousel page. */
+async function detailRoad(walker: Walker, entry: DemoEntry): Promise<void> {
+  const state = `detail-${entry.id}`;
+  await walker.road(`detail ${entry.id}`, [state], async (context) => {
+    const page = await openCatalogue(context, walker.setup.demoUrl);
+    await text(page, entry.name).click();
+    await text(page, 'Beschreibung').waitFor();
+    await walker.at(page, state);
+    const range = await scrollRange(page, 'store-entry-page');
+    if (range > 1.2) {
+      await scrollTo(page, 'store-entry-page', 0.5);
+      await walker.at(page, `${state}-middle`);
     }
+    if (range > 0.05) {
+      await scrollTo(page, 'store-entry-page', 1);
+      await walker.at(page, `${state}-end`);
+    }
+    const pages = entry.images?.previewUrls?.length ?? 0;
+    for (let shown = 2; shown <= pages; shown++) {
+      if (!walker.wants(`${state}-carousel-${shown}`)) continue;
+      // The carousel moves on by itself every 4 s.
+      await page.waitForFunction(
+        (index) =>
+          document.querySelector(`[data-testid="screenshot-dot-${index}"]`)?.getBoundingClientRect()
+            .width === 20,
+        shown - 1,
+        { timeout: 15_000 },
+      );
+      // The page grows or shrinks with the carousel: stay at its end.
+      await page.waitForTimeout(300);
+      await scrollTo(page, 'store-entry-page', 1);
+      await walker.at(page, `${state}-carousel-${shown}`);
+    }
+    // Back on the catalogue.
+    await page.getByLabel('Zurück').last().click();
+    await text(page, demoEntries[0]!.name).waitFor();
   });
 }
 
