@@ -1,8 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { colorToRgba } from 'ostrin_components_v2';
-import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import { Profiler, type ComponentProps } from 'react';
 import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { carouselHeight, headingFor, pageWidth, ScreenshotCarousel } from './screenshot_carousel';
@@ -30,14 +29,13 @@ function drawCarousel(
   props: Partial<ComponentProps<typeof ScreenshotCarousel>> = {},
 ) {
   const view = render(<ScreenshotCarousel urls={urls} {...props} />);
-  fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {
+  fireEvent(screen.getByTestId('screenshot-carousel-width'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width, height: 0 } },
   });
   return view;
 }
 
-const height = () =>
-  StyleSheet.flatten(screen.getByTestId('screenshot-carousel').props.style).height as number;
+const height = () => Number(getAnimatedStyle(screen.getByTestId('screenshot-carousel')).height);
 
 /** The screenshot loader's answer for the pages showing `url`. */
 function loaded(url: string, size: { width: number; height: number } | 'failed') {
@@ -110,6 +108,7 @@ describe('height', () => {
 
   it('starts as portrait, then follows the screenshot on display over 200 ms', () => {
     drawCarousel(390);
+    advance(50);
     expect(height()).toBe(560);
 
     loaded(urls[0]!, { width: 1600, height: 900 });
@@ -119,6 +118,26 @@ describe('height', () => {
     advance(150);
     // 219.375, drawn in whole device pixels (the test renderer's ratio is 2).
     expect(height()).toBe(219.5);
+  });
+
+  it('moves its height without redrawing in every frame', () => {
+    let commits = 0;
+    render(
+      <Profiler id="carousel" onRender={() => commits++}>
+        <ScreenshotCarousel urls={urls} accentColor={accent} />
+      </Profiler>,
+    );
+    fireEvent(screen.getByTestId('screenshot-carousel-width'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 0 } },
+    });
+    advance(50);
+    commits = 0;
+    loaded(urls[0]!, { width: 1600, height: 900 });
+    advance(300);
+    expect(height()).toBe(219.5);
+    // The new shape, then the pages laid out at the height reached: a
+    // redraw per frame of the 200 ms would be a dozen.
+    expect(commits).toBeLessThanOrEqual(3);
   });
 
   it('keeps its height for a screenshot that fails or has no size', () => {
@@ -201,7 +220,7 @@ describe('automatic advance', () => {
         <ScreenshotCarousel urls={urls} />
       </NavigationContext.Provider>,
     );
-    fireEvent(screen.getByTestId('screenshot-carousel'), 'layout', {
+    fireEvent(screen.getByTestId('screenshot-carousel-width'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 0 } },
     });
     advance(9000);

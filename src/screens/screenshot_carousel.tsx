@@ -10,10 +10,18 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import { PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, withTiming } from 'react-native-reanimated';
+import Animated, {
+  Easing,
+  useAnimatedReaction,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+  type SharedValue,
+} from 'react-native-reanimated';
 import {
   Carousel,
   type CarouselPanGesture,
@@ -181,33 +189,46 @@ function useAutoAdvance(advance: () => void, canAdvance: RefObject<boolean>) {
   return setHeld;
 }
 
+/** A height in whole device pixels, as the page's scroll offset is: the page's end then follows each step exactly. */
+function toDevicePixels(height: number, pixelRatio: number): number {
+  'worklet';
+  return Math.round(height * pixelRatio) / pixelRatio;
+}
+
+interface AnimatedHeight {
+  /** The height on display, moved by the animation driver: a step redraws nothing. */
+  readonly shown: SharedValue<number>;
+  /**
+   * The height the pages are laid out at: while the height moves, the larger
+   * of its two ends (the box clips the rest), so a page changes its size at
+   * the start and the end of a move instead of in every frame.
+   */
+  readonly layout: number | undefined;
+}
+
 /**
- * `target`, moved there linearly over `duration` ms one frame at a time; the
- * first value is taken at once (there is nothing to animate from).
+ * `target`, moved there linearly over `duration` ms; the first value is taken
+ * at once (there is nothing to animate from).
  */
-function useAnimatedSize(target: number | undefined, duration: number): number | undefined {
-  const [shown, setShown] = useState(target);
-  const shownRef = useRef(target);
+function useAnimatedHeight(target: number | undefined, duration: number): AnimatedHeight {
+  const shown = useSharedValue(minCarouselHeight);
+  const [layout, setLayout] = useState(target);
+  const started = useRef(false);
   useEffect(() => {
-    const from = shownRef.current;
-    if (target === undefined || from === target) return;
-    if (from === undefined) {
-      shownRef.current = target;
-      setShown(target);
+    if (target === undefined) return;
+    if (!started.current) {
+      started.current = true;
+      shown.value = target;
+      setLayout(target);
       return;
     }
-    const start = Date.now();
-    let frame = 0;
-    const step = () => {
-      const t = Math.min(1, (Date.now() - start) / duration);
-      shownRef.current = from + (target - from) * t;
-      setShown(shownRef.current);
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [target, duration]);
-  return shown;
+    setLayout((previous) => Math.max(previous ?? target, target));
+    shown.value = withTiming(target, { duration, easing: Easing.linear }, (finished) => {
+      'worklet';
+      if (finished) scheduleOnRN(setLayout, target);
+    });
+  }, [target, duration, shown]);
+  return { shown, layout };
 }
 
 export interface ScreenshotCarouselProps {
@@ -305,20 +326,25 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
   const onLayout = (event: LayoutChangeEvent) =>
     setWidth(pageWidth(event.nativeEvent.layout.width, PixelRatio.get()));
   const targetHeight = width > 0 ? carouselHeight(width, aspectRatio) : undefined;
-  const height = useAnimatedSize(targetHeight, heightAnimationDuration);
+  const height = useAnimatedHeight(targetHeight, heightAnimationDuration);
+  const pixelRatio = PixelRatio.get();
+  const boxStyle = useAnimatedStyle(
+    () => ({ height: toDevicePixels(height.shown.value, pixelRatio) }),
+    [pixelRatio],
+  );
 
   // Each step of the height is told to the page around, which keeps its end
-  // in place when it is scrolled there.
-  // In whole device pixels, as the page's scroll offset is: the page's end
-  // then follows each step exactly.
-  const boxHeight = PixelRatio.roundToNearestPixel(height ?? minCarouselHeight);
+  // in place when it is scrolled there; in a browser the call comes before
+  // the frame is drawn.
   const anchor = useScrollAnchor();
-  const laidOutHeight = useRef(boxHeight);
-  useLayoutEffect(() => {
-    const before = laidOutHeight.current;
-    laidOutHeight.current = boxHeight;
-    if (boxHeight !== before) anchor.contentResized(boxHeight - before);
-  }, [anchor, boxHeight]);
+  const contentResized = useCallback((delta: number) => anchor.contentResized(delta), [anchor]);
+  useAnimatedReaction(
+    () => toDevicePixels(height.shown.value, pixelRatio),
+    (now, before) => {
+      if (before !== null && now !== before) scheduleOnRN(contentResized, now - before);
+    },
+    [pixelRatio, contentResized],
+  );
 
   const onConfigurePanGesture = useCallback(
     (gesture: CarouselPanGesture) => {
@@ -343,7 +369,7 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
 
   const renderPage = useCallback(
     ({ item, index }: { item: string; index: number }) => (
-      <View style={styles.page}>
+      <ScreenshotPage height={height.shown} pixelRatio={pixelRatio}>
         <Image
           testID="screenshot-page"
           // The web's alt, as expo-image takes it.
@@ -363,41 +389,62 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
           }
           onError={() => images.report(item, { kind: 'failed' })}
         />
-      </View>
+      </ScreenshotPage>
     ),
-    [images, data.length],
+    [images, data.length, height.shown, pixelRatio],
+  );
+
+  // The pages are drawn again only when their own inputs change: a move's
+  // new current page redraws the dots, not every page with its gestures.
+  const layoutHeight = height.layout;
+  const pages = useMemo(
+    () =>
+      layoutHeight !== undefined ? (
+        <Carousel
+          ref={carousel}
+          key={firstUrl}
+          data={data}
+          renderItem={renderPage}
+          keyExtractor={pageKey}
+          itemSize={width}
+          style={{ width, height: layoutHeight }}
+          loop
+          snapMode="page"
+          // Advanced by our own timer: a period of 4 s, not a pause after each move.
+          autoplay={false}
+          animation={advanceAnimation}
+          onProgressChange={onProgressChange}
+          onSnapToItem={showPage}
+          onConfigurePanGesture={onConfigurePanGesture}
+        />
+      ) : null,
+    [
+      firstUrl,
+      data,
+      renderPage,
+      width,
+      layoutHeight,
+      onProgressChange,
+      showPage,
+      onConfigurePanGesture,
+    ],
   );
 
   return (
     <View>
-      <View
+      {/* The width is read from a view of no height: the box itself changes
+          its height in every frame of a move, and each change of a view with
+          a layout listener costs a measurement of the page. */}
+      <View testID="screenshot-carousel-width" style={styles.widthProbe} onLayout={onLayout} />
+      <Animated.View
         testID="screenshot-carousel"
-        onLayout={onLayout}
         onTouchStart={() => onTouch(true)}
         onTouchEnd={() => onTouch(false)}
         onTouchCancel={() => onTouch(false)}
-        style={[styles.box, { height: boxHeight }]}
+        style={[styles.box, boxStyle]}
       >
-        {height !== undefined ? (
-          <Carousel
-            ref={carousel}
-            key={firstUrl}
-            data={data}
-            renderItem={renderPage}
-            keyExtractor={pageKey}
-            itemSize={width}
-            style={{ width, height: boxHeight }}
-            loop
-            snapMode="page"
-            // Advanced by our own timer: a period of 4 s, not a pause after each move.
-            autoplay={false}
-            animation={advanceAnimation}
-            onProgressChange={onProgressChange}
-            onSnapToItem={showPage}
-            onConfigurePanGesture={onConfigurePanGesture}
-          />
-        ) : null}
-      </View>
+        {pages}
+      </Animated.View>
       {urls.length >= 2 ? (
         <View style={styles.dots} aria-hidden>
           {urls.map((url, index) => (
@@ -408,6 +455,31 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
     </View>
   );
 });
+
+/**
+ * One page: laid out at the carousel's height, its picture in a frame as
+ * high as the height on display, so that the picture follows each step of a
+ * move centred in what is visible, with no redraw.
+ */
+function ScreenshotPage({
+  height,
+  pixelRatio,
+  children,
+}: {
+  height: SharedValue<number>;
+  pixelRatio: number;
+  children: ReactNode;
+}) {
+  const frameStyle = useAnimatedStyle(
+    () => ({ height: toDevicePixels(height.value, pixelRatio) }),
+    [pixelRatio],
+  );
+  return (
+    <View style={styles.page}>
+      <Animated.View style={[styles.pageFrame, frameStyle]}>{children}</Animated.View>
+    </View>
+  );
+}
 
 /** The current page's dot in the accent colour, the others in it at 30 % (`accentAt30`). */
 function PageDot({ index, isCurrent }: { index: number; isCurrent: boolean }) {
@@ -428,12 +500,18 @@ function PageDot({ index, isCurrent }: { index: number; isCurrent: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  widthProbe: {
+    height: 0,
+  },
   // Nothing of a neighbour page beside the one on display.
   box: {
     overflow: 'hidden',
   },
   page: {
     flex: 1,
+  },
+  pageFrame: {
+    width: '100%',
     borderRadius: 12,
     overflow: 'hidden',
   },

@@ -20,6 +20,7 @@ import { ensureWebExport } from '../../simulator/web_export';
 import { findChromium, launchChromium } from '../../shared/chromium';
 import {
   harnessStates,
+  roadLanesForThisMachine,
   startRoads,
   variants,
   walkStates,
@@ -92,9 +93,10 @@ async function main(): Promise<number> {
     try {
       const shooters = variants.map((variant) => new Shooter(variant));
       // The variants side by side: each waits mostly on timers (search, carousel, download).
+      const lanes = roadLanesForThisMachine();
       const failures = (
         await Promise.all(
-          shooters.map((shooter) => walkStates(browser, setup, shooter.variant, shooter)),
+          shooters.map((shooter) => walkStates(browser, setup, shooter.variant, shooter, lanes)),
         )
       ).flat();
 

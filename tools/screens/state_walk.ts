@@ -19,8 +19,9 @@
  *   progress (packages trickle through a slow proxy), the installer overlay,
  *   "App ist aktuell" and the catalogue after it.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
@@ -36,7 +37,7 @@ import {
   type StoreServerService,
 } from '../../simulator/store_server';
 import { appTitle } from '../../src/build_settings';
-import { exportWebApp, serveStatic } from '../testing/browser';
+import { serveStatic } from '../testing/browser';
 import { startStoreProxy } from '../testing/store_proxy';
 
 /**
@@ -75,6 +76,8 @@ export type Moment = 'settled' | 'passing';
 export interface StateObserver {
   /** The text a wanted state's name contains ('' for every state). */
   readonly only: string;
+  /** States it leaves out on top of `only`; the walk skips what only they would need. */
+  leavesOut?(state: string): boolean;
   observe(page: Page, state: string, moment: Moment): Promise<void>;
 }
 
@@ -99,8 +102,11 @@ const updatedEntry = 'ostrin-kasse';
 /** Where the roads start: the pages' addresses and the port of the catalogue's CORS proxy. */
 export interface RoadSetup {
   readonly plainUrl: string;
-  /** Empty when the launch-state page was not bundled. */
-  readonly harnessUrl: string;
+  /**
+   * The launch-state page, once bundled: its bundling runs while the other
+   * roads are walked. Null when it is not bundled.
+   */
+  readonly harnessUrl: Promise<string> | null;
   readonly corsPort: number;
   readonly demoUrl: string;
   readonly twoServersUrl: string;
@@ -121,14 +127,19 @@ export async function startRoads(dist: string, options: { harness: boolean }): P
   try {
     const plain = await serveStatic(dist);
     closers.push(() => void plain.server.close());
-    let harnessUrl = '';
+    let harnessUrl: Promise<string> | null = null;
     if (options.harness) {
       const harnessDir = mkdtempSync(join(tmpdir(), 'ostrin-screen-harness-'));
-      closers.push(() => rmSync(harnessDir, { recursive: true, force: true }));
-      exportWebApp(harnessDir, { OSTRIN_SCREEN_HARNESS: '1' });
-      const harness = await serveStatic(harnessDir);
-      closers.push(() => void harness.server.close());
-      harnessUrl = harness.url;
+      const bundled = exportHarness(harnessDir).then(() => serveStatic(harnessDir));
+      // Closed (and its folder removed) after the bundler has ended, however it ended.
+      closers.push(async () => {
+        const harness = await bundled.catch(() => null);
+        harness?.server.close();
+        rmSync(harnessDir, { recursive: true, force: true });
+      });
+      harnessUrl = bundled.then((harness) => harness.url);
+      // Awaited by the road that needs it; a failure is that road's.
+      harnessUrl.catch(() => {});
     }
     const store = await startStoreServer({ port: 0 });
     closers.push(() => store.close());
@@ -167,17 +178,77 @@ export async function startRoads(dist: string, options: { harness: boolean }): P
   }
 }
 
-/** Walks the roads of one variant; returns the roads that failed (the others go on). */
+/**
+ * Bundles the launch-state page into `outputDir` as `npm run build:web`
+ * bundles the app, in a process of its own, so the walk goes on meanwhile.
+ */
+function exportHarness(outputDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      env: { ...process.env, OSTRIN_SCREEN_HARNESS: '1', EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.once('error', reject);
+    child.once('close', (code) =>
+      code === 0
+        ? resolve()
+        : reject(
+            new Error(`The launch-state page's export failed (expo export ended with ${code})`),
+          ),
+    );
+  });
+}
+
+/**
+ * How many roads are walked at once, across the variants that share it: each
+ * road is a page of its own, and a browser with dozens at work at once starves
+ * them all (time-outs instead of states).
+ */
+export class RoadLanes {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(lanes: number) {
+    this.free = lanes;
+  }
+
+  async run<T>(walk: () => Promise<T>): Promise<T> {
+    if (this.free > 0) this.free--;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await walk();
+    } finally {
+      // The lane goes straight to the next in line, or back to the free ones.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free++;
+    }
+  }
+}
+
+/**
+ * Lanes for walking every variant at once: about one road per processor,
+ * enough to keep Chromium busy while most roads wait on timers (search,
+ * carousel, download), few enough that none is starved into time-outs.
+ */
+export function roadLanesForThisMachine(): RoadLanes {
+  return new RoadLanes(Math.max(4, Math.min(12, availableParallelism())));
+}
+
+/**
+ * Walks the roads of one variant, side by side (each in a browser context of
+ * its own, at most as many at once as `lanes` has); returns the roads that
+ * failed (the others go on).
+ */
 export async function walkStates(
   browser: Browser,
   setup: RoadSetup,
   variant: Variant,
   observer: StateObserver,
+  lanes: RoadLanes = new RoadLanes(Infinity),
 ): Promise<string[]> {
-  const walker = new Walker(browser, setup, variant, observer);
-  await plainRoads(walker);
-  await harnessRoad(walker);
-  await simulatorRoads(walker);
+  const walker = new Walker(browser, setup, variant, observer, lanes);
+  await Promise.all([plainRoads(walker), harnessRoad(walker), simulatorRoads(walker)]);
   return walker.failures;
 }
 
@@ -189,10 +260,11 @@ class Walker {
     readonly setup: RoadSetup,
     readonly variant: Variant,
     readonly observer: StateObserver,
+    readonly lanes: RoadLanes,
   ) {}
 
   wants(state: string): boolean {
-    return state.includes(this.observer.only);
+    return state.includes(this.observer.only) && !this.observer.leavesOut?.(state);
   }
 
   /** Whether `prefix` or a state that begins with it ("detail-x" for "detail-x-end") is wanted. */
@@ -213,12 +285,23 @@ class Walker {
     walk: (context: BrowserContext) => Promise<void>,
   ) {
     if (!states.some((state) => this.mayWant(state))) return;
+    await this.lanes.run(() => this.walkRoad(name, walk));
+  }
+
+  private async walkRoad(name: string, walk: (context: BrowserContext) => Promise<void>) {
     const { viewport, scheme, size } = this.variant;
     const context = await this.browser.newContext({ viewport, colorScheme: scheme });
     try {
       await walk(context);
     } catch (error) {
-      this.failures.push(`${name} (${size}, ${scheme}): ${String(error).split('\n')[0]}`);
+      // What the page showed when the road broke off says more than a time-out.
+      const shown = await Promise.all(
+        context.pages().map((page) => page.evaluate(() => document.body.innerText).catch(() => '')),
+      );
+      this.failures.push(
+        `${name} (${size}, ${scheme}): ${String(error).split('\n')[0]}; the page showed: ` +
+          JSON.stringify(shown.join(' ').replace(/\s+/g, ' ').slice(0, 200)),
+      );
     } finally {
       await context.close();
     }
@@ -265,6 +348,10 @@ function scrollRange(page: Page, testID: string): Promise<number> {
 
 /** The plain web export: boot, search, not found, the dialogs, the catalogue loading and failing. */
 async function plainRoads(walker: Walker): Promise<void> {
+  await Promise.all([launchRoad(walker), catalogueStatesRoad(walker)]);
+}
+
+async function launchRoad(walker: Walker): Promise<void> {
   const { setup } = walker;
   await walker.road(
     'launch',
@@ -325,7 +412,10 @@ async function plainRoads(walker: Walker): Promise<void> {
       await walker.at(page, 'license-notice');
     },
   );
+}
 
+async function catalogueStatesRoad(walker: Walker): Promise<void> {
+  const { setup } = walker;
   await walker.road(
     'catalogue states',
     ['catalogue-loading', 'catalogue-error'],
@@ -353,11 +443,20 @@ async function plainRoads(walker: Walker): Promise<void> {
 
 /** The launch states that only the launch-state page shows. */
 async function harnessRoad(walker: Walker): Promise<void> {
-  if (walker.setup.harnessUrl === '') return;
+  if (walker.setup.harnessUrl === null) return;
+  if (!harnessStates.some(({ state }) => walker.wants(state))) return;
+  // Waited for outside a lane: the bundling takes as long as several roads.
+  let harnessUrl: string;
+  try {
+    harnessUrl = await walker.setup.harnessUrl;
+  } catch (error) {
+    walker.failures.push(`launch-state page: ${String(error).split('\n')[0]}`);
+    return;
+  }
   for (const { state, hash, ready } of harnessStates) {
     await walker.road(state, [state], async (context) => {
       const page = await context.newPage();
-      await page.goto(`${walker.setup.harnessUrl}#${hash}`);
+      await page.goto(`${harnessUrl}#${hash}`);
       await text(page, ready).waitFor({ timeout: 60_000 });
       await walker.at(page, state);
     });
@@ -374,6 +473,10 @@ async function connectByHand(page: Page, port: number): Promise<void> {
 
 /** The servers found, the catalogue, the detail screens of the demo entries, and the update. */
 async function simulatorRoads(walker: Walker): Promise<void> {
+  await Promise.all([serversRoad(walker), catalogueRoad(walker), updateRoad(walker)]);
+}
+
+async function serversRoad(walker: Walker): Promise<void> {
   const { setup } = walker;
   await walker.road('servers found', ['launch-found'], async (context) => {
     const page = await context.newPage();
@@ -385,53 +488,69 @@ async function simulatorRoads(walker: Walker): Promise<void> {
       .waitFor();
     await walker.at(page, 'launch-found');
   });
+}
 
-  const detailStates = demoEntries.map((entry) => `detail-${entry.id}`);
-  await walker.road('catalogue and details', ['catalogue', ...detailStates], async (context) => {
-    const page = await context.newPage();
-    await page.goto(setup.demoUrl);
-    await text(page, 'Update verfügbar').waitFor({ timeout: 60_000 });
+async function catalogueRoad(walker: Walker): Promise<void> {
+  const { setup } = walker;
+  await walker.road('catalogue', ['catalogue', 'catalogue-end'], async (context) => {
+    const page = await openCatalogue(context, setup.demoUrl);
     await walker.at(page, 'catalogue');
     await scrollTo(page, 'catalogue-list', 1);
     await walker.at(page, 'catalogue-end');
-    await scrollTo(page, 'catalogue-list', 0);
-
-    for (const entry of demoEntries) {
-      const state = `detail-${entry.id}`;
-      if (!walker.mayWant(state)) continue;
-      await text(page, entry.name).click();
-      await text(page, 'Beschreibung').waitFor();
-      await walker.at(page, state);
-      const range = await scrollRange(page, 'store-entry-page');
-      if (range > 1.2) {
-        await scrollTo(page, 'store-entry-page', 0.5);
-        await walker.at(page, `${state}-middle`);
-      }
-      if (range > 0.05) {
-        await scrollTo(page, 'store-entry-page', 1);
-        await walker.at(page, `${state}-end`);
-      }
-      const pages = entry.images?.previewUrls?.length ?? 0;
-      for (let shown = 2; shown <= pages; shown++) {
-        // The carousel moves on by itself every 4 s.
-        await page.waitForFunction(
-          (index) =>
-            document
-              .querySelector(`[data-testid="screenshot-dot-${index}"]`)
-              ?.getBoundingClientRect().width === 20,
-          shown - 1,
-          { timeout: 15_000 },
-        );
-        // The page grows or shrinks with the carousel: stay at its end.
-        await page.waitForTimeout(300);
-        await scrollTo(page, 'store-entry-page', 1);
-        await walker.at(page, `${state}-carousel-${shown}`);
-      }
-      await page.getByLabel('Zurück').last().click();
-      await text(page, demoEntries[0]!.name).waitFor();
-    }
   });
+  // A road per entry, so the detail screens are walked side by side.
+  await Promise.all(demoEntries.map((entry) => detailRoad(walker, entry)));
+}
 
+/** The catalogue of the demo store server, its update badge drawn. */
+async function openCatalogue(context: BrowserContext, url: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await text(page, 'Update verfügbar').waitFor({ timeout: 60_000 });
+  return page;
+}
+
+/** One entry's detail screen: top, middle, end and each further carousel page. */
+async function detailRoad(walker: Walker, entry: DemoEntry): Promise<void> {
+  const state = `detail-${entry.id}`;
+  await walker.road(`detail ${entry.id}`, [state], async (context) => {
+    const page = await openCatalogue(context, walker.setup.demoUrl);
+    await text(page, entry.name).click();
+    await text(page, 'Beschreibung').waitFor();
+    await walker.at(page, state);
+    const range = await scrollRange(page, 'store-entry-page');
+    if (range > 1.2) {
+      await scrollTo(page, 'store-entry-page', 0.5);
+      await walker.at(page, `${state}-middle`);
+    }
+    if (range > 0.05) {
+      await scrollTo(page, 'store-entry-page', 1);
+      await walker.at(page, `${state}-end`);
+    }
+    const pages = entry.images?.previewUrls?.length ?? 0;
+    for (let shown = 2; shown <= pages; shown++) {
+      if (!walker.wants(`${state}-carousel-${shown}`)) continue;
+      // The carousel moves on by itself every 4 s.
+      await page.waitForFunction(
+        (index) =>
+          document.querySelector(`[data-testid="screenshot-dot-${index}"]`)?.getBoundingClientRect()
+            .width === 20,
+        shown - 1,
+        { timeout: 15_000 },
+      );
+      // The page grows or shrinks with the carousel: stay at its end.
+      await page.waitForTimeout(300);
+      await scrollTo(page, 'store-entry-page', 1);
+      await walker.at(page, `${state}-carousel-${shown}`);
+    }
+    // Back on the catalogue.
+    await page.getByLabel('Zurück').last().click();
+    await text(page, demoEntries[0]!.name).waitFor();
+  });
+}
+
+async function updateRoad(walker: Walker): Promise<void> {
+  const { setup } = walker;
   const updated = `detail-${updatedEntry}`;
   await walker.road(
     'update',

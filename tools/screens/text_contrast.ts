@@ -36,23 +36,55 @@ function callPageSide<T>(page: Page, name: string, argument?: unknown): Promise<
   return page.evaluate(`${pageSideScript()}.${name}(${JSON.stringify(argument ?? null)})`);
 }
 
-/** The texts in view whose contrast is below WCAG AA (4.5 : 1, large text 3 : 1). */
-export async function textContrastShortfalls(page: Page): Promise<ContrastShortfall[]> {
+async function collectTexts(page: Page): Promise<TextBox[]> {
   // Every element answers elementFromPoint while the texts are collected, pointer events or not.
   const hitAll = await page.addStyleTag({ content: '* { pointer-events: auto !important; }' });
-  const texts = await callPageSide<TextBox[]>(page, 'collectTexts');
-  await hitAll.evaluate((element) => (element as Element).remove());
-  if (texts.length === 0) return [];
+  try {
+    return await callPageSide<TextBox[]>(page, 'collectTexts');
+  } finally {
+    await hitAll.evaluate((element) => (element as Element).remove());
+  }
+}
+
+/** A picture of the page with every text transparent, as a data URL. */
+async function pictureWithoutTexts(page: Page): Promise<string> {
   const hide = await page.addStyleTag({
     content:
       '* { color: transparent !important; text-shadow: none !important; caret-color: transparent !important; }',
   });
-  let picture: string;
   try {
-    picture = `data:image/png;base64,${(await page.screenshot({ animations: 'disabled' })).toString('base64')}`;
+    return `data:image/png;base64,${(await page.screenshot({ animations: 'disabled' })).toString('base64')}`;
   } finally {
     await hide.evaluate((element) => (element as Element).remove());
   }
+}
+
+const sameBoxes = (a: TextBox[], b: TextBox[]) =>
+  a.length === b.length &&
+  a.every(
+    ({ box }, index) =>
+      Math.abs(box.x - b[index]!.box.x) < 0.5 && Math.abs(box.y - b[index]!.box.y) < 0.5,
+  );
+
+/** Pictures taken before giving up on a page that keeps moving (a carousel slides, the page follows its height). */
+const measureAttempts = 4;
+
+/** The texts in view whose contrast is below WCAG AA (4.5 : 1, large text 3 : 1). */
+export async function textContrastShortfalls(page: Page): Promise<ContrastShortfall[]> {
+  let texts = await collectTexts(page);
+  let picture = '';
+  // The picture counts only when no text moved while it was taken: pixels
+  // behind a text's old place say nothing about its contrast.
+  for (let attempt = 0; attempt < measureAttempts && texts.length > 0; attempt++) {
+    picture = await pictureWithoutTexts(page);
+    const after = await collectTexts(page);
+    if (sameBoxes(texts, after)) break;
+    texts = after;
+    picture = '';
+  }
+  if (texts.length === 0) return [];
+  if (picture === '')
+    throw new Error('The page kept moving: its text contrast could not be measured');
   const ratios = await callPageSide<Awaited<ReturnType<typeof measure>>>(page, 'measure', {
     picture,
     texts,
