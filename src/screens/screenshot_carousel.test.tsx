@@ -124,7 +124,7 @@ describe('height', () => {
     let commits = 0;
     render(
       <Profiler id="carousel" onRender={() => commits++}>
-        <ScreenshotCarousel urls={urls} accentColor={accent} />
+        <ScreenshotCarousel urls={urls} />
       </Profiler>,
     );
     fireEvent(screen.getByTestId('screenshot-carousel-width'), 'layout', {
