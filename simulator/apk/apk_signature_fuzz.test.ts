@@ -11,7 +11,8 @@ import { verifyApkSignature } from './apk_signature';
 // real signed package reach deep into its structures (lengths, offsets,
 // certificates), where a random file would stop at the first check.
 
-const signed = readFileSync(join(demoCatalogueDir, 'pakete/ostrin-kasse-382.apk'));
+// A small package (the 382 update carries 8 MiB of data, where nearly every mutation would land).
+const signed = readFileSync(join(demoCatalogueDir, 'pakete/ostrin-kasse-380.apk'));
 const original = '0088fe4abbe6c63865ebf4ffbc954364d90ba23d8c432574c9745ccf3402e267';
 
 type Mutation = { kind: 'set'; at: number; value: number } | { kind: 'cut'; at: number };

@@ -98,6 +98,8 @@ const demoEntries = JSON.parse(
 
 /** The demo entry with the update. */
 const updatedEntry = 'ostrin-kasse';
+/** The demo entry whose update is signed with another key than the installed version. */
+const refusedEntry = 'ostrin-etiketten';
 
 /** Where the roads start: the pages' addresses and the port of the catalogue's CORS proxy. */
 export interface RoadSetup {
@@ -473,7 +475,12 @@ async function connectByHand(page: Page, port: number): Promise<void> {
 
 /** The servers found, the catalogue, the detail screens of the demo entries, and the update. */
 async function simulatorRoads(walker: Walker): Promise<void> {
-  await Promise.all([serversRoad(walker), catalogueRoad(walker), updateRoad(walker)]);
+  await Promise.all([
+    serversRoad(walker),
+    catalogueRoad(walker),
+    updateRoad(walker),
+    refusalRoad(walker),
+  ]);
 }
 
 async function serversRoad(walker: Walker): Promise<void> {
@@ -575,4 +582,25 @@ async function updateRoad(walker: Walker): Promise<void> {
       await walker.at(page, 'catalogue-after-update');
     },
   );
+}
+
+/**
+ * The update from another signer: the simulated installer refuses it as a
+ * terminal does, with Android's failure dialog, closed with "OK".
+ */
+async function refusalRoad(walker: Walker): Promise<void> {
+  const refused = `detail-${refusedEntry}-refused`;
+  await walker.road('refusal', [refused], async (context) => {
+    const page = await context.newPage();
+    await page.goto(await walker.setup.freshDemoUrl());
+    await text(page, 'Update verfügbar').waitFor({ timeout: 60_000 });
+    const name = demoEntries.find((entry) => entry.id === refusedEntry)!.name;
+    await text(page, name).click();
+    await text(page, 'Aktualisieren').click({ timeout: 30_000 });
+    const overlay = page.locator('#simulator-installer');
+    await overlay.getByText('App nicht installiert.').waitFor({ timeout: 30_000 });
+    await walker.at(page, refused);
+    await overlay.getByRole('button', { name: 'OK' }).click();
+    await text(page, 'Aktualisieren').waitFor({ timeout: 30_000 });
+  });
 }
