@@ -10,6 +10,10 @@ import { FakeUrlOpener } from '../platform/testing/fake_url_opener';
 import { ScriptedPackageInstaller } from '../platform/testing/scripted_package_installer';
 import { MdnsRepository } from '../repositories/mdns_repository';
 import { entryAction, StoreEntryScreen } from './store_entry_screen';
+// The screen loads its description and carousel on first use; loaded here, with the suite, so that
+// the first test does not pay for transforming the Markdown renderer and the carousel (a fresh
+// checkout has no transform cache) inside its time limit.
+import './store_entry_details';
 import { renderScreen } from './testing/render_screen';
 
 const entry = (
