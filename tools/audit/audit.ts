@@ -16,7 +16,7 @@ import { download, downloadHead } from './download';
 import { entryFindings, offersPackage } from './entry_checks';
 import { CATALOGUE_ROW, finding, type Finding } from './finding';
 import { signerFinding } from './package_checks';
-import type { PackageInspector } from './package_inspector';
+import type { PackageReader } from './package_reader';
 import { PICTURE_HEAD_BYTES, pictureCheck } from './picture_checks';
 import { runPool } from './pool';
 
@@ -45,7 +45,7 @@ export interface AuditLimits {
 
 export interface AuditDependencies {
   readonly repository: Pick<StoreRepository, 'loadItems'>;
-  readonly inspector: PackageInspector;
+  readonly packageReader: PackageReader;
   /** An empty folder of this run: each download lives there until it is checked. */
   readonly scratchDir: string;
   readonly limits: AuditLimits;
@@ -110,7 +110,7 @@ export async function auditStoreServer(
   };
   let fileNumber = 0;
   const context: JobContext = {
-    inspector: dependencies.inspector,
+    packageReader: dependencies.packageReader,
     signers: new Map(),
     packageBytes: limits.packageBytes,
     pictureBytes: limits.pictureBytes,

@@ -6,7 +6,7 @@ import { MdnsDevice } from '../../src/models/mdns_device';
 import { createFetch } from '../../src/platform/http_fetch';
 import { StoreRepository } from '../../src/repositories/store_repository';
 import { QrvApi } from '../../src/services/qrv/qrv_api';
-import { apkInspector } from './apk_inspector';
+import { apkReader } from './apk_reader';
 import { auditStoreServer, type AuditLimits } from './audit';
 import { countVerdicts, formatJsonLines, formatSummary, formatTable } from './report';
 import { progressLine } from './progress_line';
@@ -93,7 +93,7 @@ export async function auditCommand(args: string[]): Promise<number> {
   try {
     result = await auditStoreServer(device, {
       repository: new StoreRepository(new QrvApi(createFetch())),
-      inspector: apkInspector,
+      packageReader: apkReader,
       scratchDir: scratch.dir,
       limits: AUDIT_LIMITS,
       ...(showProgress ? { progress: progressLine(process.stdout) } : {}),

@@ -5,14 +5,14 @@ import { formatBytes } from './byte_size';
 import type { DownloadResult } from './download';
 import { finding, type Finding } from './finding';
 import { inspectPackage } from './package_checks';
-import type { PackageInspector } from './package_inspector';
+import type { PackageReader } from './package_reader';
 import { inspectPicture, pictureCheck, type PictureRole } from './picture_checks';
 
 /** One download and its checks: the findings it makes. */
 export type DownloadJob = () => Promise<Finding[]>;
 
 export interface JobContext {
-  readonly inspector: PackageInspector;
+  readonly packageReader: PackageReader;
   /** Entry id → signer, filled in by each validly signed package. */
   readonly signers: Map<string, string>;
   /** Downloads `address` into `file`; past `maxBytes` it fails. */
@@ -41,7 +41,7 @@ export function packageJob(item: StoreItem, address: string, context: JobContext
     const detail = `${address}: 200, ${formatBytes(answer.bytes)}`;
     const reached = finding(item.id, 'package.address', 'ok', detail, { bytes: answer.bytes });
     try {
-      const outcome = await inspectPackage(item, file, context.inspector);
+      const outcome = await inspectPackage(item, file, context.packageReader);
       if (outcome.signer !== null) context.signers.set(item.id, outcome.signer);
       return [reached, ...outcome.findings];
     } catch (error) {

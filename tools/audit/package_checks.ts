@@ -2,7 +2,7 @@ import { quoted } from '../../src/models/quoted_text';
 import type { StoreItem } from '../../src/models/store_item';
 import { tryParseInt64 } from '../../src/services/apk_updater/int64';
 import { CATALOGUE_ROW, finding, type Finding } from './finding';
-import type { PackageInspector, PackageManifest } from './package_inspector';
+import type { PackageReader, PackageManifest } from './package_reader';
 
 /** What one package file showed: its findings, and its signer for the catalogue-wide comparison. */
 export interface PackageOutcome {
@@ -51,11 +51,11 @@ function versionCodeFinding(item: StoreItem, manifest: PackageManifest): Finding
 export async function inspectPackage(
   item: StoreItem,
   file: string,
-  inspector: PackageInspector,
+  packageReader: PackageReader,
 ): Promise<PackageOutcome> {
   let manifest: PackageManifest;
   try {
-    manifest = await inspector.readManifest(file);
+    manifest = await packageReader.readManifest(file);
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
     return { findings: [finding(item.id, 'package.apk', 'error', detail)], signer: null };
@@ -65,7 +65,7 @@ export async function inspectPackage(
     nameFinding(item, manifest),
     versionCodeFinding(item, manifest),
   ];
-  const signature = await inspector.verifySignature(file);
+  const signature = await packageReader.verifySignature(file);
   const signer = signature.valid ? [...signature.signers].sort().join(',') : null;
   if (signer !== null) {
     const detail = `valid (${signature.schemes.join(', ')}), signer ${signature.signers.map(short).join(', ')}`;

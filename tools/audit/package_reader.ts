@@ -18,7 +18,7 @@ export interface PackageSignature {
   readonly error?: string;
 }
 
-export interface PackageInspector {
+export interface PackageReader {
   /** Rejects, with a message saying why, when the file is no Android package (no ZIP, no binary manifest, …). */
   readManifest(file: string): Promise<PackageManifest>;
   verifySignature(file: string): Promise<PackageSignature>;

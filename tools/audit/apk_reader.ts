@@ -1,8 +1,8 @@
 import { readApkManifest, verifyApkSignature } from '../../simulator/apk';
-import type { PackageInspector } from './package_inspector';
+import type { PackageReader } from './package_reader';
 
 /** The package reader the simulated installer uses, so the audit and the simulator agree. */
-export const apkInspector: PackageInspector = {
+export const apkReader: PackageReader = {
   readManifest: (file) => readApkManifest(file),
   verifySignature: async (file) => {
     const verdict = await verifyApkSignature(file);
