@@ -1,18 +1,18 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../shared/chromium';
+import { findChromium, launchChromium } from '../testing/chromium';
 import { projectRoot, webExportDir } from '../simulator/start_demo';
 import { ensureWebExport } from '../simulator/web_export';
+import { walkStates } from '../tools/screens/state_walk';
+import { pagePoolForThisMachine } from '../tools/screens/walks/scheduler';
 import {
-  roadLanesForThisMachine,
-  startRoads,
   variants,
-  walkStates,
   type Moment,
   type StateObserver,
   type Variant,
-} from '../tools/screens/state_walk';
+} from '../tools/screens/walks/states';
+import { startWalks } from '../tools/screens/walks/walk_setup';
 import { textContrastShortfalls } from '../tools/screens/text_contrast';
 import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
 
@@ -51,7 +51,7 @@ class AxeObserver implements StateObserver {
   readonly violations: string[] = [];
   readonly contrast: string[] = [];
   readonly states: string[] = [];
-  failedRoads: string[] = [];
+  failedWalks: string[] = [];
 
   constructor(private readonly variant: Variant) {}
 
@@ -82,10 +82,10 @@ class AxeObserver implements StateObserver {
 const observers = new Map<Variant, AxeObserver>();
 let closeAll: () => Promise<void> = async () => {};
 
-// Every variant walked at once (the lanes share the browser out), then each checked on its own.
+// Every variant walked at once (a pool of parallel pages shares the browser out), then each checked on its own.
 beforeAllInBrowser(async () => {
   await ensureWebExport(projectRoot, webExportDir);
-  const setup = await startRoads(webExportDir, { harness: true });
+  const setup = await startWalks(webExportDir, { harness: true });
   const browser = await launchChromium(findChromium()!).catch(async (error: unknown) => {
     await setup.close();
     throw error;
@@ -94,12 +94,12 @@ beforeAllInBrowser(async () => {
     await browser.close();
     await setup.close();
   };
-  const lanes = roadLanesForThisMachine();
+  const pool = pagePoolForThisMachine();
   await Promise.all(
     variants.map(async (variant) => {
       const observer = new AxeObserver(variant);
       observers.set(variant, observer);
-      observer.failedRoads = await walkStates(browser, setup, variant, observer, lanes);
+      observer.failedWalks = await walkStates(browser, setup, variant, observer, pool);
     }),
   );
 }, WEB_EXPORT_SETUP_TIMEOUT);
@@ -110,10 +110,10 @@ inBrowser.each(variants)(
   'axe finds no violation and every text meets AA in any state, $size, $scheme',
   (variant) => {
     const observer = observers.get(variant)!;
-    expect(observer.failedRoads).toEqual([]);
+    expect(observer.failedWalks).toEqual([]);
     expect(observer.violations).toEqual([]);
     expect(observer.contrast).toEqual([]);
-    // The walk reached the states of every road, the update's last one included.
+    // The walk reached the states of every walk, the update's last one included.
     expect(observer.states).toEqual(
       expect.arrayContaining(['boot', 'launch-start', 'launch-found', 'catalogue-after-update']),
     );

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { projectRoot, webExportDir } from '../simulator/start_demo';
 import { ensureWebExport } from '../simulator/web_export';
-import { launchChromium } from '../shared/chromium';
+import { launchChromium } from '../testing/chromium';
 import { startDemoParts, type DemoParts } from './testing/demo_parts';
 import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
 

@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core';
 
-import { launchChromium } from '../shared/chromium';
+import { launchChromium } from '../testing/chromium';
 import { projectRoot, webExportDir } from '../simulator/start_demo';
 import { ensureWebExport } from '../simulator/web_export';
-import { startDownloadRoad, type DownloadRoad } from '../tools/testing/download_road';
+import { startDownloadFlow, type DownloadFlow } from '../testing/download_flow';
 import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
 
 // A large update through the simulator on a slowed CPU: about a hundred
@@ -17,22 +17,22 @@ const describeInBrowser = chromiumPath ? describe : describe.skip;
 
 describeInBrowser('a 256 MiB update at 4x CPU throttling', () => {
   let browser: Browser;
-  let road: DownloadRoad;
+  let flow: DownloadFlow;
 
   beforeAll(async () => {
     await ensureWebExport(projectRoot, webExportDir);
     browser = await launchChromium(chromiumPath!);
-    road = await startDownloadRoad(webExportDir, 256 * 1024 * 1024);
+    flow = await startDownloadFlow(webExportDir, 256 * 1024 * 1024);
   }, WEB_EXPORT_SETUP_TIMEOUT);
 
   afterAll(async () => {
-    await road?.close();
+    await flow?.close();
     await browser?.close();
   });
 
   it('reaches the installer question without a page error, twice', async () => {
     for (let run = 0; run < 2; run++) {
-      const { errors } = await road.pageRun(browser, 4);
+      const { errors } = await flow.pageRun(browser, 4);
       expect(errors).toEqual([]);
     }
   }, 180_000);

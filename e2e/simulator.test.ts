@@ -17,7 +17,7 @@ import {
   storeServerService,
   type StoreServer,
 } from '../simulator/store_server';
-import { storeServerCommand } from '../simulator/store_server/testing/store_server_process';
+import { storeServerCommand } from '../simulator/testing/store_server_process';
 import { startDemoProcess, type DemoProcess } from '../simulator/testing/demo_process';
 import { ensureWebExport } from '../simulator/web_export';
 import {
@@ -25,8 +25,8 @@ import {
   OPENED_WITHOUT_TOKEN_TEXT,
   TOKEN_REFUSED_TEXT,
 } from '../src/platform/simulator/opened_without_token';
-import { findChromium, launchChromium } from '../shared/chromium';
-import { NetnsPair, netnsUnavailableReason } from '../tools/testing/netns';
+import { findChromium, launchChromium } from '../testing/chromium';
+import { NetnsPair, netnsUnavailableReason } from '../testing/netns';
 import {
   DEMO_UPDATES,
   expectUpdateBadgesOn,
@@ -34,12 +34,12 @@ import {
   openUpdate,
   percents,
   watchHostTraffic,
-} from './simulator_road';
+} from './testing/simulator_flow';
 
-// The whole road in Chromium: `npm run demo` itself for the update and the
+// The whole flow in Chromium: `npm run demo` itself for the update and the
 // web entry, and its parts (store servers, host, virtual network) put
 // together for the cases the demo catalogue cannot show at once. Then the
-// road with real multicast: the store server announced by mDNS in one
+// flow with real multicast: the store server announced by mDNS in one
 // network namespace, `npm run demo -- --lan` and Chromium in the other, so
 // the page's questions go out on a real (virtual-ethernet) interface and
 // nothing reaches this machine's own. One file, so that the web export in
@@ -53,7 +53,7 @@ if (!chromiumPath) {
 }
 const describeInBrowser = chromiumPath ? describe : describe.skip;
 const noNetns = chromiumPath ? netnsUnavailableReason() : 'no chromium found';
-if (noNetns) console.warn(`Skipping the simulator's --lan road: ${noNetns}`);
+if (noNetns) console.warn(`Skipping the simulator's --lan flow: ${noNetns}`);
 const describeInNetns = noNetns ? describe.skip : describe;
 
 jest.setTimeout(120_000);
@@ -81,7 +81,7 @@ describeInBrowser('the simulator in Chromium', () => {
 
   beforeAll(async () => {
     folder = mkdtempSync(join(tmpdir(), 'simulator-e2e-'));
-    // Built here once, so that the demo command finds it current and the roads below can serve it.
+    // Built here once, so that the demo command finds it current and the flows below can serve it.
     await ensureWebExport(projectRoot, webExportDir);
     browser = await launchChromium(chromiumPath!);
   }, 300_000);
@@ -183,7 +183,7 @@ describeInBrowser('the simulator in Chromium', () => {
      * Store servers (one per name) on the host's virtual network, and a device
      * that starts as the demo's (at Android level `apiLevel` when given).
      */
-    async function road(names: string[], catalogueDir?: string, apiLevel?: number) {
+    async function startFlow(names: string[], catalogueDir?: string, apiLevel?: number) {
       const servers = await Promise.all(
         names.map(() => startStoreServer({ port: 0, catalogueDir })),
       );
@@ -204,7 +204,7 @@ describeInBrowser('the simulator in Chromium', () => {
     }
 
     it('cancel in the installer: the button again, and the device unchanged', async () => {
-      const { host, deviceFile, page, traffic } = await road(['QRV-API Demo']);
+      const { host, deviceFile, page, traffic } = await startFlow(['QRV-API Demo']);
       await openCatalogue(page, host.url);
       await openUpdate(page, 'OSTRIN Kasse');
       await page.getByText('Aktualisieren', { exact: true }).click();
@@ -278,7 +278,7 @@ describeInBrowser('the simulator in Chromium', () => {
     ])(
       '$case: an installation error, no question, the refusal as Android shows it, the button again, and the device unchanged',
       async ({ entry, catalogue, apiLevel, says, title, reason }) => {
-        const { host, deviceFile, page, traffic } = await road(
+        const { host, deviceFile, page, traffic } = await startFlow(
           ['QRV-API Demo'],
           await catalogue?.(),
           apiLevel,
@@ -315,7 +315,7 @@ describeInBrowser('the simulator in Chromium', () => {
     );
 
     it("opened without the token, or with an earlier run's: says so in one line, and where the address comes from", async () => {
-      const { host, page } = await road(['QRV-API Demo']);
+      const { host, page } = await startFlow(['QRV-API Demo']);
       const notice = page.locator(`#${OPENED_WITHOUT_TOKEN_ID}`);
       // Typed in by hand: the host's address without its fragment.
       await page.goto(`${host.origin}/`);
@@ -343,7 +343,7 @@ describeInBrowser('the simulator in Chromium', () => {
     });
 
     it('two demo servers: two cards and no automatic choice', async () => {
-      const { servers, host, page } = await road(['QRV-API Demo', 'QRV-API Filiale Nord']);
+      const { servers, host, page } = await startFlow(['QRV-API Demo', 'QRV-API Filiale Nord']);
       await page.goto(host.url);
       for (const server of servers) {
         await page.getByText(`127.0.0.1:${server.port}`).waitFor({ timeout: 60_000 });

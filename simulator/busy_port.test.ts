@@ -3,7 +3,7 @@ import { once } from 'node:events';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
-import { storeServerCommand } from './store_server/testing/store_server_process';
+import { storeServerCommand } from './testing/store_server_process';
 
 // `npm run store-server` and `npm run demo` on a port another program holds:
 // they end with one line that names the port and the way out, and start

@@ -1,6 +1,6 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { errorMessage } from './host/error_message';
+import { errorMessage } from '../apk';
 
 type OptionsConfig = NonNullable<ParseArgsConfig['options']>;
 

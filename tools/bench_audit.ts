@@ -32,8 +32,8 @@ import { CATALOGUE_FILE_NAME, demoCatalogueDir, startStoreServer } from '../simu
 import { MdnsDevice } from '../src/models/mdns_device';
 import { createFetch } from '../src/platform/http_fetch';
 import { packageUrl, QrvApi } from '../src/services/qrv/qrv_api';
-import { AUDIT_LIMITS } from './audit/audit_command';
-import type { Finding } from './audit/finding';
+import { AUDIT_LIMITS } from '../cli/audit/audit_command';
+import type { Finding } from '../cli/audit/finding';
 
 const ENTRIES = 200;
 const PACKAGE_MIB = 5;
@@ -156,7 +156,7 @@ async function auditOnce(device: MdnsDevice): Promise<AuditRun> {
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    ['--require', 'tsx/cjs', 'tools/cli.ts', 'audit', device.ip, device.port, '--json'],
+    ['--require', 'tsx/cjs', 'cli/cli.ts', 'audit', device.ip, device.port, '--json'],
     {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -30,8 +30,8 @@ import { HomeBloc } from '../src/bloc/home/home_bloc';
 import { LoadStoreItems } from '../src/bloc/home/home_event';
 import { MdnsDevice } from '../src/models/mdns_device';
 import { createFetch } from '../src/platform/http_fetch';
-import { FakePackageInfoChannel } from '../src/platform/testing/fake_package_info_channel';
-import { ScriptedPackageInstaller } from '../src/platform/testing/scripted_package_installer';
+import { FakePackageInfoChannel } from '../src/testing/fake_package_info_channel';
+import { ScriptedPackageInstaller } from '../src/testing/scripted_package_installer';
 import { StoreRepository } from '../src/repositories/store_repository';
 import { UpdateService } from '../src/services/apk_updater/apk_updater';
 import { NavigationService } from '../src/services/navigation_service';
@@ -44,8 +44,8 @@ import {
   readCatalogueBody,
   type QrvApiOptions,
 } from '../src/services/qrv/qrv_api';
-import { CatalogueServer, gzipBomb } from '../src/services/qrv/testing/catalogue_server';
-import { bundleCatalogueReading, hermesBinary, runInHermes } from './testing/catalogue_bundle';
+import { CatalogueServer, gzipBomb } from '../src/testing/catalogue_server';
+import { bundleCatalogueReading, hermesBinary, runInHermes } from '../testing/catalogue_bundle';
 
 const sizes = [100, 1_000, 10_000];
 const exec = promisify(execFile);

@@ -3,7 +3,7 @@
  * pair of network namespaces made for the run (needs root):
  *
  * - a busy network: 2,000 _http._tcp services, 10 of them with "QRV-API", all
- *   past the first 300, answered by tools/testing/mdns_crowd.ts;
+ *   past the first 300, answered by testing/mdns_crowd.ts;
  * - a ciao responder that announces 200 _http._tcp services, 40 of them with
  *   "QRV-API".
  *
@@ -16,13 +16,13 @@
 import { MdnsRepository } from '../src/repositories/mdns_repository';
 import { MdnsService } from '../src/services/mdns_service';
 import { AppPlatform } from '../src/platform/app_platform';
-import { NetnsPair, netnsUnavailableReason } from './testing/netns';
+import { NetnsPair, netnsUnavailableReason } from '../testing/netns';
 import {
   busyNetwork,
   startMdnsCrowd,
   startMdnsResponder,
   type AnnouncedService,
-} from './testing/start_mdns_responder';
+} from '../testing/start_mdns_responder';
 
 const DEADLINE_MS = 5000;
 const SLACK_MS = 250;

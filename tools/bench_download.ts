@@ -40,7 +40,7 @@ import {
   SIMULATOR_TOKEN_KEY,
 } from '../src/platform/simulator/simulator_protocol';
 import { simulatorPackageInstaller } from '../src/platform/package_installer/simulator';
-import { writeLargePackage } from './testing/large_package';
+import { writeLargePackage } from '../testing/large_package';
 
 const PADDING_BYTES = 64 * 1024 * 1024;
 const RUNS = 9;

@@ -37,18 +37,18 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { demoCatalogueDir } from '../simulator/store_server';
-import { findChromium, launchChromium } from '../shared/chromium';
+import { findChromium, launchChromium } from '../testing/chromium';
 import { appTitle } from '../src/build_settings';
-import { exportWebApp, serveStatic } from './testing/browser';
-import { openCatalogue } from './testing/catalogue_road';
-import { startDownloadRoad, type PageDownloadRun } from './testing/download_road';
+import { exportWebApp, serveStatic } from '../testing/browser';
+import { openCatalogue } from '../testing/open_catalogue';
+import { startDownloadFlow, type PageDownloadRun } from '../testing/download_flow';
 import {
   frameWhen,
   median,
   readPageMarks,
   recordPageMarks,
   throttleCpu,
-} from './testing/page_marks';
+} from '../testing/page_marks';
 
 const sizes = [100, 1_000, 10_000];
 const windows = [
@@ -401,20 +401,20 @@ async function main(): Promise<void> {
       }
     }
     if (sections.has('download')) {
-      const road = await startDownloadRoad(dist, downloadPaddingBytes);
+      const flow = await startDownloadFlow(dist, downloadPaddingBytes);
       try {
         console.log(
-          `\ndownload through the simulator: a ${(road.packageBytes / MiB).toFixed(0)} MiB package, tap on "Aktualisieren" → the installer's question, phone`,
+          `\ndownload through the simulator: a ${(flow.packageBytes / MiB).toFixed(0)} MiB package, tap on "Aktualisieren" → the installer's question, phone`,
         );
         // One run of each first: the file in the page cache, the code paths warm.
-        await road.hostRun();
+        await flow.hostRun();
         type Row = { kind: 'host' } | { kind: 'page'; rate: CpuRate };
         const rows: Row[] = [
           { kind: 'host' },
           ...cpuRates.map((rate) => ({ kind: 'page' as const, rate })),
         ];
         const results = await interleaved(rows, downloadRuns, async (row) =>
-          row.kind === 'host' ? road.hostRun() : road.pageRun(browser, row.rate),
+          row.kind === 'host' ? flow.hostRun() : flow.pageRun(browser, row.rate),
         );
         const hostMs = median(results[0] as number[]);
         console.log(`  host alone (Node WebSocket client): ${ms(hostMs)}`);
@@ -440,7 +440,7 @@ async function main(): Promise<void> {
           }
         }
       } finally {
-        await road.close();
+        await flow.close();
       }
     }
   } finally {

@@ -27,7 +27,7 @@ import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../shared/chromium';
+import { findChromium, launchChromium } from '../testing/chromium';
 import { PackageTable, parsePackageTable } from '../simulator/host/package_table';
 import { startSimulatorHost } from '../simulator/host/simulator_host';
 import { VirtualNetwork } from '../simulator/host/virtual_network';

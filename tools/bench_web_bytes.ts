@@ -25,9 +25,9 @@ import { gzipSync } from 'node:zlib';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../shared/chromium';
+import { findChromium, launchChromium } from '../testing/chromium';
 import { appTitle } from '../src/build_settings';
-import { exportWebApp } from './testing/browser';
+import { exportWebApp } from '../testing/browser';
 
 const contentTypes: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

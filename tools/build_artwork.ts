@@ -9,7 +9,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { findChromium, launchChromium } from '../shared/chromium';
+import { findChromium, launchChromium } from '../testing/chromium';
 import { backgroundSvg, darkBackground, lightBackground } from './artwork/backgrounds';
 import { fullColorLogo, logoSvg, negativeLogo } from './artwork/logo';
 import { faviconSvg } from './artwork/favicon';

@@ -2,8 +2,8 @@ import type { Browser } from 'playwright-core';
 
 import { projectRoot, webExportDir } from '../../simulator/start_demo';
 import { ensureWebExport } from '../../simulator/web_export';
-import { findChromium, launchChromium } from '../../shared/chromium';
-import { serveStatic } from '../../tools/testing/browser';
+import { findChromium, launchChromium } from '../../testing/chromium';
+import { serveStatic } from '../../testing/browser';
 
 /**
  * The Chromium a browser suite runs in, or null, with a line saying which

@@ -2,8 +2,8 @@ import type { Server } from 'node:http';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../../shared/chromium';
-import { serveStatic } from '../../tools/testing/browser';
+import { findChromium, launchChromium } from '../../testing/chromium';
+import { serveStatic } from '../../testing/browser';
 import { notoSansFamily, ostrinFontFaces } from './ostrin_fonts';
 
 // The shipped fonts in a real browser engine, registered the way expo-font

@@ -2,7 +2,7 @@ import { createWriteStream } from 'node:fs';
 import { get, type IncomingMessage, type RequestOptions } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
-import { errorMessage } from './error_message';
+import { errorMessage } from '../../apk';
 import { LinkPace, watchTransferRate, type MinimumRate } from './transfer_pace';
 
 /**

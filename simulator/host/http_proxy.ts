@@ -2,7 +2,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { isIPv4 } from 'node:net';
 
 import type { HttpReply } from '../../src/platform/http_fetch/simulator';
-import { errorMessage } from './error_message';
+import { errorMessage } from '../../apk';
 
 /** A request the host will not make, or a response it could not read whole. */
 export class HttpProxyError extends Error {

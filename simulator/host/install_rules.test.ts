@@ -1,4 +1,4 @@
-import type { ApkManifest, ApkSignatureScheme, ApkSignatureVerdict } from '../apk';
+import type { ApkManifest, ApkSignatureScheme, ApkSignatureVerdict } from '../../apk';
 import { packageRefusal, signerKey } from './install_rules';
 
 // The rules by which the simulated installer refuses a package, on the

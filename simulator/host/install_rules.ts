@@ -1,4 +1,4 @@
-import type { ApkManifest, ApkSignatureScheme, ApkSignatureVerdict } from '../apk';
+import type { ApkManifest, ApkSignatureScheme, ApkSignatureVerdict } from '../../apk';
 import type { InstallRefusalStatus } from '../../src/platform/package_installer/simulator';
 import type { InstalledPackage } from './package_table';
 

@@ -8,9 +8,8 @@ import type {
   InstallConfirmation,
   InstallRefusal,
 } from '../../src/platform/package_installer/simulator';
-import { InvalidPackageError, readApkManifest, verifyApkSignature } from '../apk';
+import { errorMessage, InvalidPackageError, readApkManifest, verifyApkSignature } from '../../apk';
 import { DownloadFailure, downloadToFile } from './download';
-import { errorMessage } from './error_message';
 import { packageRefusal, signerKey } from './install_rules';
 import type { PackageTable } from './package_table';
 import { installFolderPrefix } from './leftovers';

@@ -13,7 +13,7 @@ import type { UdpSocket } from '../../src/services/mdns/transport';
 import { installRefusal, type SimulatedInstaller } from './installer';
 import type { SimulatorNetwork } from './network';
 import type { PackageTable } from './package_table';
-import { errorMessage } from './error_message';
+import { errorMessage } from '../../apk';
 import { PageHttp, PageHttpRefusal, type PageHttpLimits } from './page_http';
 import type { RunningWork } from './running_work';
 import type { InstallSlot } from './install_slot';

@@ -19,7 +19,7 @@ import { RunningWork } from './running_work';
 import { InstallSlot } from './install_slot';
 import type { MinimumRate } from './transfer_pace';
 import { serveWebExport } from './static_files';
-import { errorMessage } from './error_message';
+import { errorMessage } from '../../apk';
 
 /** Where the host listens, always: only this machine's own programs can reach it. */
 export const HOST_ADDRESS = '127.0.0.1';

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { CatalogueFolderError, loadCatalogueFolder } from './catalogue_folder';
 import { startStoreServer } from './store_server';
-import { storeServerCommand } from './testing/store_server_process';
+import { storeServerCommand } from '../testing/store_server_process';
 
 const exec = promisify(execFile);
 const root = mkdtempSync(join(tmpdir(), 'catalogue-folder-test-'));

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { verifyApkSignature } from '../apk';
+import { verifyApkSignature } from '../../apk';
 import { demoCatalogueDir } from './demo_paths';
 import {
   buildPackage,

@@ -16,7 +16,7 @@ import {
   startStoreServerProcess,
   storeServerCommand,
   type StoreServerProcess,
-} from './testing/store_server_process';
+} from '../testing/store_server_process';
 
 const exec = promisify(execFile);
 const repoRoot = join(__dirname, '../..');

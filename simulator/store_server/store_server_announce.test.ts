@@ -1,8 +1,8 @@
 import { once } from 'node:events';
 import { createInterface } from 'node:readline';
 
-import { NetnsPair, netnsUnavailableReason } from '../../tools/testing/netns';
-import { storeServerCommand } from './testing/store_server_process';
+import { NetnsPair, netnsUnavailableReason } from '../../testing/netns';
+import { storeServerCommand } from '../testing/store_server_process';
 
 // --announce on a real network: a pair of network namespaces made for this
 // run, the server in one, the app's own `discover` command in the other, so
@@ -26,7 +26,7 @@ describeInNetns('the store server announced in a namespace pair', () => {
     const run = await pair.run(
       pair.querier,
       'node_modules/.bin/tsx',
-      ['tools/cli.ts', ...args],
+      ['cli/cli.ts', ...args],
       30_000,
     );
     expect(run.stderr).not.toMatch(/^Exception|Error during/m);
@@ -64,7 +64,7 @@ describeInNetns('the store server announced in a namespace pair', () => {
     const listener = await pair.start(
       pair.querier,
       process.execPath,
-      ['--import', 'tsx', 'simulator/store_server/testing/mdns_listener.ts', pair.querier.address],
+      ['--import', 'tsx', 'simulator/testing/mdns_listener.ts', pair.querier.address],
       'ready',
       30_000,
     );
@@ -134,7 +134,7 @@ describeInNetns('the store server announced in a namespace pair', () => {
       [
         '--import',
         'tsx',
-        'simulator/store_server/testing/two_announced_servers.ts',
+        'simulator/testing/two_announced_servers.ts',
         'QRV-API Eins',
         '20040',
         'QRV-API Zwei',

@@ -4,7 +4,7 @@ import noticesFile from '../licenses/open_source_notices.json';
 import type { OpenSourceNotices } from '../licenses/open_source_notices';
 import type { AppInformation } from '../platform/app_information/app_information';
 import { licenseCount, packageLicenses } from './app_info';
-import { renderLaunchScreen } from './testing/launch_screen_harness';
+import { renderLaunchScreen } from '../testing/launch_screen_harness';
 
 const settle = () => act(async () => {});
 

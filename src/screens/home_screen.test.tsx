@@ -3,14 +3,14 @@ import { OstrinWebTheme, OstrinWebThemeScope } from 'ostrin_components_v2';
 
 import { MdnsDevice } from '../models/mdns_device';
 import { StoreItem } from '../models/store_item';
-import { FakePackageInfoChannel } from '../platform/testing/fake_package_info_channel';
+import { FakePackageInfoChannel } from '../testing/fake_package_info_channel';
 import { MdnsRepository } from '../repositories/mdns_repository';
 import { NavigationService, type Screen } from '../services/navigation_service';
-import { CatalogueServer } from '../services/qrv/testing/catalogue_server';
+import { CatalogueServer } from '../testing/catalogue_server';
 import { AppListItem, catalogueBadges } from './app_list_item';
 import { HomeScreen } from './home_screen';
-import { nodeHttpFetch } from './testing/node_http_fetch';
-import { renderScreen } from './testing/render_screen';
+import { nodeHttpFetch } from '../testing/node_http_fetch';
+import { renderScreen } from '../testing/render_screen';
 
 const light = OstrinWebTheme.light();
 

@@ -13,7 +13,7 @@ import { AppException } from '../models/app_exception';
 import { MdnsDevice } from '../models/mdns_device';
 import type { NavigationService } from '../services/navigation_service';
 import { footerText, launchLayout } from './launch_screen';
-import { renderLaunchScreen } from './testing/launch_screen_harness';
+import { renderLaunchScreen } from '../testing/launch_screen_harness';
 
 const kasse = new MdnsDevice('QRV-API Kasse 1._http._tcp.local', '192.168.1.10', '20030', true);
 const filiale = new MdnsDevice('QRV-API Filiale._http._tcp.local', '10.8.0.3', '8080', false);

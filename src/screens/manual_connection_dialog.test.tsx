@@ -3,7 +3,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { MaxAttemptsReached } from '../bloc/launch/launch_event';
 import { invalidIpAddressMessage, invalidPortMessage } from './manual_connection_input';
-import { renderLaunchScreen } from './testing/launch_screen_harness';
+import { renderLaunchScreen } from '../testing/launch_screen_harness';
 
 const settle = () => act(async () => {});
 

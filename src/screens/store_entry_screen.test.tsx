@@ -5,16 +5,16 @@ import { StoreState } from '../bloc/store/store_state';
 import { MdnsDevice } from '../models/mdns_device';
 import { StoreItem } from '../models/store_item';
 import { InstallStatus } from '../models/install_status';
-import { FakePackageInfoChannel } from '../platform/testing/fake_package_info_channel';
-import { FakeUrlOpener } from '../platform/testing/fake_url_opener';
-import { ScriptedPackageInstaller } from '../platform/testing/scripted_package_installer';
+import { FakePackageInfoChannel } from '../testing/fake_package_info_channel';
+import { FakeUrlOpener } from '../testing/fake_url_opener';
+import { ScriptedPackageInstaller } from '../testing/scripted_package_installer';
 import { MdnsRepository } from '../repositories/mdns_repository';
 import { entryAction, StoreEntryScreen } from './store_entry_screen';
 // The screen loads its description and carousel on first use; loaded here, with the suite, so that
 // the first test does not pay for transforming the Markdown renderer and the carousel (a fresh
 // checkout has no transform cache) inside its time limit.
 import './store_entry_details';
-import { renderScreen } from './testing/render_screen';
+import { renderScreen } from '../testing/render_screen';
 
 const entry = (
   packageName: string,

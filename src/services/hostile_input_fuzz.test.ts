@@ -13,7 +13,7 @@ import type { AppLog } from './log';
 import { MdnsService } from './mdns_service';
 import { decodeResponse } from './mdns/packet';
 import { nameText, type MdnsRecord } from './mdns/records';
-import { a, FakeNetwork, ptr, response, srv } from './mdns/testing/fake_network';
+import { a, FakeNetwork, ptr, response, srv } from '../testing/fake_network';
 import { encodingForContentType } from './qrv/body_decoding';
 import { readCatalogueBody } from './qrv/qrv_api';
 

@@ -12,7 +12,7 @@ import {
   srv,
   type Reply,
   type Script,
-} from './mdns/testing/fake_network';
+} from '../testing/fake_network';
 import type { ListNetworkInterfaces } from './mdns/transport';
 
 const HTTP = '_http._tcp.local';

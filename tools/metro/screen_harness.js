@@ -1,4 +1,4 @@
-// `npm run screenshots` shows launch states that no road reaches (the start
+// `npm run screenshots` shows launch states that no walk reaches (the start
 // state before any search, the error state of a failed opening) through a
 // page of its own, tools/screens/launch_harness.tsx. With
 // OSTRIN_SCREEN_HARNESS=1 the web export bundles that page in place of the

@@ -24,7 +24,7 @@ import { NavigationService, type Screen } from '../../src/services/navigation_se
 import { ServiceRegistryProvider, useService } from '../../src/services/service_registry_react';
 
 // A page that shows the launch screen in a chosen state, for the states no
-// road reaches: the state is named in the URL's hash (#start, #searching,
+// walk reaches: the state is named in the URL's hash (#start, #searching,
 // #found, #notfound, #error). The controller is the real one, driven by its
 // own events. `npm run screenshots` bundles it in place of the app's root
 // module (tools/metro/screen_harness.js), so it exports `main` as that does.

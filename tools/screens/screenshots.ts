@@ -17,18 +17,18 @@ import type { Page } from 'playwright-core';
 
 import { projectRoot, webExportDir } from '../../simulator/start_demo';
 import { ensureWebExport } from '../../simulator/web_export';
-import { findChromium, launchChromium } from '../../shared/chromium';
+import { findChromium, launchChromium } from '../../testing/chromium';
+import { walkStates } from './state_walk';
+import { pagePoolForThisMachine } from './walks/scheduler';
 import {
   harnessStates,
-  roadLanesForThisMachine,
-  startRoads,
   variants,
-  walkStates,
   windowSizes,
   type Moment,
   type StateObserver,
   type Variant,
-} from './state_walk';
+} from './walks/states';
+import { startWalks } from './walks/walk_setup';
 
 function option(name: string): string | undefined {
   const index = process.argv.indexOf(name);
@@ -85,7 +85,7 @@ async function main(): Promise<number> {
   }
 
   // The launch-state page is bundled only when one of its states is asked for.
-  const setup = await startRoads(dist, {
+  const setup = await startWalks(dist, {
     harness: harnessStates.some(({ state }) => state.includes(only)),
   });
   try {
@@ -93,10 +93,10 @@ async function main(): Promise<number> {
     try {
       const shooters = variants.map((variant) => new Shooter(variant));
       // The variants side by side: each waits mostly on timers (search, carousel, download).
-      const lanes = roadLanesForThisMachine();
+      const pool = pagePoolForThisMachine();
       const failures = (
         await Promise.all(
-          shooters.map((shooter) => walkStates(browser, setup, shooter.variant, shooter, lanes)),
+          shooters.map((shooter) => walkStates(browser, setup, shooter.variant, shooter, pool)),
         )
       ).flat();
 
@@ -107,12 +107,12 @@ async function main(): Promise<number> {
       );
       if (harnessStates.some(({ state }) => states.has(state))) {
         console.log(
-          `${harnessStates.map(({ state }) => state).join(' and ')}: no road reaches them; ` +
+          `${harnessStates.map(({ state }) => state).join(' and ')}: no walk reaches them; ` +
             'shot from the launch-state page (tools/screens/launch_harness.tsx).',
         );
       }
       if (failures.length > 0) {
-        console.error(`Roads that failed:\n${failures.map((line) => `  - ${line}`).join('\n')}`);
+        console.error(`Walks that failed:\n${failures.map((line) => `  - ${line}`).join('\n')}`);
         return 1;
       }
       return 0;

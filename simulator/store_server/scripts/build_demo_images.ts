@@ -10,7 +10,7 @@ import { dirname, join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../../../shared/chromium';
+import { findChromium, launchChromium } from '../../../testing/chromium';
 import { demoCatalogueDir } from '../demo_paths';
 import { artworks, sharedCss, type Artwork } from './demo_artwork';
 

@@ -1,16 +1,16 @@
 import { MdnsDevice } from '../../models/mdns_device';
 import { StoreItem } from '../../models/store_item';
 import { InstallStatus } from '../../models/install_status';
-import { FakeAppLifecycle } from '../../platform/testing/fake_app_lifecycle';
+import { FakeAppLifecycle } from '../../testing/fake_app_lifecycle';
 import {
   FakePackageInfoChannel,
   type FakeChannelMode,
-} from '../../platform/testing/fake_package_info_channel';
-import { FakeUrlOpener } from '../../platform/testing/fake_url_opener';
+} from '../../testing/fake_package_info_channel';
+import { FakeUrlOpener } from '../../testing/fake_url_opener';
 import {
   ScriptedPackageInstaller,
   type InstallStep,
-} from '../../platform/testing/scripted_package_installer';
+} from '../../testing/scripted_package_installer';
 import { UpdateService } from '../../services/apk_updater/apk_updater';
 import { StoreBloc } from './store_bloc';
 import { CheckAppInstallationStatus, InstallOrUpdateApp, OpenUrlInBrowser } from './store_event';

@@ -2,11 +2,11 @@ import { MdnsDevice } from '../../models/mdns_device';
 import { StoreItem, type JsonObject } from '../../models/store_item';
 import { InstallStatus } from '../../models/install_status';
 import { type InstallEvent } from '../../platform/package_installer/package_installer';
-import { FakePackageInfoChannel } from '../../platform/testing/fake_package_info_channel';
+import { FakePackageInfoChannel } from '../../testing/fake_package_info_channel';
 import {
   ScriptedPackageInstaller,
   type InstallStep,
-} from '../../platform/testing/scripted_package_installer';
+} from '../../testing/scripted_package_installer';
 import { UpdateService } from './apk_updater';
 
 const server = new MdnsDevice('QRV-API', '192.168.1.20', '20030', true);

@@ -15,7 +15,7 @@ import {
   response,
   srv,
   type Script,
-} from './testing/fake_network';
+} from '../../testing/fake_network';
 import { systemClock } from './transport';
 
 // Answers as an attacker on the shop network would send them. A store

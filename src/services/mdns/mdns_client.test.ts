@@ -2,7 +2,7 @@ import { encode } from 'dns-packet';
 
 import { MdnsClient, MdnsTimeoutError } from './mdns_client';
 import { dottedName, nameText, type MdnsRecord } from './records';
-import { a, FakeNetwork, ptr, response, srv, type Script } from './testing/fake_network';
+import { a, FakeNetwork, ptr, response, srv, type Script } from '../../testing/fake_network';
 import { systemClock, type NetworkInterface } from './transport';
 
 const HTTP = '_http._tcp.local';

@@ -1,12 +1,12 @@
 import type { Browser } from 'playwright-core';
 
-import { findChromium, launchChromium } from '../../../shared/chromium';
+import { findChromium, launchChromium } from '../../../testing/chromium';
 import {
   bundleCatalogueReading,
   hermesBinary,
   runInHermes,
-} from '../../../tools/testing/catalogue_bundle';
-import { CatalogueServer, gzipBomb } from './testing/catalogue_server';
+} from '../../../testing/catalogue_bundle';
+import { CatalogueServer, gzipBomb } from '../../testing/catalogue_server';
 
 // The catalogue is read in three engines: Node here, the browser for the web
 // app, Hermes on the device. Each has other decoders (Chromium's

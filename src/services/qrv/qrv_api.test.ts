@@ -4,7 +4,7 @@ import { AppVersion, Images, StoreItem, type JsonObject } from '../../models/sto
 import { createFetch } from '../../platform/http_fetch';
 import { StoreRepository } from '../../repositories/store_repository';
 import { packageUrl, QrvApi } from './qrv_api';
-import { CatalogueServer, gzipBomb, refusedPort } from './testing/catalogue_server';
+import { CatalogueServer, gzipBomb, refusedPort } from '../../testing/catalogue_server';
 
 let server: CatalogueServer;
 let device: MdnsDevice;

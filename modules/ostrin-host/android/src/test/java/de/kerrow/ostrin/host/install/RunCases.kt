@@ -18,7 +18,7 @@ import kotlin.test.assertTrue
 private val installing = INSTALLING to null
 
 /** The user answers the confirmation the run shows, and the run takes its first look. */
-private suspend fun RunRig.confirmationShownAndLeft(answer: () -> Unit = {}) {
+private suspend fun RunHarness.confirmationShownAndLeft(answer: () -> Unit = {}) {
   launcher.nextAttempt()
   userAnswers(answer)
   val firstLook = pause.next()
@@ -29,7 +29,7 @@ private suspend fun RunRig.confirmationShownAndLeft(answer: () -> Unit = {}) {
 val runCases =
   listOf(
     case("run downloads with progress, installs silently where Android allows, and cleans up") {
-      withRig {
+      withHarness {
         // Android 12+ with UPDATE_PACKAGES_WITHOUT_USER_ACTION: no confirmation at all.
         sessions.afterCommit = { sessions.report(it, success) }
         val events = startRecorded()
@@ -44,7 +44,7 @@ val runCases =
       }
     },
     case("run approved with verification slower than the look ends installed, nothing abandoned") {
-      withRig {
+      withHarness {
         askingOn(NamedScreen("confirmation"))
         val events = startRecorded()
         confirmationShownAndLeft()
@@ -58,7 +58,7 @@ val runCases =
       }
     },
     case("run approved with verification slower than every wait ends unanswered, kept") {
-      withRig {
+      withHarness {
         askingOn(NamedScreen("confirmation"))
         val events = startRecorded()
         confirmationShownAndLeft()
@@ -71,7 +71,7 @@ val runCases =
       }
     },
     case("run declined by the user ends canceled") {
-      withRig {
+      withHarness {
         askingOn(NamedScreen("confirmation"))
         val events = startRecorded()
         launcher.nextAttempt()
@@ -82,7 +82,7 @@ val runCases =
       }
     },
     case("run whose confirmation is dismissed unreported ends, and the next run abandons it") {
-      withRig {
+      withHarness {
         askingOn(NamedScreen("confirmation"))
         val first = startRecorded()
         confirmationShownAndLeft()
@@ -100,7 +100,7 @@ val runCases =
       }
     },
     case("run asked again while it waits to look goes by the newer confirmation alone") {
-      withOneThreadRig {
+      withOneThreadHarness {
         askingOn(NamedScreen("first confirmation"))
         val events = startRecorded()
         launcher.nextAttempt()
@@ -119,7 +119,7 @@ val runCases =
       }
     },
     case("run whose session is gone at the look waits only briefly for its word") {
-      withRig {
+      withHarness {
         askingOn(NamedScreen("confirmation"))
         val events = startRecorded()
         confirmationShownAndLeft { sessions.decideUnheard(sessions.lastCreated()) }
@@ -131,7 +131,7 @@ val runCases =
       }
     },
     case("run after a process restart abandons the sessions and files left over") {
-      withRig {
+      withHarness {
         sessions.leftover(41)
         sessions.leftover(42)
         File(folder, "update_1734000000000.apk").writeText("half a package")
@@ -144,7 +144,7 @@ val runCases =
       }
     },
     case("run asked to confirm without a screen fails and abandons the session") {
-      withRig {
+      withHarness {
         askingOn(null)
         val events = startRecorded()
         events.ended()
@@ -161,7 +161,7 @@ val runCases =
       }
     },
     case("run of an update Android refuses ends with its message") {
-      withRig {
+      withHarness {
         val refusal =
           "INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de.kerrow.ostrin.kasse " +
             "signatures do not match newer version"
@@ -177,7 +177,7 @@ val runCases =
       }
     },
     case("run whose confirmation cannot start fails and abandons the unseen session") {
-      withRig {
+      withHarness {
         launcher.refusal = IllegalStateException("No activity found to handle the installer")
         askingOn(NamedScreen("confirmation"))
         val events = startRecorded()
@@ -190,7 +190,7 @@ val runCases =
       }
     },
     case("run that ends while its confirmation waits leaves no confirmation for a later run") {
-      withRig {
+      withHarness {
         askingOn(NamedScreen("stale confirmation"))
         screens.enteredBackground()
         val events = startRecorded()
@@ -205,7 +205,7 @@ val runCases =
       }
     },
     case("run without the unknown-apps permission opens its setting and downloads nothing") {
-      withRig {
+      withHarness {
         permission.granted = false
         val events = startRecorded()
         events.ended()
@@ -215,7 +215,7 @@ val runCases =
       }
     },
     case("run without the permission while the app is away ends once the setting is up") {
-      withRig {
+      withHarness {
         permission.granted = false
         launcher.hasActivity = false
         val events = startRecorded()
@@ -229,7 +229,7 @@ val runCases =
       }
     },
     case("run with a download error reports it and opens no session") {
-      withRig {
+      withHarness {
         server.status("/qrv/update/7/14", 404)
         val events = startRecorded("/qrv/update/7/14")
         events.ended()
@@ -239,7 +239,7 @@ val runCases =
       }
     },
     case("run started while one runs reports already running and leaves the first alone") {
-      withRig {
+      withHarness {
         askingOn(NamedScreen("confirmation"))
         val first = startRecorded()
         launcher.nextAttempt()
@@ -256,7 +256,7 @@ val runCases =
       val before = Thread.getDefaultUncaughtExceptionHandler()
       Thread.setDefaultUncaughtExceptionHandler { _, error -> uncaughtByThreads += error }
       try {
-        withRig {
+        withHarness {
           sessions.afterCommit = { sessions.report(it, success) }
           val broken =
             object : RunEvents {

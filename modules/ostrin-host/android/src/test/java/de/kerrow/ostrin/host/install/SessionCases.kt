@@ -13,7 +13,7 @@ import kotlinx.coroutines.async
 import kotlinx.coroutines.cancelAndJoin
 
 /** A session installer alone, its install started in the background with a package file. */
-private suspend fun RunRig.installing(body: suspend (Deferred<SessionResult.Final>) -> Unit) {
+private suspend fun RunHarness.installing(body: suspend (Deferred<SessionResult.Final>) -> Unit) {
   val file = createTempFile(folder.toPath(), "update", ".apk").toFile()
   file.writeBytes(this.body)
   val runScreens = screens.forRun()
@@ -29,7 +29,7 @@ private suspend fun RunRig.installing(body: suspend (Deferred<SessionResult.Fina
 val sessionCases =
   listOf(
     case("session writes the whole package and commits it") {
-      withRig {
+      withHarness {
         sessions.afterCommit = { sessions.report(it, success) }
         installing { install ->
           assertEquals(SessionResult.Installed, install.await())
@@ -38,7 +38,7 @@ val sessionCases =
       }
     },
     case("session that Android will not open fails with its reason") {
-      withRig {
+      withHarness {
         sessions.createFailure = IOException("No space left on device")
         installing { install ->
           val failed = assertIs<SessionResult.Failed>(install.await())
@@ -47,7 +47,7 @@ val sessionCases =
       }
     },
     case("session cancelled while it is committed is kept: Android may install it unasked") {
-      withRig {
+      withHarness {
         val committing = CountDownLatch(1)
         val cancelled = CountDownLatch(1)
         sessions.afterCommit = {
@@ -64,7 +64,7 @@ val sessionCases =
       }
     },
     case("session cancelled while its confirmation is shown is kept") {
-      withRig {
+      withHarness {
         askingOn(NamedScreen("confirmation"))
         installing { install ->
           launcher.nextAttempt()
@@ -75,7 +75,7 @@ val sessionCases =
       }
     },
     case("session cancelled while its confirmation waits is abandoned, the confirmation dropped") {
-      withRig {
+      withHarness {
         launcher.hasActivity = false
         askingOn(NamedScreen("confirmation"))
         installing { install ->

@@ -1,0 +1,153 @@
+import { createHash, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
+
+import { errorMessage } from './error_message';
+import type { ByteSource } from './byte_source';
+import { LengthPrefixedReader } from './length_prefixed';
+import { signatureAlgorithm } from './signature_algorithms';
+import { contentDigest, type ContentDigestAlgorithm, type SigningBlock } from './signing_block';
+import type { ZipLayout } from './zip_layout';
+
+/** The IDs of the two schemes' values in the signing block. */
+export const V2_BLOCK_ID = 0x7109871a;
+export const V3_BLOCK_ID = 0xf05368c0;
+/** v2 signed-data attribute listing the newer schemes the package was also signed with. */
+const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+
+export interface SchemeResult {
+  /** SHA-256 of each signer's certificate, lower-case hex. */
+  readonly signers: readonly string[];
+  readonly error?: string;
+  /** Scheme numbers the v2 signers say the package also carries (3 for v3). */
+  readonly alsoSignedWith: readonly number[];
+}
+
+/** Content digests are the slow part: computed once per algorithm for all signers of both schemes. */
+type DigestCache = Map<ContentDigestAlgorithm, Promise<Buffer>>;
+
+interface Context {
+  readonly source: ByteSource;
+  readonly layout: ZipLayout;
+  readonly block: SigningBlock;
+  readonly digests: DigestCache;
+}
+
+/** Verifies the v2 (`version` 2) or v3 (`version` 3) signers in the signing block. */
+export async function verifySignatureScheme(
+  context: Context,
+  version: 2 | 3,
+  value: Buffer,
+): Promise<SchemeResult> {
+  const scheme = `APK Signature Scheme v${version}`;
+  const signers: string[] = [];
+  const alsoSignedWith: number[] = [];
+  try {
+    const blocks = new LengthPrefixedReader(value, scheme).sequence('signers');
+    if (blocks.length === 0) return { signers, alsoSignedWith, error: `${scheme}: no signers` };
+    for (const [index, block] of blocks.entries()) {
+      const what = `${scheme} signer #${index + 1}`;
+      const signer = await verifySigner(context, version, block, what);
+      if (typeof signer === 'string') return { signers, alsoSignedWith, error: signer };
+      signers.push(signer.certSha256);
+      alsoSignedWith.push(...signer.alsoSignedWith);
+    }
+  } catch (error) {
+    return { signers, alsoSignedWith, error: errorMessage(error) };
+  }
+  return { signers, alsoSignedWith };
+}
+
+/** One signer's certificate digest, or why it does not verify. */
+async function verifySigner(
+  context: Context,
+  version: 2 | 3,
+  block: Buffer,
+  what: string,
+): Promise<{ certSha256: string; alsoSignedWith: number[] } | string> {
+  const reader = new LengthPrefixedReader(block, what);
+  const signedData = reader.piece('signed data');
+  const sdkRange = version === 3 ? [reader.uint32(), reader.uint32()] : null;
+  const signatures = reader.sequence('signatures').map((record) => {
+    const fields = new LengthPrefixedReader(record, `${what}: signature`);
+    return { algorithmId: fields.uint32(), signature: fields.piece('signature') };
+  });
+  const publicKeyBytes = reader.piece('public key');
+
+  let publicKey: KeyObject;
+  try {
+    publicKey = createPublicKey({ key: publicKeyBytes, format: 'der', type: 'spki' });
+  } catch (error) {
+    return `${what}: malformed public key (${errorMessage(error)})`;
+  }
+  const known = signatures.filter(({ algorithmId }) => signatureAlgorithm(algorithmId));
+  if (known.length === 0) return `${what}: no signature with an algorithm Android supports`;
+  for (const { algorithmId, signature } of known) {
+    const algorithm = signatureAlgorithm(algorithmId)!;
+    let verified: boolean;
+    try {
+      verified = algorithm.verify(signedData, publicKey, signature);
+    } catch {
+      verified = false;
+    }
+    if (!verified) return `${what}: signature over signed data did not verify (${algorithm.name})`;
+  }
+
+  const data = new LengthPrefixedReader(signedData, `${what}: signed data`);
+  const digests = data.sequence('digests').map((record) => {
+    const fields = new LengthPrefixedReader(record, `${what}: digest`);
+    return { algorithmId: fields.uint32(), digest: fields.piece('digest') };
+  });
+  const certificates = data.sequence('certificates');
+  const signedSdkRange = version === 3 ? [data.uint32(), data.uint32()] : null;
+  const attributes = data.sequence('additional attributes').map((record) => {
+    const fields = new LengthPrefixedReader(record, `${what}: attribute`);
+    return { id: fields.uint32(), value: fields.rest() };
+  });
+
+  const signedIds = signatures.map(({ algorithmId }) => algorithmId).join();
+  if (digests.map(({ algorithmId }) => algorithmId).join() !== signedIds) {
+    return `${what}: signature algorithms don't match between digests and signatures records`;
+  }
+  if (sdkRange && signedSdkRange && sdkRange.join() !== signedSdkRange.join()) {
+    return `${what}: SDK version range differs between the signer and its signed data`;
+  }
+  const [certificate] = certificates;
+  if (!certificate) return `${what}: no certificates`;
+  let x509: X509Certificate;
+  try {
+    x509 = new X509Certificate(certificate);
+  } catch (error) {
+    return `${what}: malformed certificate (${errorMessage(error)})`;
+  }
+  const certificateKey = x509.publicKey.export({ format: 'der', type: 'spki' });
+  if (!certificateKey.equals(publicKeyBytes)) {
+    return `${what}: public key mismatch between certificate and signature record`;
+  }
+
+  for (const { algorithmId, digest } of digests) {
+    const algorithm = signatureAlgorithm(algorithmId);
+    if (!algorithm?.contentDigest) continue;
+    const expected = await cachedDigest(context, algorithm.contentDigest);
+    if (!expected.equals(digest)) {
+      return `${what}: ${algorithm.contentDigest === 'sha256' ? 'SHA-256' : 'SHA-512'} digest of contents did not verify`;
+    }
+  }
+  if (!digests.some(({ algorithmId }) => signatureAlgorithm(algorithmId)?.contentDigest)) {
+    return `${what}: no content digest that can be checked`;
+  }
+
+  const alsoSignedWith: number[] = [];
+  for (const { id, value } of attributes) {
+    if (id !== STRIPPING_PROTECTION_ID || version !== 2 || value.length < 4) continue;
+    alsoSignedWith.push(value.readUInt32LE(0));
+  }
+  return { certSha256: createHash('sha256').update(certificate).digest('hex'), alsoSignedWith };
+}
+
+function cachedDigest(context: Context, algorithm: ContentDigestAlgorithm): Promise<Buffer> {
+  let digest = context.digests.get(algorithm);
+  if (!digest) {
+    digest = contentDigest(context.source, context.layout, context.block.offset, algorithm);
+    context.digests.set(algorithm, digest);
+  }
+  return digest;
+}

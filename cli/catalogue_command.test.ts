@@ -1,0 +1,133 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import { CatalogueServer, refusedPort } from '../src/testing/catalogue_server';
+
+const exec = promisify(execFile);
+
+interface CliResult {
+  readonly code: number;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+/** Runs `npm run --silent cli -- catalogue …` as a user would, without blocking the server. */
+async function cli(...args: string[]): Promise<CliResult> {
+  try {
+    const { stdout, stderr } = await exec(
+      'npm',
+      ['run', '--silent', 'cli', '--', 'catalogue', ...args],
+      {
+        cwd: `${__dirname}/..`,
+        timeout: 30_000,
+      },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
+}
+
+let server: CatalogueServer;
+beforeAll(async () => {
+  server = await CatalogueServer.start();
+});
+afterAll(() => server.stop());
+
+const catalogue = [
+  {
+    id: 'kasse',
+    name: 'Kasse\tPlus',
+    packageName: 'de.kerrow.kasse',
+    versions: [
+      { bezeichnung: '1.0', version: '3' },
+      { bezeichnung: '1.1', version: '4' },
+    ],
+    images: { iconUrl: 'http://x/icon.png', previewUrls: ['http://x/1.png'] },
+  },
+  { name: 'Ohne Id' },
+];
+
+describe('cli catalogue', () => {
+  beforeEach(() =>
+    server.serve({ contentType: 'application/json', body: JSON.stringify(catalogue) }),
+  );
+
+  it('prints one line per entry', async () => {
+    const result = await cli(server.ip, server.port);
+    const base = `http://${server.ip}:${server.port}/qrv/update`;
+    expect(result).toEqual({
+      code: 0,
+      stderr: '',
+      stdout:
+        `Kasse Plus\tkasse\t4\tde.kerrow.kasse\t${base}/kasse/4\n` +
+        `Ohne Id\tPackage-Id nicht verfügbar\t\t\t${base}/Package-Id nicht verfügbar/\n`,
+    });
+  }, 60_000);
+
+  it('prints the entries as read, with defaults, as JSON', async () => {
+    const result = await cli(server.ip, server.port, '--json');
+    expect(result.code).toBe(0);
+    const base = `http://${server.ip}:${server.port}/qrv/update`;
+    expect(JSON.parse(result.stdout)).toEqual([
+      {
+        id: 'kasse',
+        versions: catalogue[0]!.versions,
+        name: 'Kasse\tPlus',
+        subtitle: '',
+        description: 'Beschreibung nicht verfügbar',
+        images: { iconUrl: 'http://x/icon.png', heroUrl: '', previewUrls: ['http://x/1.png'] },
+        packageName: 'de.kerrow.kasse',
+        packageUrl: `${base}/kasse/4`,
+      },
+      {
+        id: 'Package-Id nicht verfügbar',
+        versions: [
+          { bezeichnung: '', version: '' },
+          { bezeichnung: '', version: '' },
+        ],
+        name: 'Ohne Id',
+        subtitle: '',
+        description: 'Beschreibung nicht verfügbar',
+        images: { iconUrl: '', heroUrl: '', previewUrls: [] },
+        packageName: '',
+        packageUrl: `${base}/Package-Id nicht verfügbar/`,
+      },
+    ]);
+  }, 60_000);
+
+  it.each([
+    [
+      'a 404',
+      () => server.serve({ status: 404 }),
+      'Exception: Failed to load store items (Error: 404)',
+    ],
+    [
+      'a number as a version',
+      () =>
+        server.serve({ contentType: 'application/json', body: '[{"versions":[{"version":4}]}]' }),
+      'TypeError: catalogue entry 0, key "versions[0].version": expected a string, found a number',
+    ],
+  ])(
+    'prints the error text on stderr and exits 1 on %s',
+    async (_case, serve, text) => {
+      serve();
+      await expect(cli(server.ip, server.port, '--json')).resolves.toEqual({
+        code: 1,
+        stdout: '',
+        stderr: `${text}\n`,
+      });
+    },
+    60_000,
+  );
+
+  it('reports a refused connection', async () => {
+    const result = await cli('127.0.0.1', await refusedPort());
+    expect(result).toMatchObject({ code: 1, stdout: '', stderr: 'TypeError: fetch failed\n' });
+  }, 60_000);
+
+  it('explains its arguments', async () => {
+    await expect(cli(server.ip)).resolves.toMatchObject({ code: 2, stdout: '' });
+  }, 60_000);
+});

@@ -1,0 +1,112 @@
+import { formatDeviceName } from '../src/models/mdns_device';
+import { NetnsPair, netnsUnavailableReason, type Side } from '../testing/netns';
+import { startMdnsResponder } from '../testing/start_mdns_responder';
+
+// Real sockets against an independent responder (@homebridge/ciao), inside a
+// pair of network namespaces made for this run: mDNS never reaches the
+// machine's own interfaces.
+const unavailable = netnsUnavailableReason();
+if (unavailable) console.warn(`Skipping the namespace tests of discover: ${unavailable}`);
+const describeInNetns = unavailable ? describe.skip : describe;
+
+const services = [
+  { name: 'QRV-API Kasse 1', port: 20030 },
+  { name: 'Filiale QRV-API Nord', port: 20031 },
+  { name: 'qrv-api klein', port: 20032 },
+  { name: 'Drucker', port: 631 },
+  { name: 'QRV-API Lager', port: 8080 },
+];
+const markerServices = services.filter((s) => s.name.includes('QRV-API'));
+
+function discover(pair: NetnsPair, side: Side, ...args: string[]) {
+  return pair.run(side, 'node_modules/.bin/tsx', ['cli/cli.ts', 'discover', ...args], 30_000);
+}
+
+jest.setTimeout(60_000);
+
+describeInNetns('discover against a ciao responder in a namespace pair', () => {
+  let pair: NetnsPair;
+
+  beforeAll(async () => {
+    pair = NetnsPair.create();
+    // A second address on the querier's interface, as on hosts with aliases:
+    // the group must still be joined only once on it.
+    pair.addAddress(pair.querier, '198.51.100.2/24');
+    await startMdnsResponder(pair, services, 30_000);
+    // Alongside the responder: packets that must change nothing (see mdns_noise.ts).
+    await pair.start(
+      pair.responder,
+      process.execPath,
+      ['--import', 'tsx', 'testing/mdns_noise.ts', pair.responder.address],
+      'ready',
+      30_000,
+    );
+  });
+  afterAll(() => pair?.destroy());
+
+  it('--json gives only the marked instances (marker anywhere, case-sensitive) with address, port and local flag, whatever else is on the wire', async () => {
+    const { code, stdout, stderr } = await discover(pair, pair.querier, '--json');
+
+    expect(code).toBe(0);
+    const found = JSON.parse(stdout) as {
+      name: string;
+      ip: string;
+      port: string;
+      isLocal: boolean;
+    }[];
+    const expected = markerServices.map((s) => ({
+      name: `${s.name}._http._tcp.local`,
+      ip: pair.responder.address,
+      port: String(s.port),
+      isLocal: true,
+    }));
+    const byName = (x: { name: string }, y: { name: string }) => x.name.localeCompare(y.name);
+    expect([...found].sort(byName)).toEqual(expected.sort(byName));
+    // The log lines went to stderr, one per server found.
+    expect(stderr).toContain('Starting mDNS discovery for service: _http._tcp.local\n');
+    for (const device of expected) {
+      expect(stderr).toContain(`Found device: ${device.name} at ${device.ip}:${device.port}\n`);
+    }
+  });
+
+  it('prints one line per server with the formatted name, ip:port and whether it is local', async () => {
+    const { code, stdout } = await discover(pair, pair.querier);
+
+    expect(code).toBe(0);
+    const lines = stdout.trimEnd().split('\n').sort();
+    const expected = markerServices
+      .map((s) => `${formatDeviceName(s.name)}\t${pair.responder.address}:${s.port}\tlocal`)
+      .sort();
+    expect(lines).toEqual(expected);
+    expect(lines[0]).toBe(`Filiale  Nord\t${pair.responder.address}:20031\tlocal`);
+  });
+});
+
+describeInNetns('discover without a store server', () => {
+  let pair: NetnsPair;
+  beforeAll(() => {
+    pair = NetnsPair.create();
+  });
+  afterAll(() => pair?.destroy());
+
+  it('succeeds with an empty result when nobody answers', async () => {
+    const json = await discover(pair, pair.querier, '--json');
+    expect([json.code, json.stdout]).toEqual([0, '[]\n']);
+  });
+
+  it('fails with exit 1 and the error text when it cannot join the group', async () => {
+    // Loopback only: no interface and no route to the group.
+    pair.isolate();
+    const { code, stdout, stderr } = await discover(pair, pair.querier);
+    expect(code).toBe(1);
+    expect(stdout).toBe('');
+    expect(stderr).toMatch(
+      /^Error during discovery: Error: .+\nException: mDNS discovery failed: Error: .+\n$/,
+    );
+  });
+
+  it('rejects unknown arguments with its usage and exit 2', async () => {
+    const { code, stderr } = await discover(pair, pair.querier, '--verbose');
+    expect([code, stderr]).toEqual([2, 'usage: cli discover [--json]\n']);
+  });
+});

@@ -1,0 +1,137 @@
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { demoCatalogueDir } from '../../simulator/store_server';
+
+const SIGNING_BLOCK_MAGIC = Buffer.from('APK Sig Block 42', 'latin1');
+
+/**
+ * `apk` with one byte changed inside its first signing-block pair (the v2
+ * signature's signed data): the manifest still reads, the signature no
+ * longer verifies.
+ */
+export function withTamperedSignature(apk: Buffer): Buffer {
+  const magicAt = apk.lastIndexOf(SIGNING_BLOCK_MAGIC);
+  if (magicAt < 8) throw new Error('package has no APK signing block');
+  const blockSize = Number(apk.readBigUInt64LE(magicAt - 8));
+  const blockStart = magicAt + SIGNING_BLOCK_MAGIC.length - blockSize - 8;
+  // Size field, the first pair's length and id, then 40 bytes into its value: inside its digests.
+  const target = blockStart + 8 + 8 + 4 + 40;
+  const tampered = Buffer.from(apk);
+  tampered[target] = (tampered[target] ?? 0) ^ 0xff;
+  return tampered;
+}
+
+const demo = (path: string) => join(demoCatalogueDir, path);
+
+/** The demo's one package signed with its other key (an update the terminal refuses). */
+const OTHER_KEY_PACKAGE = 'pakete/ostrin-etiketten-110.apk';
+
+const icon = { iconUrl: 'bilder/icon.png' };
+const version = (code: string, apk?: string) => ({ bezeichnung: code, version: code, apk });
+
+/**
+ * A catalogue folder with each fault the audit knows planted once, beside
+ * two entries that are in order (so that one signer is the catalogue's).
+ * The entry ids say what is wrong.
+ */
+export function writeBrokenStore(folder: string): void {
+  for (const sub of ['pakete', 'bilder', 'seiten'])
+    mkdirSync(join(folder, sub), { recursive: true });
+  const copy = (from: string, to: string) => copyFileSync(demo(from), join(folder, to));
+  copy('pakete/ostrin-kasse-382.apk', 'pakete/kasse.apk');
+  copy('pakete/ostrin-inventur-140.apk', 'pakete/inventur.apk');
+  copy(OTHER_KEY_PACKAGE, 'pakete/anderer-schluessel.apk');
+  writeFileSync(join(folder, 'pakete/kein-paket.apk'), 'kein Paket, nur Text\n');
+  writeFileSync(
+    join(folder, 'pakete/manipuliert.apk'),
+    withTamperedSignature(readFileSync(demo('pakete/ostrin-inventur-140.apk'))),
+  );
+  copy('bilder/kasse-icon.png', 'bilder/icon.png');
+  copy('bilder/kasse-titel.webp', 'bilder/titel.webp');
+  // PNG bytes under a name the server sends as WebP.
+  copy('bilder/kasse-icon.png', 'bilder/falscher-typ.webp');
+  copy('seiten/kundenportal.html', 'seiten/seite.html');
+
+  const entries = [
+    {
+      id: 'in-ordnung',
+      name: 'In Ordnung',
+      packageName: 'de.kerrow.ostrin.kasse',
+      images: { ...icon, heroUrl: 'bilder/titel.webp', previewUrls: ['bilder/titel.webp'] },
+      versions: [version('382', 'pakete/kasse.apk')],
+    },
+    {
+      id: 'auch-in-ordnung',
+      packageName: 'de.kerrow.ostrin.inventur',
+      images: icon,
+      versions: [version('140', 'pakete/inventur.apk')],
+    },
+    {
+      id: 'ohne-paket',
+      packageName: 'de.kerrow.ostrin.ohnepaket',
+      images: icon,
+      versions: [version('5')],
+    },
+    {
+      id: 'kein-paket',
+      packageName: 'de.kerrow.ostrin.keinpaket',
+      images: icon,
+      versions: [version('1', 'pakete/kein-paket.apk')],
+    },
+    {
+      id: 'falscher-name',
+      packageName: 'de.kerrow.ostrin.falsch',
+      images: icon,
+      versions: [version('382', 'pakete/kasse.apk')],
+    },
+    {
+      id: 'falsche-version',
+      packageName: 'de.kerrow.ostrin.kasse',
+      images: icon,
+      versions: [version('383', 'pakete/kasse.apk')],
+    },
+    {
+      id: 'manipuliert',
+      packageName: 'de.kerrow.ostrin.inventur',
+      images: icon,
+      versions: [version('140', 'pakete/manipuliert.apk')],
+    },
+    {
+      id: 'anderer-schluessel',
+      packageName: 'de.kerrow.ostrin.etiketten',
+      images: icon,
+      versions: [version('110', 'pakete/anderer-schluessel.apk')],
+    },
+    {
+      id: 'hex-version',
+      packageName: '',
+      images: icon,
+      versions: [{ bezeichnung: '1.0', version: '0x10' }],
+    },
+    {
+      id: 'ohne-versionen',
+      packageName: 'de.kerrow.ostrin.leer',
+      images: { iconUrl: 'bilder/titel.webp' },
+      versions: [],
+    },
+    {
+      id: 'web-kaputt',
+      // An http address by the app's rule, but no URL the browser can open.
+      packageName: 'http://[archiv.example]/portal',
+      images: {
+        iconUrl: '/qrv/files/bilder/fehlt.png',
+        heroUrl: 'bilder/falscher-typ.webp',
+        previewUrls: ['seiten/seite.html'],
+      },
+      versions: [version('1')],
+    },
+    {
+      id: 'web-port',
+      packageName: 'https://portal.example:70000/kasse',
+      images: icon,
+      versions: [version('1')],
+    },
+  ];
+  writeFileSync(join(folder, 'catalogue.json'), JSON.stringify(entries, null, 2));
+}

@@ -1,7 +1,0 @@
-export { InvalidPackageError, readApkManifest, type ApkManifest } from './apk_manifest';
-export {
-  verifyApkSignature,
-  type ApkSignatureScheme,
-  type ApkSignatureVerdict,
-  type ApkSigner,
-} from './apk_signature';
