@@ -1,20 +1,17 @@
 import { useNavigation } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import { OstrinThemeProvider } from 'ostrin_components_v2';
 import { Pressable, Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BlocProvider } from '../bloc/bloc_react';
 import { LaunchBloc } from '../bloc/launch/launch_bloc';
 import type { MdnsDevice } from '../models/mdns_device';
 import type { AppInformation } from '../platform/app_information/app_information';
 import { AppPlatform } from '../platform/app_platform';
-import { RootNavigatorView } from '../platform/root_navigator';
 import { MdnsRepository } from '../repositories/mdns_repository';
+import { AppRoot } from '../app_frame';
 import { createAppServices } from '../app_services';
 import type { MdnsService } from '../services/mdns_service';
 import { NavigationService } from '../services/navigation_service';
-import { ServiceRegistryProvider } from '../services/service_registry_react';
 import { LaunchScreen } from '../screens/launch_screen';
 
 /** The catalogue screen's stand-in: a tap on it goes back, as the system's back action does. */
@@ -55,20 +52,14 @@ export async function renderLaunchScreen(options: LaunchScreenOptions = {}) {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
   const view = render(
-    <ServiceRegistryProvider registry={services}>
-      <SafeAreaProvider>
-        <OstrinThemeProvider>
-          <RootNavigatorView
-            navigatorKey={navigation.navigatorKey}
-            home={
-              <BlocProvider type={LaunchBloc} create={() => bloc}>
-                <LaunchScreen />
-              </BlocProvider>
-            }
-          />
-        </OstrinThemeProvider>
-      </SafeAreaProvider>
-    </ServiceRegistryProvider>,
+    <AppRoot
+      services={services}
+      home={
+        <BlocProvider type={LaunchBloc} create={() => bloc}>
+          <LaunchScreen />
+        </BlocProvider>
+      }
+    />,
   );
   return { view, bloc, repository, discover, navigation, push };
 }

@@ -1,7 +1,5 @@
-import { OstrinThemeProvider, useOstrinWebTheme } from 'ostrin_components_v2';
-import { useState, type ComponentType, type ReactNode } from 'react';
-import { Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useState, type ComponentType } from 'react';
+import { Text } from 'react-native';
 
 import { BlocProvider } from '../../src/bloc/bloc_react';
 import { LaunchBloc } from '../../src/bloc/launch/launch_bloc';
@@ -11,17 +9,15 @@ import {
   NavigateToHomeScreen,
   ServerUrlFound,
 } from '../../src/bloc/launch/launch_event';
-import { appTitle } from '../../src/build_settings';
+import { AppRoot } from '../../src/app_frame';
 import { initializeApp } from '../../src/main';
 import { AppException } from '../../src/models/app_exception';
 import { MdnsDevice } from '../../src/models/mdns_device';
 import { AppPlatform } from '../../src/platform/app_platform';
-import { RootNavigatorView } from '../../src/platform/root_navigator';
 import { MdnsRepository } from '../../src/repositories/mdns_repository';
 import { LaunchScreen } from '../../src/screens/launch_screen';
 import { createAppServices } from '../../src/app_services';
 import { NavigationService, type Screen } from '../../src/services/navigation_service';
-import { ServiceRegistryProvider, useService } from '../../src/services/service_registry_react';
 
 // A page that shows the launch screen in a chosen state, for the states no
 // walk reaches: the state is named in the URL's hash (#start, #searching,
@@ -58,32 +54,6 @@ function createBloc(scenario: string, repository: MdnsRepository, navigation: Na
   return bloc;
 }
 
-function Page({ children }: { children: ReactNode }) {
-  const theme = useOstrinWebTheme();
-  return (
-    // The main landmark, as the app's own page is.
-    <View role="main" style={{ flex: 1, backgroundColor: theme.colors.scaffoldBackground }}>
-      {children}
-    </View>
-  );
-}
-
-function Root({ scenario }: { scenario: string }) {
-  const navigation = useService(NavigationService);
-  const repository = useService(MdnsRepository);
-  return (
-    <RootNavigatorView
-      navigatorKey={navigation.navigatorKey}
-      title={appTitle}
-      home={
-        <BlocProvider type={LaunchBloc} create={() => createBloc(scenario, repository, navigation)}>
-          <LaunchScreen />
-        </BlocProvider>
-      }
-    />
-  );
-}
-
 function Harness() {
   const [platform] = useState(() => AppPlatform.create());
   const [services] = useState(() => createAppServices(platform));
@@ -92,15 +62,19 @@ function Harness() {
   useState(() => void initializeApp(platform.imageCache).then(() => setReady(true)));
   if (!ready) return null;
   return (
-    <ServiceRegistryProvider registry={services}>
-      <SafeAreaProvider>
-        <OstrinThemeProvider>
-          <Page>
-            <Root scenario={scenario} />
-          </Page>
-        </OstrinThemeProvider>
-      </SafeAreaProvider>
-    </ServiceRegistryProvider>
+    <AppRoot
+      services={services}
+      home={
+        <BlocProvider
+          type={LaunchBloc}
+          create={() =>
+            createBloc(scenario, services.get(MdnsRepository), services.get(NavigationService))
+          }
+        >
+          <LaunchScreen />
+        </BlocProvider>
+      }
+    />
   );
 }
 
