@@ -108,17 +108,11 @@ describe('the installer on the device', () => {
     expect(host.listeners()).toBe(0);
   });
 
-  it('reports an error of the sequence and a failed start', async () => {
+  it('reports a failed start and stops listening', async () => {
     const host = fakeInstallerModule();
     lookUp.mockReturnValue(host.module);
-    const installer = createPackageInstaller();
-    const listener = recorder();
-    await installer.start('u', 'f', listener);
-    host.send('onError', { runId: host.module.start.mock.calls[0]![0], message: 'storage full' });
-    expect(listener.log).toEqual(['Error: storage full']);
-
     host.module.start.mockRejectedValueOnce(new Error('busy'));
-    await expect(installer.start('u', 'f', recorder())).rejects.toThrow('busy');
+    await expect(createPackageInstaller().start('u', 'f', recorder())).rejects.toThrow('busy');
     expect(host.listeners()).toBe(0);
   });
 });

@@ -18,12 +18,6 @@ interface StatusPayload {
   readonly value?: string | null;
 }
 
-interface ErrorPayload {
-  readonly runId: string;
-  readonly code?: string;
-  readonly message: string;
-}
-
 interface DonePayload {
   readonly runId: string;
 }
@@ -36,7 +30,6 @@ interface DonePayload {
 interface PackageInstallerNativeModule {
   start(runId: string, url: string, fileName: string): Promise<void>;
   addListener(name: 'onStatus', listener: (payload: StatusPayload) => void): EventSubscription;
-  addListener(name: 'onError', listener: (payload: ErrorPayload) => void): EventSubscription;
   addListener(name: 'onDone', listener: (payload: DonePayload) => void): EventSubscription;
 }
 
@@ -59,11 +52,6 @@ class HostPackageInstaller implements PackageInstaller {
         } else {
           listener.error(new Error(`Unknown installer status ${payload.status}`));
         }
-      }),
-      this.module.addListener('onError', (payload) => {
-        if (payload.runId !== runId) return;
-        stop();
-        listener.error(new Error(payload.message));
       }),
       this.module.addListener('onDone', (payload) => {
         if (payload.runId !== runId) return;
