@@ -16,7 +16,7 @@ export const USAGE = `usage: npm run demo -- [options]
   --port PORT        the simulator's port on 127.0.0.1 (default ${DEFAULT_SIMULATOR_PORT}; 0 picks a free one)
   --lan              real mDNS on this machine's network, to find its store servers; the demo
                      store server is then announced there too (see --no-store-server)
-  --device FILE      the simulated device: its Android level and packages (JSON, see README),
+  --device FILE      the simulated device: its Android level and packages (JSON, see docs/simulator.md),
                      written back after each installation; a missing FILE starts as the demo device
   --catalogue DIR    the catalogue folder the demo store server serves (default: the demo catalogue)
   --no-store-server  start no store server of the simulator's own

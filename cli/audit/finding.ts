@@ -9,7 +9,7 @@ export type FindingData = Readonly<Record<string, string | number | boolean | nu
 export interface Finding {
   /** The entry's id, or `CATALOGUE_ROW` for what concerns the whole catalogue. */
   readonly entry: string;
-  /** A stable name such as "package.signature"; see the README's list. */
+  /** A stable name such as "package.signature"; see docs/support_commands.md. */
   readonly check: string;
   readonly verdict: Verdict;
   readonly detail: string;

@@ -1,6 +1,6 @@
 /**
  * `npm run store-server -- [options]`: a store server for the demo catalogue
- * or a catalogue folder of one's own (see README.md beside this file). Prints
+ * or a catalogue folder of one's own (see docs/store_server.md). Prints
  * "Store server: <catalogue address>" once it answers (and, with --announce,
  * answers for its name on the network), then one line per request; Ctrl-C or
  * SIGTERM stops it, withdrawing the announcement.
