@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 
 import { chromium, type Browser } from 'playwright-core';
 
-// Chromium for everything here that draws in a browser: the test suites and
-// benchmarks (tools/, e2e/) and the builds of pictures (tools/, simulator/),
-// so neither side reaches into the other's folders for it.
+// Chromium for everything here that draws in a browser: the test suites, the
+// benchmarks and the builds of pictures (tools/, simulator/), all from the one
+// folder of shared test infrastructure.
 
 /** Chromium from $CHROMIUM_PATH or the PATH; null when there is none. */
 export function findChromium(): string | null {
