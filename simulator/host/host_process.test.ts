@@ -1,12 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { once } from 'node:events';
 import {
+  chmodSync,
   createWriteStream,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
@@ -20,6 +24,7 @@ import { ZipFile } from 'yazl';
 import { InstallStatus } from '../../src/models/install_status';
 import type { SimulatorConnection } from '../../src/platform/simulator/simulator_connection';
 import { SIMULATOR_SOCKET_PATH } from '../../src/platform/simulator/simulator_protocol';
+import { startStoreServer } from '../store_server';
 import { startHostProcess, type HostProcess } from '../testing/host_process';
 
 // What a page (or any program on this machine) can do to a simulator host
@@ -516,5 +521,86 @@ describe('stopping, and what a stopped run leaves', () => {
     } finally {
       await own.stop();
     }
+  });
+});
+
+describe('the device file', () => {
+  const inventur = 'de.kerrow.ostrin.inventur';
+
+  /** Installs the demo's OSTRIN Inventur 140 through a host of its own that keeps `tableFile`. */
+  async function installInventur(tableFile: string): Promise<void> {
+    const server = await startStoreServer({ port: 0 });
+    const temporaryRoot = mkdtempSync(join(folder, 'device-'));
+    const own = await startHostProcess({
+      folder: join(temporaryRoot, 'host'),
+      temporaryRoot,
+      tableFile,
+    });
+    const page = own.connect();
+    try {
+      const done = new Promise<void>((resolve) => page.on('install.done', () => resolve()));
+      const statuses: string[] = [];
+      page.on('install.status', ({ status }) => statuses.push(status));
+      page.on(
+        'install.confirm',
+        ({ run }) => void page.call('install.answer', { run, confirm: true }),
+      );
+      await page.call('install.start', {
+        run: 'r',
+        url: `${server.url}/ostrin-inventur/140`,
+        fileName: 'update_1.apk',
+      });
+      await done;
+      expect(statuses.at(-1)).toBe(InstallStatus.installationDone);
+    } finally {
+      page.close();
+      await own.stop();
+      await server.close();
+    }
+  }
+
+  const installedIn = (file: string) =>
+    (
+      JSON.parse(readFileSync(file, 'utf8')) as {
+        packages: Record<string, { versionCode: number }>;
+      }
+    ).packages[inventur]?.versionCode;
+
+  it.each([
+    { mode: 0o600, octal: '600' },
+    { mode: 0o640, octal: '640' },
+  ])('keeps a file of mode $octal at its mode', async ({ mode }) => {
+    const tableFile = join(mkdtempSync(join(folder, 'mode-')), 'device.json');
+    writeFileSync(tableFile, '{}');
+    chmodSync(tableFile, mode);
+    await installInventur(tableFile);
+    expect(installedIn(tableFile)).toBe(140);
+    expect(statSync(tableFile).mode & 0o777).toBe(mode);
+  });
+
+  it("writes through a symbolic link into the link's target, and the link stays", async () => {
+    const linkFolder = mkdtempSync(join(folder, 'link-'));
+    const targetFolder = mkdtempSync(join(folder, 'target-'));
+    const target = join(targetFolder, 'terminal.json');
+    writeFileSync(target, '{}');
+    chmodSync(target, 0o600);
+    const link = join(linkFolder, 'device.json');
+    symlinkSync(target, link);
+    await installInventur(link);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(installedIn(target)).toBe(140);
+    expect(statSync(target).mode & 0o777).toBe(0o600);
+    expect(readdirSync(linkFolder)).toEqual(['device.json']);
+    expect(readdirSync(targetFolder)).toEqual(['terminal.json']);
+  });
+
+  it('refuses at start a symbolic link to nothing, which it would replace by a file', async () => {
+    const link = join(mkdtempSync(join(folder, 'dangling-')), 'device.json');
+    symlinkSync(join(folder, 'no-such-device.json'), link);
+    const temporaryRoot = mkdtempSync(join(folder, 'device-'));
+    await expect(
+      startHostProcess({ folder: join(temporaryRoot, 'host'), temporaryRoot, tableFile: link }),
+    ).rejects.toThrow(/a symbolic link to a file that does not exist/);
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
 });

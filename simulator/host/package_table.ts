@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { existsSync, lstatSync, readFileSync, realpathSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
 
 import { temporaryNameBeside } from './leftovers';
 
@@ -120,9 +120,15 @@ export class PackageTable {
     readonly file: string | null,
   ) {}
 
-  /** The table of `file`; the table of `initialFile` when `file` does not exist yet. */
+  /**
+   * The table of `file`; the table of `initialFile` when `file` does not
+   * exist yet. A symbolic link is followed once, here: the table is written
+   * beside the file it points to and renamed over that, so the link stays a
+   * link and the rename stays on the target's file system.
+   */
   static fromFile(file: string, initialFile: string): PackageTable {
-    const source = existsSync(file) ? file : initialFile;
+    const target = linkTarget(file);
+    const source = target ?? initialFile;
     let text: string;
     try {
       text = readFileSync(source, 'utf8');
@@ -130,7 +136,7 @@ export class PackageTable {
       throw new PackageTableError(`${source}: cannot be read (${String(error)})`);
     }
     const { apiLevel, packages } = parsePackageTable(text, source);
-    return new PackageTable(new Map(packages), apiLevel, file);
+    return new PackageTable(new Map(packages), apiLevel, target ?? file);
   }
 
   /**
@@ -193,11 +199,40 @@ export class PackageTable {
   }
 }
 
+/**
+ * The real path of an existing `file` (through any symbolic links), or null
+ * when there is none yet. A link whose target is missing is refused: the
+ * first installation would otherwise replace the link by a file of its own.
+ */
+function linkTarget(file: string): string | null {
+  if (existsSync(file)) return realpathSync(file);
+  let isLink = false;
+  try {
+    isLink = lstatSync(file).isSymbolicLink();
+  } catch {
+    // Nothing there: the first installation creates it.
+  }
+  if (isLink) {
+    throw new PackageTableError(
+      `${file}: a symbolic link to a file that does not exist; create the file or give its own path`,
+    );
+  }
+  return null;
+}
+
 async function writeAtomically(file: string, text: string): Promise<void> {
   const temporary = temporaryNameBeside(file);
+  // The file's own permissions, read at each write: a device file made private stays private.
+  const mode = await stat(file).then(
+    (info) => info.mode & 0o7777,
+    () => null,
+  );
   try {
-    const handle = await open(temporary, 'wx');
+    // Created with the mode already, so the copy is never more readable than the file, not even
+    // before the chmod that undoes what the umask took away.
+    const handle = await open(temporary, 'wx', mode ?? 0o666);
     try {
+      if (mode !== null) await handle.chmod(mode);
       await handle.writeFile(text, 'utf8');
       await handle.sync();
     } finally {
