@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
+import { MAX_CATALOGUE_BYTES } from '../../src/services/qrv/body_reading';
+import { MAX_CATALOGUE_VALUES } from '../../src/services/qrv/json_value_count';
 import { CatalogueFolderError, loadCatalogueFolder } from './catalogue_folder';
 import { startStoreServer } from './store_server';
 import { storeServerCommand } from '../testing/store_server_process';
@@ -132,6 +134,110 @@ describe('a catalogue folder that cannot be served', () => {
   }, 30_000);
 });
 
+describe('a catalogue a terminal would refuse', () => {
+  // The file is 10 bytes below the size limit: what counts is the catalogue as sent, whose
+  // picture address reaches a terminal at the longest IPv4 origin 39 bytes longer.
+  const nearLimit = () => {
+    const text = entry({ description: '', images: { iconUrl: 'a.png' } });
+    const padding = MAX_CATALOGUE_BYTES - Buffer.byteLength(text) - 10;
+    return entry({ description: 'x'.repeat(padding), images: { iconUrl: 'a.png' } });
+  };
+  it.each([
+    {
+      name: 'larger than the app reads, as sent',
+      make: () => folder(nearLimit(), ['a.png']),
+      message: `: a terminal refuses it: The catalogue is larger than the limit of 64 MiB (67108864 bytes) (${MAX_CATALOGUE_BYTES + 29} bytes as sent)`,
+    },
+    {
+      name: 'more JSON values than the app parses',
+      make: () => folder(entry({ images: { previewUrls: Array(MAX_CATALOGUE_VALUES).fill('') } })),
+      message:
+        ': a terminal refuses it: The catalogue holds more JSON values than the limit of 1000000',
+    },
+  ])(
+    'stops the command at start: $name',
+    async ({ make, message }) => {
+      const { command, args } = storeServerCommand(['--catalogue', make(), '--port', '0']);
+      const run = await exec(command, args).catch(
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+      expect(run).toMatchObject({ code: 1, stdout: '' });
+      expect(run.stderr).toContain(message);
+    },
+    60_000,
+  );
+});
+
+describe('a catalogue folder with symbolic links', () => {
+  /** A folder whose `catalogue` names `link`, a symbolic link to `target`. */
+  const linked = (catalogue: string, link: string, target: string) => {
+    const dir = folder(catalogue);
+    mkdirSync(dirname(join(dir, link)), { recursive: true });
+    symlinkSync(target, join(dir, link));
+    return dir;
+  };
+  const outsideFile = join(realpathSync(root), 'outside.png');
+  const outsideFolder = join(realpathSync(root), 'outside');
+  writeFileSync(outsideFile, 'secret');
+  mkdirSync(outsideFolder);
+  writeFileSync(join(outsideFolder, 'a.png'), 'secret');
+
+  it.each([
+    {
+      name: 'a picture linked to a file outside',
+      make: () =>
+        linked(entry({ images: { iconUrl: 'bilder/a.png' } }), 'bilder/a.png', outsideFile),
+      message: `images.iconUrl: "bilder/a.png" lies outside the catalogue folder (a symbolic link to ${outsideFile})`,
+    },
+    {
+      name: 'a picture in a linked directory',
+      make: () => linked(entry({ images: { heroUrl: 'bilder/a.png' } }), 'bilder', outsideFolder),
+      message: `images.heroUrl: "bilder/a.png" lies outside the catalogue folder (a symbolic link to ${outsideFolder}/a.png)`,
+    },
+    {
+      name: 'a package linked to /etc/passwd',
+      make: () =>
+        linked(
+          entry({ versions: [{ version: '1', apk: 'kasse.apk' }] }),
+          'kasse.apk',
+          '/etc/passwd',
+        ),
+      message:
+        'key "versions[0].apk": "kasse.apk" lies outside the catalogue folder (a symbolic link to /etc/passwd)',
+    },
+    {
+      name: 'a web page linked to the folder itself',
+      make: () => linked(json([{ id: 'web', packageName: 'seite/x' }]), 'seite/x', '..'),
+      message: 'packageName: no file "seite/x" in DIR',
+    },
+  ])(
+    'stops the command at start: $name',
+    async ({ make, message }) => {
+      const dir = make();
+      const { command, args } = storeServerCommand(['--catalogue', dir, '--port', '0']);
+      const run = await exec(command, args).catch(
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+      expect(run).toMatchObject({ code: 1, stdout: '' });
+      expect(run.stderr).toContain(message.replaceAll('DIR', dir));
+    },
+    30_000,
+  );
+
+  it('serves a link that stays inside the folder', async () => {
+    const dir = linked(entry({ images: { iconUrl: 'neu.png' } }), 'neu.png', 'bilder/alt.png');
+    mkdirSync(join(dir, 'bilder'));
+    writeFileSync(join(dir, 'bilder/alt.png'), 'x');
+    const server = await startStoreServer({ port: 0, catalogueDir: dir });
+    try {
+      const icon = await fetch(`http://127.0.0.1:${server.port}/qrv/files/neu.png`);
+      expect([icon.status, await icon.text()]).toEqual([200, 'x']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a catalogue folder of ones own', () => {
   it('is served with its references made addresses and its package keys left out', async () => {
     const dir = folder(
@@ -192,6 +298,6 @@ describe('a catalogue folder of ones own', () => {
   it('may be given as its catalogue file', () => {
     const dir = folder(json([{ id: 'a', images: { iconUrl: 'a.png' } }]), ['a.png']);
     const served = loadCatalogueFolder(join(dir, 'catalogue.json'));
-    expect(served.file('a.png')).toBe(join(dir, 'a.png'));
+    expect(served.file('a.png')).toBe(join(realpathSync(dir), 'a.png'));
   });
 });

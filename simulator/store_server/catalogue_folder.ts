@@ -1,8 +1,11 @@
-import { readFileSync, statSync } from 'node:fs';
-import { dirname, join, posix, resolve } from 'node:path';
+import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 
 import { CatalogueTypeError, jsonTypeOf, type JsonObject } from '../../src/models/store_item';
+import { BodyTooLargeError, MAX_CATALOGUE_BYTES } from '../../src/services/qrv/body_reading';
+import { checkJsonValueCount } from '../../src/services/qrv/json_value_count';
 import { readCatalogue } from '../../src/services/qrv/qrv_api';
+import { CatalogueBody } from './catalogue_body';
 
 /**
  * A catalogue folder: `catalogue.json` in the app's catalogue format plus the
@@ -23,6 +26,12 @@ import { readCatalogue } from '../../src/services/qrv/qrv_api';
  */
 
 export const CATALOGUE_FILE_NAME = 'catalogue.json';
+/**
+ * The longest origin a terminal reaches us at: it sends the IPv4 address and
+ * port it connected to as its Host. The catalogue is checked against the
+ * app's limits with it, and no longer Host is copied into what is sent.
+ */
+export const LONGEST_ORIGIN = 'http://255.255.255.255:65535';
 /** Where the folder's files are served. */
 export const FILES_PATH = '/qrv/files/';
 
@@ -40,21 +49,21 @@ class ServerReference {
     /** The path on this server as it goes on the wire (percent-encoded where needed). */
     readonly path: string,
   ) {}
-
-  at(origin: string): string {
-    return `${origin}${this.path}`;
-  }
 }
 
 export interface CatalogueFolder {
   /** Absolute path of the catalogue file. */
   readonly catalogueFile: string;
   readonly entryCount: number;
-  /** The file served under FILES_PATH + `path` (decoded, "/"-separated), if any. */
+  /** The real path of the folder (symbolic links resolved), which holds every file served. */
+  readonly realFolder: string;
+  /** The real path of the file served under FILES_PATH + `path` (decoded, "/"-separated), if any. */
   file(path: string): string | undefined;
-  /** The package file of `id` in `version`, if any. */
+  /** The real path of the package file of `id` in `version`, if any. */
   packageFile(id: string, version: string): string | undefined;
-  /** The catalogue as sent to a client that reached us at `origin` ("http://host:port"). */
+  /** The catalogue as sent, built once; `origin` ("http://host:port") is filled in per client. */
+  readonly body: CatalogueBody;
+  /** The catalogue as sent to a client that reached us at `origin`, as text. */
   render(origin: string): string;
 }
 
@@ -70,6 +79,7 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
     throw new CatalogueFolderError(`no catalogue folder or file at ${absolute}`);
   }
   const folder = dirname(catalogueFile);
+  const realFolder = realpathSync(folder);
   function fail(message: string): never {
     throw new CatalogueFolderError(`${catalogueFile}: ${message}`);
   }
@@ -105,29 +115,39 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
   const packages = new Map<string, Map<string, string>>();
   const published: unknown[] = [];
 
-  /** A path inside the folder, checked to be a file there. */
-  const folderFile = (relativePath: string, where: string): string => {
+  const outside = (relativePath: string, where: string, why = '') =>
+    fail(`${where}: "${cut(relativePath)}" lies outside the catalogue folder${why}`);
+
+  /**
+   * A path inside the folder, checked to be a file there, also once every
+   * symbolic link on the way is followed: a picture or package linked to a
+   * file elsewhere (or a linked directory) would hand that file to anyone
+   * who reaches the server. Its normalized path and its real path.
+   */
+  const folderFile = (relativePath: string, where: string): { path: string; real: string } => {
     const normal = posix.normalize(relativePath);
-    if (normal === '..' || normal.startsWith('../')) {
-      fail(`${where}: "${cut(relativePath)}" lies outside the catalogue folder`);
-    }
-    const onDisk = join(folder, normal);
-    let isFile = false;
+    if (normal === '..' || normal.startsWith('../')) outside(relativePath, where);
+    let real: string | null = null;
     try {
-      isFile = statSync(onDisk).isFile();
+      real = realpathSync(join(folder, normal));
     } catch {
       // Reported below.
     }
-    if (!isFile) fail(`${where}: no file "${cut(relativePath)}" in ${folder}`);
-    return normal;
+    const isFile = real !== null && statSync(real, { throwIfNoEntry: false })?.isFile() === true;
+    if (real === null || !isFile) fail(`${where}: no file "${cut(relativePath)}" in ${folder}`);
+    const inside = relative(realFolder, real);
+    if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`)) {
+      outside(relativePath, where, ` (a symbolic link to ${cut(real)})`);
+    }
+    return { path: normal, real };
   };
 
   /** An address as sent: unchanged, or a reference on this server. */
   const address = (value: string, where: string): string | ServerReference => {
     if (value === '' || hasScheme(value)) return value;
     if (value.startsWith('/')) return new ServerReference(value);
-    const path = folderFile(value, where);
-    files.set(path, join(folder, path));
+    const { path, real } = folderFile(value, where);
+    files.set(path, real);
     return new ServerReference(FILES_PATH + path.split('/').map(encodeURIComponent).join('/'));
   };
 
@@ -180,7 +200,7 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
         }
         const byVersion = packages.get(id) ?? new Map<string, string>();
         if (byVersion.has(number)) fail(`${where}: a second package for version "${cut(number)}"`);
-        byVersion.set(number, join(folder, folderFile(apk, where)));
+        byVersion.set(number, folderFile(apk, where).real);
         packages.set(id, byVersion);
         return rest;
       });
@@ -188,15 +208,30 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
     published.push(out);
   });
 
+  const body = CatalogueBody.build(published, (value) =>
+    value instanceof ServerReference ? value.path : null,
+  );
+  // What is sent must be what a terminal reads: the app's own limits, for the longest origin.
+  const longest = body.length(LONGEST_ORIGIN);
+  if (longest > MAX_CATALOGUE_BYTES) {
+    fail(
+      `a terminal refuses it: ${new BodyTooLargeError(MAX_CATALOGUE_BYTES).message} (${longest} bytes as sent)`,
+    );
+  }
+  try {
+    checkJsonValueCount(body.render(LONGEST_ORIGIN));
+  } catch (error) {
+    fail(`a terminal refuses it: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
   return {
     catalogueFile,
     entryCount: entries.length,
+    realFolder,
     file: (path) => files.get(path),
     packageFile: (id, version) => packages.get(id)?.get(version),
-    render: (origin) =>
-      JSON.stringify(published, (_key, value: unknown) =>
-        value instanceof ServerReference ? value.at(origin) : value,
-      ),
+    body,
+    render: (origin) => body.render(origin),
   };
 }
 

@@ -1,7 +1,8 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,8 @@ import { promisify } from 'node:util';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { imageSize } from 'image-size';
 
-import { CATALOGUE_FILE_NAME } from './catalogue_folder';
+import { peakResidentBytes, residentBytes, resetPeakMemory } from '../testing/process_memory';
+import { CATALOGUE_FILE_NAME, loadCatalogueFolder } from './catalogue_folder';
 import { demoCatalogueDir } from './demo_paths';
 import {
   startStoreServerProcess,
@@ -59,6 +61,8 @@ async function manifestAt(url: string) {
 }
 
 jest.setTimeout(60_000);
+
+const MiB = 1024 * 1024;
 
 describe('the demo catalogue served by the store-server command', () => {
   let server: StoreServerProcess;
@@ -212,6 +216,79 @@ describe('the demo catalogue served by the store-server command', () => {
     );
   });
 
+  describe('files as a download that breaks off needs them', () => {
+    const kasse = 'pakete/ostrin-kasse-382.apk';
+    const bytes = readFileSync(join(demoCatalogueDir, kasse));
+    const address = () => `${base}/qrv/update/ostrin-kasse/382`;
+    const picture = () => `${base}/qrv/files/bilder/kasse-theke.webp`;
+
+    it('sends validators and takes one byte range of a package and of a picture', async () => {
+      for (const [url, path] of [
+        [address(), kasse],
+        [picture(), 'bilder/kasse-theke.webp'],
+      ]) {
+        const file = readFileSync(join(demoCatalogueDir, path!));
+        const whole = await fetch(url!);
+        const etag = whole.headers.get('etag');
+        expect(etag).toMatch(/^W\/".+"$/);
+        expect(whole.headers.get('last-modified')).toBe(
+          statSync(join(demoCatalogueDir, path!)).mtime.toUTCString(),
+        );
+        expect(whole.headers.get('accept-ranges')).toBe('bytes');
+        await whole.arrayBuffer();
+        const part = await fetch(url!, { headers: { Range: 'bytes=1000-', 'If-Range': etag! } });
+        expect([part.status, part.headers.get('content-range')]).toEqual([
+          206,
+          `bytes 1000-${file.length - 1}/${file.length}`,
+        ]);
+        expect(Buffer.from(await part.arrayBuffer()).equals(file.subarray(1000))).toBe(true);
+      }
+    });
+
+    it.each([
+      {
+        case: 'a range inside the file',
+        headers: { Range: 'bytes=100-199' },
+        status: 206,
+        range: `bytes 100-199/${bytes.length}`,
+        body: bytes.subarray(100, 200),
+      },
+      {
+        case: 'a range past the end',
+        headers: { Range: `bytes=${bytes.length}-` },
+        status: 416,
+        range: `bytes */${bytes.length}`,
+        body: null,
+      },
+      {
+        case: 'a range whose If-Range names another version of the file',
+        headers: { Range: 'bytes=100-199', 'If-Range': 'W/"other"' },
+        status: 200,
+        range: null,
+        body: bytes,
+      },
+    ])('answers $case with $status', async ({ headers, status, range, body }) => {
+      const response = await fetch(address(), { headers });
+      const got = Buffer.from(await response.arrayBuffer());
+      expect([response.status, response.headers.get('content-range')]).toEqual([status, range]);
+      if (body) expect(got.equals(body)).toBe(true);
+    });
+
+    it('answers a request with the ETag it has with 304, and a failed If-Match with 412', async () => {
+      const etag = (await fetch(address(), { method: 'HEAD' })).headers.get('etag')!;
+      // Node's own client: fetch adds "Cache-Control: no-cache" to conditional requests.
+      const status = (headers: Record<string, string>) =>
+        new Promise<number | undefined>((resolve, reject) =>
+          get(address(), { headers }, (response) => {
+            response.resume();
+            resolve(response.statusCode);
+          }).once('error', reject),
+        );
+      expect(await status({ 'If-None-Match': etag })).toBe(304);
+      expect(await status({ 'If-Match': '"other"' })).toBe(412);
+    });
+  });
+
   it('logs one line per request', async () => {
     const path = `/probe-${randomBytes(4).toString('hex')}`;
     await fetch(`${base}${path}`);
@@ -222,6 +299,51 @@ describe('the demo catalogue served by the store-server command', () => {
     const lines = server.lines.filter((line) => line.includes(path));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(new RegExp(`^127\\.0\\.0\\.1 GET ${path} 404 10 \\d+ ms$`));
+  });
+});
+
+describe('a large catalogue', () => {
+  it('is built once: 16 GETs at once cost the server little more memory than one catalogue', async () => {
+    // 24 MiB in 8,000 entries, each with a picture address that takes the client's origin.
+    const dir = mkdtempSync(join(scratch, 'large-'));
+    writeFileSync(join(dir, 'a.png'), 'x');
+    const entries = Array.from({ length: 8000 }, (_, index) => ({
+      id: `app-${index}`,
+      name: `App ${index}`,
+      description: 'Beschreibung '.repeat(240),
+      images: { iconUrl: 'a.png', previewUrls: ['a.png', 'a.png'] },
+      versions: [{ bezeichnung: '1.0', version: '1' }],
+    }));
+    writeFileSync(join(dir, CATALOGUE_FILE_NAME), JSON.stringify(entries));
+    const server = await startStoreServerProcess(['--port', '0', '--catalogue', dir]);
+    try {
+      const expected = createHash('sha256')
+        .update(loadCatalogueFolder(dir).render(`http://127.0.0.1:${server.port}`))
+        .digest('hex');
+      const pid = server.child.pid!;
+      const before = residentBytes(pid);
+      resetPeakMemory(pid);
+      const digests = await Promise.all(
+        Array.from(
+          { length: 16 },
+          () =>
+            new Promise<string>((resolve, reject) =>
+              get(server.url, (response) => {
+                const hash = createHash('sha256');
+                response.on('data', (chunk: Buffer) => hash.update(chunk));
+                response.once('end', () => resolve(hash.digest('hex')));
+                response.once('error', reject);
+              }).once('error', reject),
+            ),
+        ),
+      );
+      const growth = peakResidentBytes(pid) - before;
+      expect(digests).toEqual(Array(16).fill(expected));
+      // Built per request, each of the 16 held its own copy as JSON text and as bytes.
+      expect(growth / MiB).toBeLessThan(48);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

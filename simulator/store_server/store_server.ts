@@ -1,11 +1,19 @@
-import { createReadStream, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { realpath, stat } from 'node:fs/promises';
+import { createServer, STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname } from 'node:path';
+import { extname, relative, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import sendFileStream from 'send';
+
 import { announce, type Announcement } from './announcement';
-import { FILES_PATH, loadCatalogueFolder, type CatalogueFolder } from './catalogue_folder';
+import {
+  FILES_PATH,
+  LONGEST_ORIGIN,
+  loadCatalogueFolder,
+  type CatalogueFolder,
+} from './catalogue_folder';
 import { demoCatalogueDir } from './demo_paths';
 import { DEFAULT_SERVICE_NAME } from './mdns_answer';
 
@@ -133,11 +141,30 @@ function handle(catalogue: CatalogueFolder, request: IncomingMessage, response: 
     return;
   }
   if (route.kind === 'catalogue') {
-    const body = catalogue.render(originOf(request));
-    send(response, 200, 'application/json; charset=utf-8', body, request.method === 'HEAD');
+    sendCatalogue(catalogue, request, response);
     return;
   }
-  sendFile(request, response, route.file, route.type);
+  sendFile(catalogue.realFolder, request, response, route.file, route.type);
+}
+
+/** The catalogue built at start, with this client's origin filled in as it streams out. */
+function sendCatalogue(
+  catalogue: CatalogueFolder,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
+  const origin = originOf(request);
+  response.setHeader('Content-Type', 'application/json; charset=utf-8');
+  response.setHeader('Content-Length', catalogue.body.length(origin));
+  response.writeHead(200);
+  if (request.method === 'HEAD') {
+    response.end();
+    return;
+  }
+  // A client that goes away mid-catalogue ends the stream; nothing to report beyond the log line.
+  pipeline(Readable.from(catalogue.body.chunks(origin), { objectMode: false }), response).catch(
+    () => response.destroy(),
+  );
 }
 
 type Route = { kind: 'catalogue' } | { kind: 'file'; file: string; type: string };
@@ -185,7 +212,9 @@ function originOf(request: IncomingMessage): string {
   const host = request.headers.host;
   if (host && /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) {
     try {
-      return new URL(`http://${host}`).origin;
+      const { origin } = new URL(`http://${host}`);
+      // Longer than any a terminal sends: the catalogue would grow past what was checked at start.
+      if (origin.length <= LONGEST_ORIGIN.length) return origin;
     } catch {
       // A port above 65535, a malformed address: not an address a client can use.
     }
@@ -209,28 +238,57 @@ function send(
   response.end(headOnly ? undefined : bytes);
 }
 
-/** Streams a file from disk with its length set; a file gone since the start is a 404. */
-function sendFile(request: IncomingMessage, response: ServerResponse, file: string, type: string) {
-  let size: number;
-  try {
-    size = statSync(file).size;
-  } catch {
-    send(response, 404, 'text/plain; charset=utf-8', 'Not found\n');
-    return;
-  }
-  response.setHeader('Content-Type', type);
-  response.setHeader('Content-Length', size);
-  response.writeHead(200);
-  if (request.method === 'HEAD') {
-    response.end();
-    return;
-  }
-  // Reads of up to 1 MiB rather than the default 64 KiB: with 64 KiB the server set the pace
-  // on loopback (curl -o took a package at about 60 % of the speed it reaches with 1 MiB
-  // reads). No larger than the file, since each read takes a buffer of that size first.
-  const highWaterMark = Math.max(1, Math.min(size, 1024 * 1024));
-  // A client that goes away mid-file ends the stream; nothing to report beyond the log line.
-  pipeline(createReadStream(file, { highWaterMark }), response).catch(() => response.destroy());
+/**
+ * Streams a file of the folder with `send`: its length, ETag and
+ * Last-Modified, conditional requests (304, 412) and one byte range (206,
+ * 416), so that a download broken off can be resumed. `file` is the real
+ * path found at start; a file that is gone since, or that a symbolic link
+ * now stands in for somewhere on its path, is a 404.
+ */
+function sendFile(
+  root: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  file: string,
+  type: string,
+) {
+  const notFound = () => send(response, 404, 'text/plain; charset=utf-8', 'Not found\n');
+  Promise.all([realpath(file), stat(file)]).then(
+    ([real, { size }]) => {
+      if (real !== file) return notFound();
+      // Set first, so that send keeps it: the types are the catalogue's, not a general table's.
+      response.setHeader('Content-Type', type);
+      // `send` takes the path URL-encoded, relative to its root (where it also refuses "..").
+      const path = relative(root, file).split(sep).map(encodeURIComponent).join('/');
+      sendFileStream(request, path, {
+        root,
+        dotfiles: 'allow',
+        index: false,
+        cacheControl: false,
+        // Reads of up to 1 MiB rather than the default 64 KiB: with 64 KiB the server set the pace
+        // on loopback (curl -o took a package at about 60 % of the speed it reaches with 1 MiB
+        // reads). No larger than the file, since each read takes a buffer of that size first.
+        highWaterMark: Math.max(1, Math.min(size, 1024 * 1024)),
+      } as sendFileStream.SendOptions)
+        .on('error', (error: { status?: number; headers?: Record<string, string> }) => {
+          const status = error.status ?? 500;
+          if (response.headersSent) return response.destroy();
+          for (const name of response.getHeaderNames()) response.removeHeader(name);
+          for (const [name, value] of Object.entries(error.headers ?? {})) {
+            response.setHeader(name, value);
+          }
+          if (status === 404) return notFound();
+          send(
+            response,
+            status,
+            'text/plain; charset=utf-8',
+            `${STATUS_CODES[status] ?? status}\n`,
+          );
+        })
+        .pipe(response);
+    },
+    () => notFound(),
+  );
 }
 
 /** One line per request once its response is done (or cut off). */
