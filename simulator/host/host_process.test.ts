@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
 import { once } from 'node:events';
 import {
   chmodSync,
@@ -24,7 +25,17 @@ import { ZipFile } from 'yazl';
 import { InstallStatus } from '../../src/models/install_status';
 import type { SimulatorConnection } from '../../src/platform/simulator/simulator_connection';
 import { SIMULATOR_SOCKET_PATH } from '../../src/platform/simulator/simulator_protocol';
+import { fromBase64 } from '../../src/platform/simulator/base64';
+import type { HttpReply } from '../../src/platform/http_fetch/simulator';
+import { MAX_CATALOGUE_BYTES } from '../../src/services/qrv/body_reading';
+import {
+  DEFAULT_MAX_BUFFERED_BYTES_PER_PAGE,
+  DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE,
+  DEFAULT_MAX_RESPONSE_BYTES,
+  MAX_PAGES,
+} from './simulator_host';
 import { startStoreServer } from '../store_server';
+import { peakResidentBytes, residentBytes, resetPeakMemory } from '../testing/process_memory';
 import { startHostProcess, type HostProcess } from '../testing/host_process';
 
 // What a page (or any program on this machine) can do to a simulator host
@@ -142,13 +153,13 @@ function frame(options: {
 }
 
 /** A page's WebSocket, opened by hand over TCP: the handshake as a browser sends it. */
-async function rawPage(): Promise<Socket> {
-  const socket = connect(host.port, '127.0.0.1');
+async function rawPage(to: HostProcess = host): Promise<Socket> {
+  const socket = connect(to.port, '127.0.0.1');
   await once(socket, 'connect');
-  const token = new URL(host.socketUrl).search;
+  const token = new URL(to.socketUrl).search;
   socket.write(
-    `GET ${SIMULATOR_SOCKET_PATH}${token} HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\n` +
-      `Origin: ${host.origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+    `GET ${SIMULATOR_SOCKET_PATH}${token} HTTP/1.1\r\nHost: 127.0.0.1:${to.port}\r\n` +
+      `Origin: ${to.origin}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
       'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
   );
   const [head] = (await once(socket, 'data')) as [Buffer];
@@ -323,6 +334,95 @@ describe('the HTTP proxy', () => {
     expect((peak - before) / MiB).toBeLessThan(200);
     await expectHostServing();
   });
+});
+
+describe('a host of the default limits', () => {
+  let own: HostProcess;
+  let largest: { server: Server; url: string };
+  // Bytes of every value, so that a piece lost or repeated between chunks shows.
+  const largestBody = randomFillSync(Buffer.alloc(DEFAULT_MAX_RESPONSE_BYTES));
+
+  beforeAll(async () => {
+    own = await startHostProcess({
+      folder: mkdtempSync(join(folder, 'defaults-')),
+      temporaryRoot: join(folder, 'tmp'),
+    });
+    largest = await listen((response) => response.end(largestBody));
+  });
+  afterAll(() => own?.stop());
+
+  it("passes a catalogue as large as the app reads, and fails one byte more with the app's bound", async () => {
+    const tooLarge = await listen((response) =>
+      response.end(Buffer.alloc(MAX_CATALOGUE_BYTES + 1)),
+    );
+    const page = own.connect();
+    const fetchThrough = (url: string) =>
+      page.call('http.request', { url, method: 'GET' }).catch((error: unknown) => error);
+    try {
+      const reply = (await fetchThrough(largest.url)) as HttpReply;
+      expect(reply.status).toBe(200);
+      expect(Buffer.from(fromBase64(reply.body!)).equals(largestBody)).toBe(true);
+      expect(String(await fetchThrough(tooLarge.url))).toContain(
+        `is larger than ${MAX_CATALOGUE_BYTES} bytes`,
+      );
+    } finally {
+      page.close();
+    }
+  });
+
+  it(`keeps ${MAX_PAGES} pages that read nothing within ${MAX_PAGES} times the bound of one`, async () => {
+    const pid = own.child.pid!;
+    let answered = 0;
+    largest.server.on('request', (_request, response: ServerResponse) =>
+      response.once('close', () => answered++),
+    );
+    /** The most pages, each asking for as many of the largest catalogues as it may, reading nothing. */
+    const wave = async () => {
+      const pages: Socket[] = [];
+      // The pages before may still be on their way out (503 until they have gone).
+      for (let refused = 0; pages.length < MAX_PAGES;) {
+        const page = await rawPage(own).catch(() => null);
+        if (page) pages.push(page);
+        else if (++refused > 250) throw new Error(`only ${pages.length} pages were let in`);
+        else await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const expected = answered + MAX_PAGES * DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE;
+      try {
+        for (const socket of pages) {
+          socket.on('error', () => {});
+          socket.pause();
+          const calls = Array.from({ length: DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE }, (_, id) =>
+            JSON.stringify({ id, call: 'http.request', args: { url: largest.url, method: 'GET' } }),
+          );
+          socket.write(
+            Buffer.concat(calls.map((call) => frame({ opcode: 1, payload: Buffer.from(call) }))),
+          );
+        }
+        while (answered < expected) await new Promise((resolve) => setTimeout(resolve, 100));
+        // The last replies on their way into the pages' sockets.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      } finally {
+        pages.forEach((socket) => socket.destroy());
+      }
+    };
+    const bound = MAX_PAGES * DEFAULT_MAX_BUFFERED_BYTES_PER_PAGE;
+    const before = residentBytes(pid);
+    resetPeakMemory(pid);
+    await wave();
+    const first = peakResidentBytes(pid) - before;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const kept = residentBytes(pid) - before;
+    // What the first wave left is memory the host takes again, not more.
+    await wave();
+    const second = peakResidentBytes(pid) - before;
+    process.stdout.write(
+      `${MAX_PAGES} pages that read nothing, above the host's ${(before / MiB).toFixed(0)} MiB: ` +
+        `peak ${(first / MiB).toFixed(0)} MiB, kept after they closed ${(kept / MiB).toFixed(0)} MiB, ` +
+        `peak with a second wave ${(second / MiB).toFixed(0)} MiB; bound ${bound / MiB} MiB\n`,
+    );
+    expect(second).toBeLessThan(bound);
+    expect(own.alive()).toBe(true);
+  }, 300_000);
 });
 
 it('runs one installation on the device, whichever of its connections asks, and frees it with its page', async () => {

@@ -3,6 +3,7 @@ import { isIPv4 } from 'node:net';
 
 import type { HttpReply } from '../../src/platform/http_fetch/simulator';
 import { errorMessage } from '../../apk';
+import { base64Length, EncodedBody } from './encoded_reply';
 
 /** A request the host will not make, or a response it could not read whole. */
 export class HttpProxyError extends Error {
@@ -52,10 +53,16 @@ export interface ProxyRequestOptions {
   /** Ends the request (its page has gone). */
   readonly signal: AbortSignal;
   /**
-   * Asks to keep `bytes` more of the body in memory until the reply is
-   * handed over; false fails the request (its page holds too much already).
+   * Asks to keep `bytes` more of the body (as encoded for the page) in
+   * memory until the reply is handed over; false fails the request (its page
+   * holds too much already).
    */
   readonly hold: (bytes: number) => boolean;
+}
+
+/** A response as read for a page: its body already in the form the page receives. */
+export interface ProxiedResponse extends Omit<HttpReply, 'body'> {
+  readonly body: EncodedBody | null;
 }
 
 /**
@@ -68,7 +75,7 @@ export function proxyHttp(
   url: string,
   method: string,
   options: ProxyRequestOptions,
-): Promise<HttpReply> {
+): Promise<ProxiedResponse> {
   const { maxBytes, idleTimeoutMs, signal, hold } = options;
   const where = url.slice(0, 200);
   return new Promise((resolve, reject) => {
@@ -85,16 +92,28 @@ export function proxyHttp(
         };
         const tooLarge = `The response from ${where} is larger than ${maxBytes} bytes`;
         // Said up front by Content-Length, or found out while the body arrives.
-        if (Number(response.headers['content-length'] ?? 0) > maxBytes) return stop(tooLarge);
-        const chunks: Buffer[] = [];
+        const declared = Number(response.headers['content-length'] ?? 0);
+        if (declared > maxBytes) return stop(tooLarge);
+        const crowded = `The page has too many bytes of HTTP responses waiting; ${where} failed`;
+        // The page's bytes are taken for the whole body at once where its length is said, so
+        // that a body the page has no room for fails before any of it is read.
+        let reserved = 0;
+        const reserve = (bytes: number) => {
+          if (bytes <= reserved) return true;
+          if (!hold(bytes - reserved)) return false;
+          reserved = bytes;
+          return true;
+        };
+        if (Number.isSafeInteger(declared) && !reserve(base64Length(declared))) {
+          return stop(crowded);
+        }
+        const body = new EncodedBody();
         let length = 0;
         response.on('data', (chunk: Buffer) => {
           length += chunk.length;
           if (length > maxBytes) return stop(tooLarge);
-          if (!hold(chunk.length)) {
-            return stop(`The page has too many bytes of HTTP responses waiting; ${where} failed`);
-          }
-          chunks.push(chunk);
+          if (!reserve(body.length + body.growthBy(chunk.length))) return stop(crowded);
+          body.add(chunk);
         });
         response.on('error', fail);
         response.once('end', () => {
@@ -103,7 +122,7 @@ export function proxyHttp(
             status,
             statusText: response.statusMessage ?? '',
             contentType: response.headers['content-type'] ?? null,
-            body: bodiless.has(status) ? null : Buffer.concat(chunks, length).toString('base64'),
+            body: bodiless.has(status) ? null : body,
           });
         });
       },

@@ -1,4 +1,4 @@
-import type { HttpReply } from '../../src/platform/http_fetch/simulator';
+import { HeldHttpReply } from './encoded_reply';
 import { httpRefusal, proxyHttp } from './http_proxy';
 
 /** What one page may ask of the HTTP proxy. */
@@ -10,8 +10,10 @@ export interface PageHttpLimits {
   /** Requests of one page at the same time; more are refused. */
   readonly maxInFlight: number;
   /**
-   * Bytes one page may have waiting in the host: bodies being read and
-   * replies not yet sent to it (a page that does not read its socket).
+   * Bytes one page may have waiting in the host: bodies being read (counted
+   * as encoded for the page) and replies not yet sent to it (a page that
+   * does not read its socket). Each is held once, so this bounds the page's
+   * memory in the host.
    */
   readonly maxBufferedBytes: number;
 }
@@ -40,7 +42,11 @@ export class PageHttp {
     private readonly unsent: () => number,
   ) {}
 
-  async request(url: string, method: string): Promise<HttpReply> {
+  /**
+   * The response to `url`, held (and counted) until the caller has handed it
+   * to the page's socket and called its `release`.
+   */
+  async request(url: string, method: string): Promise<HeldHttpReply> {
     const refusal = httpRefusal(url, method);
     if (refusal) throw new PageHttpRefusal(refusal);
     const { maxInFlight, maxBufferedBytes } = this.limits;
@@ -49,8 +55,12 @@ export class PageHttp {
     }
     this.inFlight++;
     let held = 0;
+    const release = () => {
+      this.held -= held;
+      held = 0;
+    };
     try {
-      return await proxyHttp(url, method, {
+      const { body, ...head } = await proxyHttp(url, method, {
         maxBytes: this.limits.maxResponseBytes,
         idleTimeoutMs: this.limits.idleTimeoutMs,
         signal: this.signal,
@@ -61,9 +71,12 @@ export class PageHttp {
           return true;
         },
       });
+      return new HeldHttpReply(head, body, release);
+    } catch (error) {
+      release();
+      throw error;
     } finally {
       this.inFlight--;
-      this.held -= held;
     }
   }
 }

@@ -10,6 +10,7 @@ import type {
 } from '../../src/platform/simulator/simulator_protocol';
 import { MDNS_GROUP, MDNS_PORT } from '../../src/services/mdns/mdns_client';
 import type { UdpSocket } from '../../src/services/mdns/transport';
+import { HeldHttpReply } from './encoded_reply';
 import { installRefusal, type SimulatedInstaller } from './installer';
 import type { SimulatorNetwork } from './network';
 import type { PackageTable } from './package_table';
@@ -49,15 +50,20 @@ const MAX_SOCKETS = 16;
  * Bytes queued for a page beyond which the host reads no more of its calls
  * until it has taken them, and drops its datagrams: every call has a reply,
  * and a page that sends calls but reads nothing would otherwise have the host
- * keep every reply. A catalogue reply (up to some 43 MB as base64) goes past
+ * keep every reply. A catalogue reply (up to some 85 MiB as base64) goes past
  * it on its own, which only holds the page's next calls until it is read.
  */
 const MAX_UNSENT_BYTES = 1024 * 1024;
 
+/** What a call's handler gives: its result, or for HTTP the reply held until it is sent. */
+type HandlerResult<K extends keyof SimulatorCalls> = K extends 'http.request'
+  ? HeldHttpReply
+  : SimulatorCalls[K]['result'];
+
 type Handlers = {
   [K in keyof SimulatorCalls]: (
     args: SimulatorCalls[K]['args'],
-  ) => Promise<SimulatorCalls[K]['result']> | SimulatorCalls[K]['result'];
+  ) => Promise<HandlerResult<K>> | HandlerResult<K>;
 };
 
 /**
@@ -284,7 +290,10 @@ export class PageSession {
     const handler = Object.hasOwn(this.handlers, message.call)
       ? (this.handlers as Record<string, (args: unknown) => unknown>)[message.call]
       : undefined;
-    const reply = (result: unknown) => this.send({ id, result: result ?? null });
+    const reply = (result: unknown) =>
+      result instanceof HeldHttpReply
+        ? this.sendHeld(id, result)
+        : this.send({ id, result: result ?? null });
     const failure = (error: unknown) => {
       const failed: SimulatorFailure =
         error instanceof CallFailure
@@ -316,6 +325,29 @@ export class PageSession {
     if (droppable && webSocket.bufferedAmount > MAX_UNSENT_BYTES) return;
     webSocket.send(JSON.stringify(message), () => this.resumeWhenCaughtUp());
     if (webSocket.bufferedAmount > MAX_UNSENT_BYTES && !webSocket.isPaused) webSocket.pause();
+  }
+
+  /**
+   * Sends an HTTP reply in the pieces the host holds it in, as fragments of
+   * one text message (written in one go, so no other message comes between
+   * them), and gives back what was counted for it: from now on its bytes
+   * count as the socket's unsent ones.
+   */
+  private sendHeld(id: number, reply: HeldHttpReply): void {
+    const webSocket = this.webSocket;
+    try {
+      if (webSocket.readyState !== webSocket.OPEN) return;
+      const pieces = reply.pieces(id);
+      pieces.forEach((piece, index) => {
+        const last = index === pieces.length - 1;
+        webSocket.send(piece, { binary: false, fin: last }, () => {
+          if (last) this.resumeWhenCaughtUp();
+        });
+      });
+      if (webSocket.bufferedAmount > MAX_UNSENT_BYTES && !webSocket.isPaused) webSocket.pause();
+    } finally {
+      reply.release();
+    }
   }
 
   /** Called as each message has gone out: reads the page's calls again once it has caught up. */

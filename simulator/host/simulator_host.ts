@@ -10,6 +10,7 @@ import {
   SIMULATOR_SOCKET_PATH,
   SIMULATOR_TOKEN_KEY,
 } from '../../src/platform/simulator/simulator_protocol';
+import { MAX_CATALOGUE_BYTES } from '../../src/services/qrv/body_reading';
 import { SimulatedInstaller } from './installer';
 import type { SimulatorNetwork } from './network';
 import type { PackageTable } from './package_table';
@@ -23,14 +24,21 @@ import { errorMessage } from '../../apk';
 
 /** Where the host listens, always: only this machine's own programs can reach it. */
 export const HOST_ADDRESS = '127.0.0.1';
-export const DEFAULT_MAX_RESPONSE_BYTES = 32 * 1024 * 1024;
+/** The app's own bound on a catalogue: whatever a terminal loads, the simulator loads too. */
+export const DEFAULT_MAX_RESPONSE_BYTES = MAX_CATALOGUE_BYTES;
 export const DEFAULT_MAX_PACKAGE_BYTES = 512 * 1024 * 1024;
 /** As the device's read time-out: a server silent this long fails the request or download. */
 export const DEFAULT_IDLE_TIMEOUT_MS = 30_000;
 /** The app asks for one catalogue at a time; a few more leave room, not a flood of connections. */
 export const DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE = 8;
-/** Two of the largest responses: one being read while the last is still on its way to the page. */
-export const DEFAULT_MAX_BUFFERED_BYTES_PER_PAGE = 2 * DEFAULT_MAX_RESPONSE_BYTES;
+/**
+ * The bytes one page may have in the host: the largest response as it goes
+ * to the page (base64, 4/3 of its 64 MiB: 85.3 MiB) and room for small ones
+ * beside it. Every reply is held once and counted, from its first byte until
+ * the page's socket has taken it, so this bounds the page's memory in the
+ * host, and 32 pages bound the host's.
+ */
+export const DEFAULT_MAX_BUFFERED_BYTES_PER_PAGE = 96 * 1024 * 1024;
 /** A page's own messages are small (datagrams, call arguments). */
 const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
 /**
@@ -38,7 +46,7 @@ const MAX_PAGE_MESSAGE_BYTES = 1024 * 1024;
  * of each page (sockets, requests, bytes) would mean nothing if a page could
  * open connections without end, each with limits of its own.
  */
-const MAX_PAGES = 32;
+export const MAX_PAGES = 32;
 
 export interface SimulatorHostOptions {
   /** The web export to serve (the app's `dist/`). */

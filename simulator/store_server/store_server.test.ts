@@ -268,7 +268,7 @@ describe('the demo catalogue served by the store-server command', () => {
         body: bytes,
       },
     ])('answers $case with $status', async ({ headers, status, range, body }) => {
-      const response = await fetch(address(), { headers });
+      const response = await fetch(address(), { headers: headers as Record<string, string> });
       const got = Buffer.from(await response.arrayBuffer());
       expect([response.status, response.headers.get('content-range')]).toEqual([status, range]);
       if (body) expect(got.equals(body)).toBe(true);
