@@ -104,7 +104,9 @@ export function proxyHttp(
           reserved = bytes;
           return true;
         };
-        if (Number.isSafeInteger(declared) && !reserve(base64Length(declared))) {
+        // A HEAD's length is the GET's, with no body to come.
+        const bodyComes = method !== 'HEAD' && !bodiless.has(response.statusCode ?? 0);
+        if (bodyComes && Number.isSafeInteger(declared) && !reserve(base64Length(declared))) {
           return stop(crowded);
         }
         const body = new EncodedBody();
