@@ -224,6 +224,26 @@ describe('a catalogue folder with symbolic links', () => {
     30_000,
   );
 
+  it('answers 404 for a file that a link or a directory has replaced since the start', async () => {
+    const dir = folder(entry({ images: { iconUrl: 'a.png', heroUrl: 'b.png' } }), [
+      'a.png',
+      'b.png',
+    ]);
+    const server = await startStoreServer({ port: 0, catalogueDir: dir });
+    try {
+      rmSync(join(dir, 'a.png'));
+      symlinkSync(outsideFile, join(dir, 'a.png'));
+      rmSync(join(dir, 'b.png'));
+      mkdirSync(join(dir, 'b.png'));
+      for (const name of ['a.png', 'b.png']) {
+        const response = await fetch(`http://127.0.0.1:${server.port}/qrv/files/${name}`);
+        expect([name, response.status, await response.text()]).toEqual([name, 404, 'Not found\n']);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
   it('serves a link that stays inside the folder', async () => {
     const dir = linked(entry({ images: { iconUrl: 'neu.png' } }), 'neu.png', 'bilder/alt.png');
     mkdirSync(join(dir, 'bilder'));

@@ -243,7 +243,7 @@ function send(
  * Last-Modified, conditional requests (304, 412) and one byte range (206,
  * 416), so that a download broken off can be resumed. `file` is the real
  * path found at start; a file that is gone since, or that a symbolic link
- * now stands in for somewhere on its path, is a 404.
+ * (or a directory) now stands in for somewhere on its path, is a 404.
  */
 function sendFile(
   root: string,
@@ -254,8 +254,10 @@ function sendFile(
 ) {
   const notFound = () => send(response, 404, 'text/plain; charset=utf-8', 'Not found\n');
   Promise.all([realpath(file), stat(file)]).then(
-    ([real, { size }]) => {
-      if (real !== file) return notFound();
+    ([real, info]) => {
+      // Otherwise send would answer a directory with a redirect to a listing it does not give.
+      if (real !== file || !info.isFile()) return notFound();
+      const { size } = info;
       // Set first, so that send keeps it: the types are the catalogue's, not a general table's.
       response.setHeader('Content-Type', type);
       // `send` takes the path URL-encoded, relative to its root (where it also refuses "..").
