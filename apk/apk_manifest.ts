@@ -56,6 +56,12 @@ export async function readApkManifest(source: string | Buffer): Promise<ApkManif
   try {
     const { zip } = await readPackageArchive(bytes, { lenientBlock: true });
     if (!zip.names.includes(MANIFEST)) throw new Error(`the package holds no ${MANIFEST}`);
+    const size = zip.size(MANIFEST);
+    if (size > MAX_MANIFEST_BYTES) {
+      throw new Error(
+        `${MANIFEST} unpacks to ${size} bytes, more than the ${MAX_MANIFEST_BYTES} a manifest may have`,
+      );
+    }
     manifest = new ManifestParser(await zip.read(MANIFEST, MAX_MANIFEST_BYTES)).parse();
   } catch (error) {
     throw new InvalidPackageError(`Not an Android package: ${errorMessage(error)}`);

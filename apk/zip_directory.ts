@@ -27,6 +27,8 @@ export const STORED = 0;
 export const DEFLATED = 8;
 /** ZIP64 marks a field it moved to its extra record with all ones. */
 const ZIP64_MARK = 0xffffffff;
+/** The signing block's alignment, to which apksigner pads the entries with zeros. */
+const BLOCK_ALIGNMENT = 4096;
 /** How much of the entries one read takes when local headers are checked in a row. */
 const WINDOW_BYTES = 1024 * 1024;
 
@@ -64,7 +66,7 @@ function windowedReader(bytes: ByteSource) {
  * record (name, flags, method, and CRC and sizes where no data descriptor
  * follows), no two entries overlapping, all of them before `entriesEnd` (the
  * signing block or the central directory), and where a signing block follows,
- * nothing between the last entry and it: the bytes a v2/v3 signature covers
+ * nothing between the last entry and it but apksigner's zero padding: the bytes a v2/v3 signature covers
  * are the entries the installer reads.
  */
 export async function readZipDirectory(
@@ -178,9 +180,14 @@ export async function readZipDirectory(
     entry.dataStart = dataStart;
   }
   if (signingBlockFollows && end !== entriesEnd) {
-    throw new ApkFormatError(
-      `ZIP archive: ${entriesEnd - end} bytes between the last entry and the APK Signing Block`,
-    );
+    // apksigner pads the entries with zeros to put the block on a 4 KiB boundary; anything else
+    // there would be bytes the signature covers that no entry holds.
+    const gap = entriesEnd - end;
+    if (gap >= BLOCK_ALIGNMENT || (await bytes.read(end, gap)).some((byte) => byte !== 0)) {
+      throw new ApkFormatError(
+        `ZIP archive: ${gap} bytes between the last entry and the APK Signing Block that are not its alignment`,
+      );
+    }
   }
   return records.map(({ entry }) => entry);
 }

@@ -11,6 +11,8 @@ import type { ZipLayout } from './zip_layout';
 export interface ZipEntries {
   /** In central directory order; no name twice. */
   readonly names: readonly string[];
+  /** The size the directory declares for the entry, inflated: reading it stops there. */
+  size(name: string): number;
   /** The whole entry, for the small signature files and the manifest; fails past `maxBytes`. */
   read(name: string, maxBytes: number): Promise<Buffer>;
   /** Digests of the entry's inflated bytes, one per algorithm, streamed. */
@@ -104,6 +106,7 @@ export async function openZipEntries(
   }
   return {
     names: [...entries.keys()],
+    size: (name) => entryOf(name).uncompressedSize,
     async read(name, maxBytes) {
       if (entryOf(name).uncompressedSize > maxBytes) {
         throw new Error(`${name} is larger than ${maxBytes} bytes`);
