@@ -18,8 +18,6 @@ import {
   buildPackage,
   endRecord,
   loadSigningKey,
-  V2_ID,
-  V3_ID,
   type BuiltLayout,
   type PackagePlan,
   type SignatureRecord,
