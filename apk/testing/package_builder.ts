@@ -57,12 +57,16 @@ export interface ZipEntrySpec {
   readonly localName?: string;
   readonly localFlags?: number;
   readonly localMethod?: number;
+  /** CRC and sizes in a data descriptor after the data (with its signature), zero in the local header. */
+  readonly descriptor?: boolean;
 }
 
 const STORED = 0;
 const DEFLATED = 8;
 /** Bit 11: the name is UTF-8. */
 const UTF8_FLAG = 0x0800;
+/** Bit 3: CRC and sizes follow the data. */
+const DESCRIPTOR_FLAG = 0x0008;
 
 /** A ZIP archive in its three sections, so a signing block can go between the first two. */
 export interface ZipSections {
@@ -89,22 +93,25 @@ export function zipSections(specs: readonly ZipEntrySpec[]): ZipSections {
     const name = Buffer.from(spec.name, 'utf8');
     const localName = Buffer.from(spec.localName ?? spec.name, 'utf8');
     const crc = crc32(spec.data);
+    const flags = spec.descriptor ? UTF8_FLAG | DESCRIPTOR_FLAG : UTF8_FLAG;
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(spec.localFlags ?? UTF8_FLAG, 6);
+    local.writeUInt16LE(spec.localFlags ?? flags, 6);
     local.writeUInt16LE(spec.localMethod ?? method, 8);
     local.writeUInt32LE(0x50210000, 10); // 2020-01-01 00:00
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(stored.length, 18);
-    local.writeUInt32LE(spec.data.length, 22);
+    if (!spec.descriptor) {
+      local.writeUInt32LE(crc, 14);
+      local.writeUInt32LE(stored.length, 18);
+      local.writeUInt32LE(spec.data.length, 22);
+    }
     local.writeUInt16LE(localName.length, 26);
     local.writeUInt16LE(0, 28);
     const record = Buffer.alloc(46);
     record.writeUInt32LE(0x02014b50, 0);
     record.writeUInt16LE(20, 4);
     record.writeUInt16LE(20, 6);
-    record.writeUInt16LE(UTF8_FLAG, 8);
+    record.writeUInt16LE(flags, 8);
     record.writeUInt16LE(method, 10);
     record.writeUInt32LE(0x50210000, 12);
     record.writeUInt32LE(crc, 16);
@@ -114,9 +121,16 @@ export function zipSections(specs: readonly ZipEntrySpec[]): ZipSections {
     record.writeUInt32LE(offset, 42);
     localOffsets.push(offset);
     directoryOffsets.push(directoryLength);
-    locals.push(local, localName, stored);
+    const descriptor = Buffer.alloc(spec.descriptor ? 16 : 0);
+    if (spec.descriptor) {
+      descriptor.writeUInt32LE(0x08074b50, 0);
+      descriptor.writeUInt32LE(crc, 4);
+      descriptor.writeUInt32LE(stored.length, 8);
+      descriptor.writeUInt32LE(spec.data.length, 12);
+    }
+    locals.push(local, localName, stored, descriptor);
     records.push(record, name);
-    offset += local.length + localName.length + stored.length;
+    offset += local.length + localName.length + stored.length + descriptor.length;
     directoryLength += record.length + name.length;
   }
   const entries = Buffer.concat(locals);
