@@ -43,10 +43,12 @@ function entryName(bytes: Buffer, where: string): string {
 }
 
 /**
- * Reads `bytes` in order through a window of 1 MiB, so that thousands of
- * small local headers cost a few reads of the file, not one each.
+ * Reads `bytes` front to back through a window of 1 MiB, so that thousands
+ * of small local headers or entries cost a few reads of the file, not one
+ * each. A read behind the window starts a new one there: callers go in file
+ * order.
  */
-function windowedReader(bytes: ByteSource) {
+export function windowedReader(bytes: ByteSource) {
   let window: { offset: number; data: Buffer } = { offset: 0, data: Buffer.alloc(0) };
   return async (offset: number, length: number): Promise<Buffer> => {
     const start = offset - window.offset;
@@ -59,7 +61,9 @@ function windowedReader(bytes: ByteSource) {
 }
 
 /**
- * The entries of the archive behind `bytes`, in central directory order,
+ * The entries of the archive behind `bytes`, in file order (so that reading
+ * them one after the other goes front to back, whatever order the directory
+ * lists them in),
  * with the rules Android's installer and apksigner apply: every record read
  * as it is (no name rewritten), no name twice, no ZIP64 field, no encrypted
  * entry, only stored and deflated data, each local header agreeing with its
@@ -189,5 +193,5 @@ export async function readZipDirectory(
       );
     }
   }
-  return records.map(({ entry }) => entry);
+  return byOffset.map(({ entry }) => entry);
 }

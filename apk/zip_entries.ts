@@ -4,12 +4,12 @@ import { createInflateRaw, inflateRawSync } from 'node:zlib';
 
 import type { ByteSource } from './byte_source';
 import { SCRATCH_BYTES, withScratch } from './scratch_buffer';
-import { readZipDirectory, STORED, type ZipEntry } from './zip_directory';
+import { readZipDirectory, STORED, windowedReader, type ZipEntry } from './zip_directory';
 import type { ZipLayout } from './zip_layout';
 
 /** The entries of a ZIP archive, readable one at a time (inflated), from a path or bytes. */
 export interface ZipEntries {
-  /** In central directory order; no name twice. */
+  /** In file order; no name twice. */
   readonly names: readonly string[];
   /** The size the directory declares for the entry, inflated: reading it stops there. */
   size(name: string): number;
@@ -25,6 +25,12 @@ export interface ZipEntries {
  * against 4 ms for the hash itself.
  */
 const PIECE_BYTES = SCRATCH_BYTES;
+/**
+ * An entry up to this size is read through a window over the file: read in
+ * file order, 65,000 small entries then cost a dozen reads instead of 65,000
+ * (4.7 s where apksigner takes 0.5 s).
+ */
+const SMALL_ENTRY_BYTES = 64 * 1024;
 
 /**
  * The archive behind `bytes`, whose end record `layout` found, its entries
@@ -50,8 +56,15 @@ export async function openZipEntries(
     if (!entry) throw new Error(`no entry ${name}`);
     return entry;
   };
+  const windowed = windowedReader(bytes);
   /** The entry's data as it lies in the file, piece by piece; into `scratch` where given. */
   async function* raw(entry: ZipEntry, scratch?: Buffer): AsyncGenerator<Buffer> {
+    if (entry.compressedSize <= SMALL_ENTRY_BYTES) {
+      const data = await windowed(entry.dataStart, entry.compressedSize);
+      if (data.length !== entry.compressedSize) throw new Error(`${entry.name} is cut short`);
+      yield data;
+      return;
+    }
     for (let done = 0; done < entry.compressedSize;) {
       const wanted = Math.min(PIECE_BYTES, entry.compressedSize - done);
       const piece = await bytes.read(entry.dataStart + done, wanted, scratch);
