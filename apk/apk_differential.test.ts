@@ -18,6 +18,7 @@ import {
   buildPackage,
   endRecord,
   loadSigningKey,
+  V3_ID,
   type BuiltLayout,
   type PackagePlan,
   type SignatureRecord,
@@ -503,7 +504,7 @@ describeWithApksigner('package verdicts against apksigner', () => {
 
   /** One mutation of `plan`: before signing (a signer's odd but honest choice) or after (tampering). */
   function mutate(plan: PackagePlan, random: Random): { plan: PackagePlan; what: string } {
-    switch (random.int(8)) {
+    switch (random.int(9)) {
       case 0: {
         // Drawn now: the hooks run when the mutant is built, in whatever order the runs finish.
         const order = random.int(2 ** 31);
@@ -618,6 +619,26 @@ describeWithApksigner('package verdicts against apksigner', () => {
           what: `length at ${at} of the first pair ${delta > 0 ? '+' : ''}${delta}`,
         };
       }
+      case 7: {
+        // The first signature record's algorithm ID, which its signature does not cover: after the
+        // signer's signed data (and v3's SDK range), the sequence's length and the record's.
+        const id = random.pick(ALGORITHM_IDS);
+        return {
+          plan: {
+            ...plan,
+            pairs: (pairs) =>
+              (plan.pairs?.(pairs) ?? pairs).map((pair, index) => {
+                if (index !== 0 || pair.value.length < 16) return pair;
+                const sdkRange = pair.id === V3_ID ? 8 : 0;
+                const at = 12 + pair.value.readUInt32LE(8) + sdkRange + 8;
+                return at + 4 > pair.value.length
+                  ? pair
+                  : { id: pair.id, value: withField(pair.value, at, 4, id) };
+              }),
+          },
+          what: `first signature record's ID 0x${id.toString(16)} after signing`,
+        };
+      }
       default: {
         const records = Array.from({ length: 1 + random.int(3) }, () => ({
           id: random.pick(ALGORITHM_IDS),
@@ -639,20 +660,27 @@ describeWithApksigner('package verdicts against apksigner', () => {
     console.info(`APK structure mutator: seed ${seed} (APK_MUTATOR_SEED=${seed} repeats it)`);
     const random = seeded(seed);
     const mutants = Array.from({ length: count }, (_, index) => {
-      let plan: PackagePlan = random.chance(0.3) ? v1Only() : all();
+      // The package's minimum Android and its signing: v1 alone, all three, or v2 alone from 24.
+      const [minSdk, base] = random.pick([
+        [21, v1Only],
+        [21, all],
+        [21, all],
+        [24, v2Only],
+      ] as const);
+      let plan: PackagePlan = base();
       const what: string[] = [];
       for (let i = 1 + random.int(2); i > 0; i--) {
         const mutation = mutate(plan, random);
         plan = mutation.plan;
         what.push(mutation.what);
       }
-      return { index, what: what.join('; '), plan };
+      return { index, what: what.join('; '), plan, minSdk };
     });
-    const results = await inParallel(mutants, 4, async ({ index, what, plan }) => {
+    const results = await inParallel(mutants, 4, async ({ index, what, plan, minSdk: least }) => {
       const bytes = buildPackage(plan);
       const file = write(bytes);
       const levels = await Promise.all(
-        [21, 28].map(async (minSdk) => ({
+        [least, 28].map(async (minSdk) => ({
           minSdk,
           apksigner: await apksigner(file, minSdk),
           ours: await ours(bytes, minSdk),
@@ -676,8 +704,13 @@ describeWithApksigner('package verdicts against apksigner', () => {
         ({ ours: verdict, apksigner: reference }) => !verdict.valid && reference.valid,
       ),
     );
+    const bothValid = results.flatMap((result) =>
+      result.levels.filter(
+        ({ ours: verdict, apksigner: reference }) => verdict.valid && reference.valid,
+      ),
+    );
     console.info(
-      `APK structure mutator: ${results.length} mutants, ` +
+      `APK structure mutator: ${results.length} mutants, ${bothValid.length} verdicts valid for both, ` +
         `${stricter.length} verdicts stricter than apksigner's, ${lenient.length} more lenient`,
     );
     expect(lenient).toEqual([]);
