@@ -3,7 +3,11 @@ import { createHash, createPublicKey, X509Certificate, type KeyObject } from 'no
 import { errorMessage } from './error_message';
 import type { ByteSource } from './byte_source';
 import { LengthPrefixedReader } from './length_prefixed';
-import { signatureAlgorithm, type SignatureAlgorithm } from './signature_algorithms';
+import {
+  signatureAlgorithm,
+  verityAlgorithmName,
+  type SignatureAlgorithm,
+} from './signature_algorithms';
 import { contentDigest, type ContentDigestAlgorithm, type SigningBlock } from './signing_block';
 import type { ZipLayout } from './zip_layout';
 
@@ -139,7 +143,7 @@ async function verifySigner(
   // checked (at most two content digests, cached for all signers).
   for (const record of digests) {
     const contentDigest = signatureAlgorithm(record.algorithmId)?.contentDigest;
-    if (!contentDigest) continue;
+    if (contentDigest === undefined) continue;
     const expected = await cachedDigest(context, contentDigest);
     if (!expected.equals(record.digest)) {
       return `${what}: ${contentDigest === 'sha256' ? 'SHA-256' : 'SHA-512'} digest of contents did not verify`;
@@ -165,29 +169,15 @@ const STRENGTH: Record<ContentDigestAlgorithm, number> = { sha256: 1, sha512: 2 
  */
 function strongestSignature(
   signatures: readonly { readonly algorithmId: number; readonly signature: Buffer }[],
-):
-  | {
-      algorithm: SignatureAlgorithm & { contentDigest: ContentDigestAlgorithm };
-      algorithmId: number;
-      signature: Buffer;
-    }
-  | string {
-  let best:
-    | {
-        algorithm: SignatureAlgorithm & { contentDigest: ContentDigestAlgorithm };
-        algorithmId: number;
-        signature: Buffer;
-      }
-    | undefined;
+): { algorithm: SignatureAlgorithm; algorithmId: number; signature: Buffer } | string {
+  let best: { algorithm: SignatureAlgorithm; algorithmId: number; signature: Buffer } | undefined;
   for (const { algorithmId, signature } of signatures) {
+    const verity = verityAlgorithmName(algorithmId);
+    if (verity) return `${verity}: verity signatures are not checked here`;
     const algorithm = signatureAlgorithm(algorithmId);
     if (!algorithm) continue;
-    const { contentDigest } = algorithm;
-    if (contentDigest === null) {
-      return `${algorithm.name}: verity signatures are not checked here`;
-    }
-    if (!best || STRENGTH[contentDigest] > STRENGTH[best.algorithm.contentDigest]) {
-      best = { algorithm: { ...algorithm, contentDigest }, algorithmId, signature };
+    if (!best || STRENGTH[algorithm.contentDigest] > STRENGTH[best.algorithm.contentDigest]) {
+      best = { algorithm, algorithmId, signature };
     }
   }
   return best ?? 'no signature with an algorithm Android supports';

@@ -63,15 +63,15 @@ export function windowedReader(bytes: ByteSource) {
 /**
  * The entries of the archive behind `bytes`, in file order (so that reading
  * them one after the other goes front to back, whatever order the directory
- * lists them in),
- * with the rules Android's installer and apksigner apply: every record read
- * as it is (no name rewritten), no name twice, no ZIP64 field, no encrypted
- * entry, only stored and deflated data, each local header agreeing with its
- * record (name, flags, method, and CRC and sizes where no data descriptor
- * follows), no two entries overlapping, all of them before `entriesEnd` (the
- * signing block or the central directory), and where a signing block follows,
- * nothing between the last entry and it but apksigner's zero padding: the bytes a v2/v3 signature covers
- * are the entries the installer reads.
+ * lists them in), with the rules Android's installer and apksigner apply:
+ * every record read as it is (no name rewritten), no name twice, no ZIP64
+ * field, no encrypted entry, only stored and deflated data, each local header
+ * agreeing with its record (name, flags, method, and CRC and sizes where no
+ * data descriptor follows), no two entries overlapping, all of them before
+ * `entriesEnd` (the signing block or the central directory), and where a
+ * signing block follows, nothing between the last entry and it but
+ * apksigner's zero padding: the bytes a v2/v3 signature covers are the
+ * entries the installer reads.
  */
 export async function readZipDirectory(
   bytes: ByteSource,
