@@ -26,6 +26,13 @@ const SIGNATURE_BLOCK = /\.(RSA|DSA|EC)$/;
 const MAX_SIGNATURE_FILE_BYTES = 16 * 1024 * 1024;
 /** Far above the one or two signers a package has; each costs a PKCS #7 verification. */
 const MAX_JAR_SIGNERS = 10;
+/**
+ * The most the entries a JAR signature covers may unpack to together: every
+ * byte is inflated and digested, and a package of 1 MB can unpack to 1 GiB
+ * (1.8 s here). Far above a terminal app's, and it bounds the work to some
+ * seconds whatever the package declares.
+ */
+export const MAX_JAR_UNPACKED_BYTES = 2 * 1024 * 1024 * 1024;
 
 /** The named sections of a manifest or signature file by name; a name given twice refuses. */
 function namedSections(bytes: Buffer, file: string) {
@@ -101,8 +108,14 @@ export async function verifyJarSignature(zip: ZipEntries): Promise<JarSignatureR
       }
     }
 
-    for (const name of zip.names) {
-      if (name.startsWith(META_INF) || name.endsWith('/')) continue;
+    const covered = zip.names.filter((name) => !name.startsWith(META_INF) && !name.endsWith('/'));
+    const unpacked = covered.reduce((total, name) => total + zip.size(name), 0);
+    if (unpacked > MAX_JAR_UNPACKED_BYTES) {
+      return fail(
+        `the entries unpack to ${unpacked} bytes, more than the ${MAX_JAR_UNPACKED_BYTES} checked`,
+      );
+    }
+    for (const name of covered) {
       const section = sections.get(name);
       const declared = section ? declaredDigests(section, '-Digest') : new Map<string, Buffer>();
       if (declared.size === 0) return fail(`${name} is not in ${MANIFEST}`);

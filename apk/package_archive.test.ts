@@ -262,4 +262,19 @@ describe('the archive as the verifier and the manifest reader read it', () => {
     await expect(readApkManifest(slipped)).rejects.toThrow(/duplicate entry name/);
     expect((await verifyApkSignature(slipped)).valid).toBe(false);
   });
+
+  it('refuses a JAR signature over entries that declare more than 2 GiB unpacked, before inflating them', async () => {
+    const huge = 0x90000000;
+    const bytes = buildPackage(
+      signed({
+        v2: undefined,
+        v3: undefined,
+        bytes: both(field('local', 2, 22, 4, huge), field('directory', 2, 24, 4, huge)),
+      }),
+    );
+    expect(await verifyApkSignature(bytes)).toMatchObject({
+      valid: false,
+      error: `JAR signature: the entries unpack to ${huge + ASSET.length + manifest.length} bytes, more than the ${2 * 1024 ** 3} checked`,
+    });
+  });
 });
