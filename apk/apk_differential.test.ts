@@ -18,6 +18,7 @@ import {
   buildPackage,
   endRecord,
   loadSigningKey,
+  signingKeyToolMissing,
   V3_ID,
   type BuiltLayout,
   type PackagePlan,
@@ -34,7 +35,7 @@ import {
 // them, then seeded random changes to the structure. The verifier may be
 // stricter than apksigner (where the README says so), never more lenient.
 
-const missing = buildToolsMissing();
+const missing = buildToolsMissing() ?? signingKeyToolMissing();
 if (missing) console.warn(`Skipping the comparison of crafted packages with apksigner: ${missing}`);
 const describeWithApksigner = missing ? describe.skip : describe;
 

@@ -9,6 +9,7 @@ import { InvalidPackageError, readApkManifest, verifyApkSignature } from '.';
 import {
   buildPackage,
   loadSigningKey,
+  signingKeyToolMissing,
   type BuiltLayout,
   type PackagePlan,
   type SigningKey,
@@ -21,16 +22,13 @@ import {
 // reads a manifest the signatures do not cover.
 
 const KEYS = join(__dirname, '..', 'store_server', 'keys');
+const missing = signingKeyToolMissing();
+if (missing) console.warn(`Skipping the archive rules on built packages: ${missing}`);
+const describeWithKeys = missing ? describe.skip : describe;
 const ASSET = Buffer.from('KERROW OSTRIN test asset\n');
 
 let key: SigningKey;
 let manifest: Buffer;
-beforeAll(async () => {
-  key = loadSigningKey(join(KEYS, 'demo.p12'), 'demo-key-not-secret');
-  manifest = await (
-    await ApkReader.open(join(demoCatalogueDir, 'pakete/ostrin-kasse-380.apk'))
-  ).readContent('AndroidManifest.xml');
-});
 
 const entries = (change: (entry: ZipEntrySpec) => ZipEntrySpec = (entry) => entry) =>
   [
@@ -215,7 +213,13 @@ const cases: Case[] = [
   },
 ];
 
-describe('the archive as the verifier and the manifest reader read it', () => {
+describeWithKeys('the archive as the verifier and the manifest reader read it', () => {
+  beforeAll(async () => {
+    key = loadSigningKey(join(KEYS, 'demo.p12'), 'demo-key-not-secret');
+    manifest = await (
+      await ApkReader.open(join(demoCatalogueDir, 'pakete/ostrin-kasse-380.apk'))
+    ).readContent('AndroidManifest.xml');
+  });
   const folder = mkdtempSync(join(tmpdir(), 'apk-archive-'));
   afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

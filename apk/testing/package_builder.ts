@@ -23,6 +23,16 @@ export interface SigningKey {
   readonly publicKey: Buffer;
 }
 
+/** Why `loadSigningKey` cannot work here, or null when it can. */
+export function signingKeyToolMissing(): string | null {
+  try {
+    execFileSync('openssl', ['version'], { stdio: 'ignore' });
+    return null;
+  } catch {
+    return 'openssl is not installed (apt-get install openssl)';
+  }
+}
+
 /** The key in a PKCS #12 store (openssl reads it; Node cannot). */
 export function loadSigningKey(file: string, password: string): SigningKey {
   const pem = execFileSync(
