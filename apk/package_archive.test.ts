@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 
-import { demoCatalogueDir } from '../store_server/demo_paths';
+import { demoCatalogueDir } from '../simulator/store_server/demo_paths';
 import { InvalidPackageError, readApkManifest, verifyApkSignature } from '.';
 import {
   buildPackage,
@@ -21,7 +21,7 @@ import {
 // broken archive is the same refusal from both, so that the installer never
 // reads a manifest the signatures do not cover.
 
-const KEYS = join(__dirname, '..', 'store_server', 'keys');
+const KEYS = join(__dirname, '..', 'simulator', 'store_server', 'keys');
 const missing = signingKeyToolMissing();
 if (missing) console.warn(`Skipping the archive rules on built packages: ${missing}`);
 const describeWithKeys = missing ? describe.skip : describe;
