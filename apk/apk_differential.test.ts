@@ -21,6 +21,7 @@ import {
   signingKeyToolMissing,
   V3_ID,
   type BuiltLayout,
+  type JarSection,
   type PackagePlan,
   type SignatureRecord,
   type SigningBlockPair,
@@ -505,7 +506,7 @@ describeWithApksigner('package verdicts against apksigner', () => {
 
   /** One mutation of `plan`: before signing (a signer's odd but honest choice) or after (tampering). */
   function mutate(plan: PackagePlan, random: Random): { plan: PackagePlan; what: string } {
-    switch (random.int(9)) {
+    switch (random.int(10)) {
       case 0: {
         // Drawn now: the hooks run when the mutant is built, in whatever order the runs finish.
         const order = random.int(2 ** 31);
@@ -609,7 +610,7 @@ describeWithApksigner('package verdicts against apksigner', () => {
             ...plan,
             pairs: (pairs) =>
               (plan.pairs?.(pairs) ?? pairs).map((pair, index) =>
-                index === 0
+                index === 0 && at + 4 <= pair.value.length
                   ? {
                       id: pair.id,
                       value: withField(pair.value, at, 4, pair.value.readUInt32LE(at) + delta),
@@ -638,6 +639,31 @@ describeWithApksigner('package verdicts against apksigner', () => {
               }),
           },
           what: `first signature record's ID 0x${id.toString(16)} after signing`,
+        };
+      }
+      case 8: {
+        // The JAR signature's own choices, made before signing: where its files go and what
+        // they are called, which entries the manifest lists and how.
+        const options = random.pick([
+          { blockExtension: 'DSA' },
+          { blockExtension: 'EC' },
+          { signerName: 'A.B' },
+          { folder: 'META-INF/sub' },
+          { folder: 'META-INF/META-INF' },
+          { signatureFileExtension: 'Sf' },
+          { unlisted: [random.pick(plan.entries).name] },
+          {
+            sections: (sections: JarSection[]) =>
+              sections.map((section, index) =>
+                index === 0 ? { ...section, name: section.name.toUpperCase() } : section,
+              ),
+          },
+          { sections: (sections: JarSection[]) => [...sections].reverse() },
+          { sections: (sections: JarSection[]) => [...sections, sections[0]!] },
+        ]);
+        return {
+          plan: { ...plan, v1: { ...plan.v1, ...options } },
+          what: `JAR signed with ${Object.keys(options).join()} ${JSON.stringify(Object.values(options))}`,
         };
       }
       default: {
