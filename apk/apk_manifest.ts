@@ -1,6 +1,9 @@
-import ApkReader from '@devicefarmer/adbkit-apkreader';
+import type ApkReader from '@devicefarmer/adbkit-apkreader';
+import ManifestParser from '@devicefarmer/adbkit-apkreader/lib/apkreader/parser/manifest';
+
 import { errorMessage } from './error_message';
-import { checkManifestSize } from './manifest_size';
+import { openByteSource } from './byte_source';
+import { readPackageArchive } from './package_archive';
 
 /** What an installer reads from a package's AndroidManifest.xml before anything else. */
 export interface ApkManifest {
@@ -23,25 +26,47 @@ export class InvalidPackageError extends Error {
   }
 }
 
+const MANIFEST = 'AndroidManifest.xml';
+/**
+ * A few MiB: real manifests have some KiB (a large app's, with hundreds of
+ * components, stays under 1 MiB). It is read whole; a package of 1 MB can
+ * hold a manifest of gigabytes (a zip bomb), so both the declared size and
+ * the bytes counted while inflating stop at this bound.
+ */
+export const MAX_MANIFEST_BYTES = 4 * 1024 * 1024;
+
 /** An API level from `uses-sdk`: the binary manifest holds it as a number (a codename as text). */
 function apiLevel(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : fallback;
 }
 
 /**
- * The manifest of the package `source` (a file path or the file's bytes),
- * read with adbkit-apkreader. Fails with an `InvalidPackageError` for
- * anything that is not a package: no ZIP archive, no binary
- * AndroidManifest.xml (or one too large to be one), no package name or
- * version code.
+ * The manifest of the package `source` (a file path or the file's bytes):
+ * the AndroidManifest.xml entry found by the verifier's own reading of the
+ * archive (so it is the entry the signatures cover: no second entry of the
+ * name, no local header that disagrees), parsed with adbkit-apkreader's
+ * binary XML reader. Fails with an `InvalidPackageError` for anything that is
+ * not a package: no ZIP archive or one that breaks the installer's rules, no
+ * binary AndroidManifest.xml (or one too large to be one), no package name or
+ * version code. Rejects otherwise only when `source` cannot be read.
  */
 export async function readApkManifest(source: string | Buffer): Promise<ApkManifest> {
+  const bytes = await openByteSource(source);
   let manifest: ApkReader.Manifest;
   try {
-    await checkManifestSize(source);
-    manifest = await (await ApkReader.open(source)).readManifest();
+    const { zip } = await readPackageArchive(bytes, { lenientBlock: true });
+    if (!zip.names.includes(MANIFEST)) throw new Error(`the package holds no ${MANIFEST}`);
+    const size = zip.size(MANIFEST);
+    if (size > MAX_MANIFEST_BYTES) {
+      throw new Error(
+        `${MANIFEST} unpacks to ${size} bytes, more than the ${MAX_MANIFEST_BYTES} a manifest may have`,
+      );
+    }
+    manifest = new ManifestParser(await zip.read(MANIFEST, MAX_MANIFEST_BYTES)).parse();
   } catch (error) {
     throw new InvalidPackageError(`Not an Android package: ${errorMessage(error)}`);
+  } finally {
+    await bytes.close();
   }
   const { package: packageName, versionCode, versionName } = manifest;
   if (typeof packageName !== 'string' || packageName === '') {

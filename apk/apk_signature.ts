@@ -1,10 +1,8 @@
-import { errorMessage } from './error_message';
 import { openByteSource, type ByteSource } from './byte_source';
 import { verifyJarSignature } from './jar_signature';
+import { readPackageArchive } from './package_archive';
 import { V2_BLOCK_ID, V3_BLOCK_ID, verifySignatureScheme } from './signature_scheme';
-import { readSigningBlock } from './signing_block';
-import { openZipEntries, type ZipEntries } from './zip_entries';
-import { ApkFormatError, readZipLayout } from './zip_layout';
+import { ApkFormatError } from './zip_layout';
 
 /** The schemes an Android package can be signed with: JAR signing and APK Signature Scheme v2 and v3. */
 export type ApkSignatureScheme = 'v1' | 'v2' | 'v3';
@@ -72,21 +70,10 @@ export async function verifyApkSignature(source: string | Buffer): Promise<ApkSi
 }
 
 async function schemeChecks(bytes: ByteSource): Promise<SchemeCheck[]> {
-  const layout = await readZipLayout(bytes);
-  let zip: ZipEntries;
-  try {
-    zip = await openZipEntries(bytes, layout);
-  } catch (error) {
-    throw new ApkFormatError(`Not a ZIP archive: ${errorMessage(error)}`);
-  }
+  const { layout, block, zip } = await readPackageArchive(bytes);
   const checks: SchemeCheck[] = [];
-  try {
-    const jar = await verifyJarSignature(zip);
-    if (jar) checks.push({ scheme: 'v1', ...jar });
-  } finally {
-    zip.close();
-  }
-  const block = await readSigningBlock(bytes, layout);
+  const jar = await verifyJarSignature(zip);
+  if (jar) checks.push({ scheme: 'v1', ...jar });
   if (block) {
     const context = { source: bytes, layout, block, digests: new Map() };
     for (const [scheme, version, id] of [

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import { errorMessage } from './error_message';
-import { declaredDigests, parseJarManifest } from './jar_manifest';
+import { declaredDigests, parseJarManifest, type JarSection } from './jar_manifest';
 import { verifyDetachedSignedData } from './pkcs7';
 import type { ZipEntries } from './zip_entries';
 
@@ -14,20 +14,49 @@ export interface JarSignatureResult {
 }
 
 const MANIFEST = 'META-INF/MANIFEST.MF';
-const SIGNATURE_BLOCK = /^META-INF\/([^/]+)\.(RSA|DSA|EC)$/i;
-/** Files of the signature itself, which the manifest does not list. */
-const SIGNATURE_FILE = /^META-INF\/([^/]+\.(SF|RSA|DSA|EC)|SIG-[^/]*)$/i;
+/**
+ * What apksigner takes, case-sensitively: everything under "META-INF/" is
+ * the signature's (and needs no digest), a signature block ends in .RSA,
+ * .DSA or .EC, and its signature file is the same name with .SF. A
+ * "meta-inf/x.sf" is an entry like any other.
+ */
+const META_INF = 'META-INF/';
+const SIGNATURE_BLOCK = /\.(RSA|DSA|EC)$/;
 /** Manifests and signature files are small; a huge one is no real signature. */
 const MAX_SIGNATURE_FILE_BYTES = 16 * 1024 * 1024;
+/** Far above the one or two signers a package has; each costs a PKCS #7 verification. */
+const MAX_JAR_SIGNERS = 10;
+/**
+ * The most the entries a JAR signature covers may unpack to together: every
+ * byte is inflated and digested, and a package of 1 MB can unpack to 1 GiB
+ * (1.8 s here). Far above a terminal app's, and it bounds the work to some
+ * seconds whatever the package declares.
+ */
+export const MAX_JAR_UNPACKED_BYTES = 2 * 1024 * 1024 * 1024;
+
+/** The named sections of a manifest or signature file by name; a name given twice refuses. */
+function namedSections(bytes: Buffer, file: string) {
+  const sections = new Map<string, JarSection>();
+  for (const [index, section] of parseJarManifest(bytes).slice(1).entries()) {
+    const name = section.get('Name');
+    if (name === undefined) throw new Error(`${file}: section #${index + 2} has no name`);
+    if (sections.has(name)) throw new Error(`${file} has more than one section for ${name}`);
+    sections.set(name, section);
+  }
+  return sections;
+}
 
 /**
- * Verifies the JAR signature (v1) of the package: each signature block's
- * PKCS #7 signature over its .SF file, the .SF file's digest of the
- * manifest, and each entry's digest in the manifest. Null when the package
- * has no JAR signature.
+ * Verifies the JAR signature (v1) of the package as apksigner does: each
+ * signature block's PKCS #7 signature over its .SF file, the .SF file's
+ * digest of the manifest, and for every entry outside META-INF/ a section
+ * in the manifest and in each .SF file, its digests verified. Null when the
+ * package has no JAR signature.
  */
 export async function verifyJarSignature(zip: ZipEntries): Promise<JarSignatureResult | null> {
-  const blocks = zip.names.filter((name) => SIGNATURE_BLOCK.test(name));
+  const blocks = zip.names.filter(
+    (name) => name.startsWith(META_INF) && SIGNATURE_BLOCK.test(name),
+  );
   if (blocks.length === 0) return null;
   const signers: string[] = [];
   const alsoSignedWith = new Set<number>();
@@ -37,14 +66,19 @@ export async function verifyJarSignature(zip: ZipEntries): Promise<JarSignatureR
     error: `JAR signature: ${error}`,
   });
   try {
+    if (blocks.length > MAX_JAR_SIGNERS) {
+      return fail(`${blocks.length} signature blocks, more than the ${MAX_JAR_SIGNERS} allowed`);
+    }
     if (!zip.names.includes(MANIFEST)) return fail(`${MANIFEST} is missing`);
     const manifestBytes = await zip.read(MANIFEST, MAX_SIGNATURE_FILE_BYTES);
+    const sections = namedSections(manifestBytes, MANIFEST);
 
+    /** The entries each signer's .SF file names. */
+    const signed: ReadonlySet<string>[] = [];
     for (const block of blocks) {
-      const sfName = `META-INF/${SIGNATURE_BLOCK.exec(block)![1]}.SF`;
-      const sfActual = zip.names.find((name) => name.toUpperCase() === sfName.toUpperCase());
-      if (!sfActual) return fail(`${block} has no ${sfName}`);
-      const sf = await zip.read(sfActual, MAX_SIGNATURE_FILE_BYTES);
+      const sfName = `${block.slice(0, block.lastIndexOf('.'))}.SF`;
+      if (!zip.names.includes(sfName)) return fail(`${block} has no ${sfName}`);
+      const sf = await zip.read(sfName, MAX_SIGNATURE_FILE_BYTES);
       let certificates: Buffer[];
       try {
         certificates = verifyDetachedSignedData(
@@ -58,12 +92,13 @@ export async function verifyJarSignature(zip: ZipEntries): Promise<JarSignatureR
       const manifestDigests = main
         ? declaredDigests(main, '-Digest-Manifest')
         : new Map<string, Buffer>();
-      if (manifestDigests.size === 0) return fail(`${sfActual} holds no digest of the manifest`);
+      if (manifestDigests.size === 0) return fail(`${sfName} holds no digest of the manifest`);
       for (const [hash, digest] of manifestDigests) {
         if (!createHash(hash).update(manifestBytes).digest().equals(digest)) {
-          return fail(`${sfActual}: the digest of ${MANIFEST} did not verify`);
+          return fail(`${sfName}: the digest of ${MANIFEST} did not verify`);
         }
       }
+      signed.push(new Set(namedSections(sf, sfName).keys()));
       for (const scheme of (main?.get('X-Android-APK-Signed') ?? '').split(',')) {
         const number = Number(scheme.trim());
         if (Number.isInteger(number) && number > 1) alsoSignedWith.add(number);
@@ -73,24 +108,28 @@ export async function verifyJarSignature(zip: ZipEntries): Promise<JarSignatureR
       }
     }
 
-    const sections = new Map<string, ReturnType<typeof declaredDigests>>();
-    for (const section of parseJarManifest(manifestBytes).slice(1)) {
-      const name = section.get('Name');
-      if (name !== undefined) sections.set(name, declaredDigests(section, '-Digest'));
+    const covered = zip.names.filter((name) => !name.startsWith(META_INF) && !name.endsWith('/'));
+    const unpacked = covered.reduce((total, name) => total + zip.size(name), 0);
+    if (unpacked > MAX_JAR_UNPACKED_BYTES) {
+      return fail(
+        `the entries unpack to ${unpacked} bytes, more than the ${MAX_JAR_UNPACKED_BYTES} checked`,
+      );
     }
-    for (const name of zip.names) {
-      if (name.endsWith('/') || name === MANIFEST || SIGNATURE_FILE.test(name)) continue;
-      const declared = sections.get(name);
-      if (!declared || declared.size === 0) return fail(`${name} is not in ${MANIFEST}`);
+    for (const name of covered) {
+      const section = sections.get(name);
+      const declared = section ? declaredDigests(section, '-Digest') : new Map<string, Buffer>();
+      if (declared.size === 0) return fail(`${name} is not in ${MANIFEST}`);
+      if (signed.some((names) => !names.has(name))) return fail(`${name} is not signed`);
       const actual = await zip.digests(name, [...declared.keys()]);
       for (const [hash, digest] of declared) {
         if (!actual.get(hash)!.equals(digest)) return fail(`${name}: digest did not verify`);
       }
-      sections.delete(name);
     }
-    const [absent] = sections.keys();
-    if (absent !== undefined)
+    const present = new Set(zip.names);
+    const absent = [...sections.keys()].find((name) => !present.has(name));
+    if (absent !== undefined) {
       return fail(`${MANIFEST} names ${absent}, which is not in the package`);
+    }
   } catch (error) {
     return fail(errorMessage(error));
   }

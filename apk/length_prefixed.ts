@@ -43,11 +43,24 @@ export class LengthPrefixedReader {
     return rest;
   }
 
-  /** The next piece read as a sequence of length-prefixed pieces. */
-  sequence(what: string): Buffer[] {
+  /**
+   * The next piece read as a sequence of length-prefixed pieces, at most
+   * `maxItems` of them: a forged block can repeat a record thousands of times
+   * within its size, and each costs work further on.
+   */
+  sequence(what: string, maxItems: number): Buffer[] {
     const inner = new LengthPrefixedReader(this.piece(what), `${this.what}: ${what}`);
     const items: Buffer[] = [];
-    while (inner.remaining > 0) items.push(inner.piece(`item ${items.length + 1}`));
+    while (inner.remaining > 0) {
+      items.push(inner.piece(`item ${items.length + 1}`));
+      if (items.length > maxItems) {
+        let count = items.length;
+        for (; inner.remaining > 0; count++) inner.piece(`item ${count + 1}`);
+        throw new ApkFormatError(
+          `${this.what}: ${count} ${what}, more than the ${maxItems} allowed`,
+        );
+      }
+    }
     return items;
   }
 }

@@ -3,7 +3,11 @@ import { createHash, createPublicKey, X509Certificate, type KeyObject } from 'no
 import { errorMessage } from './error_message';
 import type { ByteSource } from './byte_source';
 import { LengthPrefixedReader } from './length_prefixed';
-import { signatureAlgorithm } from './signature_algorithms';
+import {
+  signatureAlgorithm,
+  verityAlgorithmName,
+  type SignatureAlgorithm,
+} from './signature_algorithms';
 import { contentDigest, type ContentDigestAlgorithm, type SigningBlock } from './signing_block';
 import type { ZipLayout } from './zip_layout';
 
@@ -12,6 +16,16 @@ export const V2_BLOCK_ID = 0x7109871a;
 export const V3_BLOCK_ID = 0xf05368c0;
 /** v2 signed-data attribute listing the newer schemes the package was also signed with. */
 const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+/**
+ * Bounds per block, far above what signing tools write (one signer, one or
+ * two signatures, a certificate or a short chain), so that a forged block
+ * cannot make each signer's checks cost thousands of times over.
+ */
+const MAX_SIGNERS = 10;
+/** Ten algorithms are defined; a signer has one signature and one digest per algorithm at most. */
+const MAX_SIGNATURES = 10;
+const MAX_CERTIFICATES = 10;
+const MAX_ATTRIBUTES = 64;
 
 export interface SchemeResult {
   /** SHA-256 of each signer's certificate, lower-case hex. */
@@ -41,7 +55,7 @@ export async function verifySignatureScheme(
   const signers: string[] = [];
   const alsoSignedWith: number[] = [];
   try {
-    const blocks = new LengthPrefixedReader(value, scheme).sequence('signers');
+    const blocks = new LengthPrefixedReader(value, scheme).sequence('signers', MAX_SIGNERS);
     if (blocks.length === 0) return { signers, alsoSignedWith, error: `${scheme}: no signers` };
     for (const [index, block] of blocks.entries()) {
       const what = `${scheme} signer #${index + 1}`;
@@ -66,45 +80,47 @@ async function verifySigner(
   const reader = new LengthPrefixedReader(block, what);
   const signedData = reader.piece('signed data');
   const sdkRange = version === 3 ? [reader.uint32(), reader.uint32()] : null;
-  const signatures = reader.sequence('signatures').map((record) => {
+  const signatures = reader.sequence('signatures', MAX_SIGNATURES).map((record) => {
     const fields = new LengthPrefixedReader(record, `${what}: signature`);
     return { algorithmId: fields.uint32(), signature: fields.piece('signature') };
   });
   const publicKeyBytes = reader.piece('public key');
 
+  const chosen = strongestSignature(signatures);
+  if (typeof chosen === 'string') return `${what}: ${chosen}`;
+  const { algorithm, algorithmId, signature } = chosen;
   let publicKey: KeyObject;
   try {
     publicKey = createPublicKey({ key: publicKeyBytes, format: 'der', type: 'spki' });
   } catch (error) {
     return `${what}: malformed public key (${errorMessage(error)})`;
   }
-  const known = signatures.filter(({ algorithmId }) => signatureAlgorithm(algorithmId));
-  if (known.length === 0) return `${what}: no signature with an algorithm Android supports`;
-  for (const { algorithmId, signature } of known) {
-    const algorithm = signatureAlgorithm(algorithmId)!;
-    let verified: boolean;
-    try {
-      verified = algorithm.verify(signedData, publicKey, signature);
-    } catch {
-      verified = false;
-    }
-    if (!verified) return `${what}: signature over signed data did not verify (${algorithm.name})`;
+  const hex = `0x${algorithmId.toString(16).padStart(4, '0')}`;
+  if (publicKey.asymmetricKeyType !== algorithm.keyType) {
+    return `${what}: algorithm ${hex} (${algorithm.name}) with ${(publicKey.asymmetricKeyType ?? 'an unknown').toUpperCase()} key, not ${algorithm.keyType.toUpperCase()}`;
   }
+  let verified: boolean;
+  try {
+    verified = algorithm.verify(signedData, publicKey, signature);
+  } catch {
+    verified = false;
+  }
+  if (!verified) return `${what}: signature over signed data did not verify (${algorithm.name})`;
 
   const data = new LengthPrefixedReader(signedData, `${what}: signed data`);
-  const digests = data.sequence('digests').map((record) => {
+  const digests = data.sequence('digests', MAX_SIGNATURES).map((record) => {
     const fields = new LengthPrefixedReader(record, `${what}: digest`);
     return { algorithmId: fields.uint32(), digest: fields.piece('digest') };
   });
-  const certificates = data.sequence('certificates');
+  const certificates = data.sequence('certificates', MAX_CERTIFICATES);
   const signedSdkRange = version === 3 ? [data.uint32(), data.uint32()] : null;
-  const attributes = data.sequence('additional attributes').map((record) => {
+  const attributes = data.sequence('additional attributes', MAX_ATTRIBUTES).map((record) => {
     const fields = new LengthPrefixedReader(record, `${what}: attribute`);
     return { id: fields.uint32(), value: fields.rest() };
   });
 
-  const signedIds = signatures.map(({ algorithmId }) => algorithmId).join();
-  if (digests.map(({ algorithmId }) => algorithmId).join() !== signedIds) {
+  const signedIds = signatures.map((record) => record.algorithmId).join();
+  if (digests.map((record) => record.algorithmId).join() !== signedIds) {
     return `${what}: signature algorithms don't match between digests and signatures records`;
   }
   if (sdkRange && signedSdkRange && sdkRange.join() !== signedSdkRange.join()) {
@@ -123,16 +139,15 @@ async function verifySigner(
     return `${what}: public key mismatch between certificate and signature record`;
   }
 
-  for (const { algorithmId, digest } of digests) {
-    const algorithm = signatureAlgorithm(algorithmId);
-    if (!algorithm?.contentDigest) continue;
-    const expected = await cachedDigest(context, algorithm.contentDigest);
-    if (!expected.equals(digest)) {
-      return `${what}: ${algorithm.contentDigest === 'sha256' ? 'SHA-256' : 'SHA-512'} digest of contents did not verify`;
+  // The signed data is authentic now, and with it every digest it lists: each one computable is
+  // checked (at most two content digests, cached for all signers).
+  for (const record of digests) {
+    const contentDigest = signatureAlgorithm(record.algorithmId)?.contentDigest;
+    if (contentDigest === undefined) continue;
+    const expected = await cachedDigest(context, contentDigest);
+    if (!expected.equals(record.digest)) {
+      return `${what}: ${contentDigest === 'sha256' ? 'SHA-256' : 'SHA-512'} digest of contents did not verify`;
     }
-  }
-  if (!digests.some(({ algorithmId }) => signatureAlgorithm(algorithmId)?.contentDigest)) {
-    return `${what}: no content digest that can be checked`;
   }
 
   const alsoSignedWith: number[] = [];
@@ -141,6 +156,31 @@ async function verifySigner(
     alsoSignedWith.push(value.readUInt32LE(0));
   }
   return { certSha256: createHash('sha256').update(certificate).digest('hex'), alsoSignedWith };
+}
+
+/** Android's order of strength: a SHA2-512 content digest over SHA2-256; ties go to the first. */
+const STRENGTH: Record<ContentDigestAlgorithm, number> = { sha256: 1, sha512: 2 };
+
+/**
+ * The one signature of a signer that is verified, as Android and apksigner
+ * choose it: the strongest of the algorithms they know (unknown IDs are
+ * skipped). A signer with a verity algorithm is refused: its Merkle tree
+ * digest is not computed here, and apksigner verifies that signature too.
+ */
+function strongestSignature(
+  signatures: readonly { readonly algorithmId: number; readonly signature: Buffer }[],
+): { algorithm: SignatureAlgorithm; algorithmId: number; signature: Buffer } | string {
+  let best: { algorithm: SignatureAlgorithm; algorithmId: number; signature: Buffer } | undefined;
+  for (const { algorithmId, signature } of signatures) {
+    const verity = verityAlgorithmName(algorithmId);
+    if (verity) return `${verity}: verity signatures are not checked here`;
+    const algorithm = signatureAlgorithm(algorithmId);
+    if (!algorithm) continue;
+    if (!best || STRENGTH[algorithm.contentDigest] > STRENGTH[best.algorithm.contentDigest]) {
+      best = { algorithm, algorithmId, signature };
+    }
+  }
+  return best ?? 'no signature with an algorithm Android supports';
 }
 
 function cachedDigest(context: Context, algorithm: ContentDigestAlgorithm): Promise<Buffer> {

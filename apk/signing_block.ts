@@ -7,6 +7,7 @@ import { ApkFormatError, type ZipLayout } from './zip_layout';
 /** The APK Signing Block: ID-value pairs right before the central directory. */
 export interface SigningBlock {
   readonly offset: number;
+  /** The value of each ID's first pair. */
   readonly pairs: ReadonlyMap<number, Buffer>;
 }
 
@@ -42,7 +43,8 @@ export async function readSigningBlock(
       throw new ApkFormatError(`APK Signing Block: a pair of ${length} bytes does not fit`);
     }
     const id = block.readUInt32LE(at + 8);
-    pairs.set(id, block.subarray(at + 12, at + 8 + Number(length)));
+    // Android and apksigner take the first pair of an ID; a later one is never read.
+    if (!pairs.has(id)) pairs.set(id, block.subarray(at + 12, at + 8 + Number(length)));
     at += 8 + Number(length);
   }
   return { offset, pairs };

@@ -5,6 +5,8 @@ export interface ZipLayout {
   readonly centralDirectoryOffset: number;
   readonly centralDirectorySize: number;
   readonly endOfCentralDirectoryOffset: number;
+  /** How many entries the end record counts. */
+  readonly entryCount: number;
   /** The end record with its comment: the third section the v2/v3 digests cover. */
   readonly endOfCentralDirectory: Buffer;
 }
@@ -18,6 +20,8 @@ export class ApkFormatError extends Error {
 }
 
 const END_RECORD_SIGNATURE = 0x06054b50;
+const ZIP64_LOCATOR_SIGNATURE = 0x07064b50;
+const ZIP64_LOCATOR_BYTES = 20;
 const END_RECORD_SIZE = 22;
 const MAX_COMMENT = 0xffff;
 
@@ -33,6 +37,22 @@ export async function readZipLayout(source: ByteSource): Promise<ZipLayout> {
     const endOfCentralDirectoryOffset = tailStart + at;
     const centralDirectorySize = tail.readUInt32LE(at + 12);
     const centralDirectoryOffset = tail.readUInt32LE(at + 16);
+    const entryCount = tail.readUInt16LE(at + 10);
+    // Android's installer reads no ZIP64 archive; a ZIP64 end is also how a directory of a
+    // million records for one entry would be told.
+    const locator =
+      at >= ZIP64_LOCATOR_BYTES &&
+      tail.readUInt32LE(at - ZIP64_LOCATOR_BYTES) === ZIP64_LOCATOR_SIGNATURE;
+    if (locator || centralDirectorySize === 0xffffffff || centralDirectoryOffset === 0xffffffff) {
+      throw new ApkFormatError('ZIP64 archive: Android does not read it as a package');
+    }
+    if (
+      tail.readUInt16LE(at + 4) !== 0 ||
+      tail.readUInt16LE(at + 6) !== 0 ||
+      tail.readUInt16LE(at + 8) !== entryCount
+    ) {
+      throw new ApkFormatError('ZIP archive spanning several disks');
+    }
     if (centralDirectoryOffset + centralDirectorySize !== endOfCentralDirectoryOffset) {
       throw new ApkFormatError(
         `ZIP central directory (offset ${centralDirectoryOffset}, ${centralDirectorySize} bytes) does not end where the end record begins (${endOfCentralDirectoryOffset})`,
@@ -42,6 +62,7 @@ export async function readZipLayout(source: ByteSource): Promise<ZipLayout> {
       centralDirectoryOffset,
       centralDirectorySize,
       endOfCentralDirectoryOffset,
+      entryCount,
       endOfCentralDirectory: Buffer.from(tail.subarray(at)),
     };
   }

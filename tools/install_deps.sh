@@ -5,7 +5,8 @@
 # resources and apksigner (the demo packages rebuild to the same bytes, signed,
 # and the signature verifier is checked against apksigner), and the JDK that
 # runs apksigner, the npm package's Kotlin compiler and compiles the Android
-# stubs (check:kotlin).
+# stubs (check:kotlin); openssl reads the demo keys for the packages the
+# verifier's tests build byte by byte.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,7 +15,7 @@ as_root() {
 }
 
 missing=()
-for package in chromium iproute2 aapt android-framework-res apksigner openjdk-17-jdk-headless; do
+for package in chromium iproute2 aapt android-framework-res apksigner openjdk-17-jdk-headless openssl; do
   dpkg-query -W -f='${Status}' "$package" 2>/dev/null | grep -q 'ok installed' || missing+=("$package")
 done
 

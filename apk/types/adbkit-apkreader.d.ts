@@ -25,3 +25,13 @@ declare module '@devicefarmer/adbkit-apkreader' {
   };
   export = ApkReader;
 }
+
+// Its binary manifest parser alone, for the bytes of an entry read elsewhere.
+declare module '@devicefarmer/adbkit-apkreader/lib/apkreader/parser/manifest' {
+  import type ApkReader from '@devicefarmer/adbkit-apkreader';
+  class ManifestParser {
+    constructor(buffer: Buffer);
+    parse(): ApkReader.Manifest;
+  }
+  export = ManifestParser;
+}
