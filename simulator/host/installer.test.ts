@@ -197,6 +197,7 @@ describe('a package the installer takes', () => {
     // Only the table is left beside it: the atomic write's new file was renamed over it.
     expect(readdirSync(join(table.file!, '..'))).toEqual(['device.json']);
     expect(outcome.leftovers).toEqual([]);
+    expect(outcome.log).toEqual(['Installed de.kerrow.ostrin.kasse 382 (3.8.2)']);
   });
 
   it.each([
@@ -371,6 +372,29 @@ describe('downloads', () => {
       status: InstallStatus.downloadError,
       value: expect.stringMatching(says),
     });
+    expect(outcome.log).toEqual([`Download failed: ${url()}: ${outcome.statuses.at(-1)!.value}`]);
+    expect(outcome.leftovers).toEqual([]);
+  });
+
+  it('says before downloading that a device with too little free space has no room', async () => {
+    const demo = demoDevice();
+    const MiB = 1024 * 1024;
+    // The 8 MiB update needs twice its size and the installer's margin.
+    const table = PackageTable.inMemory({
+      apiLevel: 34,
+      packages: demo.entries(),
+      freeBytes: 40 * MiB,
+    });
+    const outcome = await install(table, demoPackage('ostrin-kasse', '382'));
+    expect(outcome.statuses).toEqual([
+      {
+        status: InstallStatus.downloadError,
+        value: expect.stringMatching(
+          /^Not enough free space on the device: the package of 8\.\d MiB needs 48\.\d MiB with the installer's copy, 40\.0 MiB are free$/,
+        ),
+      },
+    ]);
+    expect(table.entries()).toEqual(demo.entries());
     expect(outcome.leftovers).toEqual([]);
   });
 

@@ -1,4 +1,10 @@
-import { createServer, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the cutting server read it. */
@@ -8,6 +14,8 @@ export interface RangeAsked {
 }
 
 export interface CuttingServer {
+  readonly host: string;
+  readonly port: number;
   /** The package's address: `http://127.0.0.1:<port>/qrv/update/<id>/<version>`. */
   url(id: string, version: string): string;
   /** Every request, in order. */
@@ -24,14 +32,20 @@ const LAST_MODIFIED = 'Mon, 04 Jan 2027 06:00:00 GMT';
  * package's first `cutsAt[n]` fraction has gone out. It honours Range and
  * If-Range as a static file server does (206 with Content-Range, 416 past
  * the end, the whole file when If-Range does not match), with an ETag and a
- * Last-Modified date. Any path gets the package.
+ * Last-Modified date. Every path gets the package, or only `packagePath`
+ * when it is given, the others going to `otherwise` (a store server behind).
  */
 export async function startCuttingServer(
   body: Buffer,
   cutsAt: readonly number[],
+  only?: {
+    readonly packagePath: string;
+    readonly otherwise: (request: IncomingMessage, response: ServerResponse) => void;
+  },
 ): Promise<CuttingServer> {
   const asked: RangeAsked[] = [];
   const server: Server = createServer((request, response) => {
+    if (only && request.url !== only.packagePath) return only.otherwise(request, response);
     const range = request.headers.range ?? null;
     const ifRange = (request.headers['if-range'] as string | undefined) ?? null;
     const cut = cutsAt[asked.length];
@@ -59,6 +73,8 @@ export async function startCuttingServer(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
+    host: '127.0.0.1',
+    port,
     url: (id, version) => `http://127.0.0.1:${port}/qrv/update/${id}/${version}`,
     asked,
     close: () =>
@@ -67,4 +83,36 @@ export async function startCuttingServer(
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * A store server that passes every request to `behind` (host and port) but
+ * serves `packagePath` itself with `body`, cut as `startCuttingServer` does.
+ */
+export function startCuttingFront(
+  behind: { readonly host: string; readonly port: number },
+  packagePath: string,
+  body: Buffer,
+  cutsAt: readonly number[],
+): Promise<CuttingServer> {
+  return startCuttingServer(body, cutsAt, {
+    packagePath,
+    otherwise: (request, response) => {
+      const forwarded = httpRequest(
+        {
+          host: behind.host,
+          port: behind.port,
+          path: request.url,
+          method: request.method,
+          headers: request.headers,
+        },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      forwarded.on('error', () => response.destroy());
+      request.pipe(forwarded);
+    },
+  });
 }

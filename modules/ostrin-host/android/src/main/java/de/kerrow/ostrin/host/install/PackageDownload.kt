@@ -40,7 +40,7 @@ class ResumeRules(
   val pauseMs: Long = 2_000,
 )
 
-/** The validator the first response gave, sent with If-Range so that a changed file is not spliced. */
+/** The first response's validator, sent with If-Range so that a changed file is not spliced. */
 private fun validatorOf(connection: HttpURLConnection): String? {
   val etag = connection.getHeaderField("ETag")
   // A weak tag does not promise the same bytes: If-Range takes only a strong one.
@@ -102,17 +102,15 @@ class PackageDownload(
         var lastBreak: IOException? = null
         while (true) {
           try {
-            val open =
-              connection
-                ?: reconnect(url, received, validator, restarted, lastBreak!!).let { (again, fromZero) ->
-                  if (fromZero) {
-                    restarted = true
-                    received = 0
-                  }
-                  again
-                }
-            connection = open
-            received = copy(open, target, received, totalBytes, progress)
+            if (connection == null) {
+              val (again, fromZero) = reconnect(url, received, validator, restarted, lastBreak!!)
+              connection = again
+              if (fromZero) {
+                restarted = true
+                received = 0
+              }
+            }
+            received = copy(connection, target, received, totalBytes, progress)
             break
           } catch (e: IOException) {
             currentCoroutineContext().ensureActive()

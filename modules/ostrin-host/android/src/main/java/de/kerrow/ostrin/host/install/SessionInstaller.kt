@@ -22,7 +22,7 @@ import kotlinx.coroutines.withContext
  * after [followMs] the run ends without a verdict and the app checks the package itself.
  */
 class SettleTimes(
-  /** From the app's return to the first look at the session: ample for a choice to reach Android. */
+  /** From the app's return to the first look at the session: ample for the choice to arrive. */
   val firstLookMs: Long = 2_000,
   /** Between two looks at a session that is still open (verifying, or still asking). */
   val lookEveryMs: Long = 5_000,

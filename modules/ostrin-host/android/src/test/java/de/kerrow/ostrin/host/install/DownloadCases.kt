@@ -60,13 +60,19 @@ val downloadCases =
     case("download cut at 30 % and 70 % resumes twice, guarded by If-Range") {
       for (validators in validatorCases) {
         val body = packageBytes(2 * 1024 * 1024 + 5)
-        CuttingServer(body, listOf(0.3, 0.7), etag = validators.etag,
-          lastModified = validators.lastModified).use { server ->
+        val server =
+          CuttingServer(
+            body,
+            listOf(0.3, 0.7),
+            etag = validators.etag,
+            lastModified = validators.lastModified,
+          )
+        server.use {
           val fetched = fetch(server.url("/qrv/update/7/13"))
           assertContentEquals(body, fetched.file.readBytes(), validators.name)
           assertRising(fetched.progress)
-          val guard = if (validators.etag?.startsWith("\"") == true) validators.etag
-            else validators.lastModified
+          val strong = validators.etag?.startsWith("\"") == true
+          val guard = if (strong) validators.etag else validators.lastModified
           val at30 = (body.size * 0.3).toLong()
           val at70 = (body.size * 0.7).toLong()
           assertEquals(
@@ -125,7 +131,8 @@ val downloadCases =
         assertEquals(emptyList(), progress)
         assertFalse(file.exists())
         // Room enough: the same download goes through.
-        val fetched = fetch(server.url("/qrv/update/7/13"), PackageDownload(freeBytes = { 38 * MIB }))
+        val roomy = PackageDownload(freeBytes = { 38 * MIB })
+        val fetched = fetch(server.url("/qrv/update/7/13"), roomy)
         assertContentEquals(body, fetched.file.readBytes())
       }
     },
@@ -180,7 +187,8 @@ val downloadCases =
         }
         .use { server ->
           val begun = TimeSource.Monotonic.markNow()
-          val error = failedFetch(server.url("/p"), PackageDownload(readTimeoutMs = 300, resume = quickResume))
+          val quick = PackageDownload(readTimeoutMs = 300, resume = quickResume)
+          val error = failedFetch(server.url("/p"), quick)
           assertEquals("Read timed out", error.message)
           assertTrue(begun.elapsedNow().inWholeMilliseconds < 5_000, "took ${begun.elapsedNow()}")
         }
