@@ -181,15 +181,19 @@ describeInBrowser('the simulator in Chromium', () => {
 
     /**
      * Store servers (one per name) on the host's virtual network, and a device
-     * that starts as the demo's (at Android level `apiLevel` when given).
+     * that starts as the demo's, with the fields of `device` over it.
      */
-    async function startFlow(names: string[], catalogueDir?: string, apiLevel?: number) {
+    async function startFlow(
+      names: string[],
+      catalogueDir?: string,
+      device: { apiLevel?: number; freeBytes?: number } = {},
+    ) {
       const servers = await Promise.all(
         names.map(() => startStoreServer({ port: 0, catalogueDir })),
       );
       running.push(...servers);
       const deviceFile = join(mkdtempSync(join(folder, 'device-')), 'device.json');
-      writeFileSync(deviceFile, JSON.stringify({ ...demoTable(), ...(apiLevel && { apiLevel }) }));
+      writeFileSync(deviceFile, JSON.stringify({ ...demoTable(), ...device }));
       const host = await startSimulatorHost({
         webRoot: webExportDir,
         port: 0,
@@ -241,78 +245,91 @@ describeInBrowser('the simulator in Chromium', () => {
       return Buffer.concat(chunks);
     }
 
-    // What a terminal's installer refuses, the simulated one refuses too.
+    // What a terminal's installer refuses, the simulated one refuses too, and as on a terminal
+    // nothing but the app says so: "Installation failed: " and the installer's reason.
     it.each([
       {
         case: 'a corrupt package',
         entry: 'OSTRIN Kasse',
         catalogue: async () =>
           catalogueWith('pakete/ostrin-kasse-382.apk', 'PK\u0003\u0004 broken in transit'),
-        says: /^installationError=Not an Android package: /,
-        title: /^update_\d+\.apk$/,
-        reason: 'Das Paket ist offenbar ungültig.',
+        says: /^Not an Android package: /,
+        asks: false,
       },
       {
         case: 'an update signed by another key than the installed version',
         entry: 'OSTRIN Etikettendruck',
-        says: /^installationError=INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de\.kerrow\.ostrin\.etiketten signatures do not match newer version; ignoring!$/,
-        title: /^OSTRIN Etikettendruck$/,
-        reason: 'Das Paket steht in Konflikt mit einem vorhandenen Paket.',
+        says: /^INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package de\.kerrow\.ostrin\.etiketten signatures do not match newer version; ignoring!$/,
+        asks: true,
       },
       {
         case: 'a package without signature',
         entry: 'OSTRIN Kasse',
         catalogue: async () => catalogueWith('pakete/ostrin-kasse-382.apk', await unsignedKasse()),
-        says: /^installationError=INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_\d+\.apk: No signature found$/,
-        title: /^OSTRIN Kasse$/,
-        reason: 'Das Paket ist offenbar ungültig.',
+        says: /^INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from update_\d+\.apk: No signature found$/,
+        asks: false,
       },
       {
         case: 'a package for a newer Android than the device',
         entry: 'OSTRIN Kasse',
-        apiLevel: 20,
-        says: /^installationError=INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #21 \(current version is #20\)$/,
-        title: /^OSTRIN Kasse$/,
-        reason: 'Die App ist mit deinem Gerät nicht kompatibel.',
+        device: { apiLevel: 20 },
+        says: /^INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #21 \(current version is #20\)$/,
+        asks: true,
       },
     ])(
-      '$case: an installation error, no question, the refusal as Android shows it, the button again, and the device unchanged',
-      async ({ entry, catalogue, apiLevel, says, title, reason }) => {
+      '$case: "Installation failed: " and the reason on the detail screen, no dialog, the device unchanged',
+      async ({ entry, catalogue, device, says, asks }) => {
         const { host, deviceFile, page, traffic } = await startFlow(
           ['QRV-API Demo'],
           await catalogue?.(),
-          apiLevel,
+          device,
         );
         const before = readTable(deviceFile);
         await openCatalogue(page, host.url);
         await openUpdate(page, entry);
         const done = traffic.nextDone();
         await page.getByText('Aktualisieren', { exact: true }).click();
-
-        // The installer's failure dialog, above the paused app, until "OK".
-        const dialog = page.locator('#simulator-installer').getByRole('dialog', { name: title });
-        await dialog.waitFor({ timeout: 30_000 });
-        const [headline, because, report] = await dialog
-          .locator('#simulator-installer-title ~ div:not(:has(button))')
-          .allTextContents();
-        expect(headline).toBe('App nicht installiert.');
-        expect(because).toBe(reason);
-        expect(`installationError=${report}`).toMatch(says);
-        expect(await page.locator('#root').evaluate((root) => (root as HTMLElement).inert)).toBe(
-          true,
-        );
-        expect(traffic.lifecycle().at(-1)).toBe('paused');
-        await dialog.getByRole('button', { name: 'OK' }).click();
+        // Android checks what it can read at once, the rest after the user has approved.
+        if (asks) {
+          const overlay = page.locator('#simulator-installer');
+          await overlay.waitFor({ timeout: 30_000 });
+          await overlay.getByRole('button', { name: 'Installieren' }).click();
+        }
         await done;
-        expect(traffic.lifecycle().at(-1)).toBe('resumed');
+        const error = page.getByText(/^Installation failed: /);
+        await error.waitFor({ timeout: 30_000 });
+        const shown = (await error.textContent()) ?? '';
+        expect(shown.slice('Installation failed: '.length)).toMatch(says);
         expect(await page.locator('#simulator-installer').count()).toBe(0);
+        expect(traffic.statuses().at(-1)).toBe(`installationError=${shown.slice(21)}`);
+        expect(traffic.questions()).toBe(asks ? 1 : 0);
+        expect(traffic.lifecycle()).toEqual(asks ? ['paused', 'resumed'] : []);
         await page.getByText('Aktualisieren', { exact: true }).waitFor({ timeout: 30_000 });
-        expect(traffic.statuses().at(-1)).toMatch(says);
-        expect(traffic.questions()).toBe(0);
         expect(readTable(deviceFile)).toEqual(before);
         await page.close();
       },
     );
+
+    it('a device with too little free space says so before downloading', async () => {
+      const { host, deviceFile, page, traffic } = await startFlow(['QRV-API Demo'], undefined, {
+        freeBytes: 20 * 1024 * 1024,
+      });
+      const before = readTable(deviceFile);
+      await openCatalogue(page, host.url);
+      await openUpdate(page, 'OSTRIN Kasse');
+      const done = traffic.nextDone();
+      await page.getByText('Aktualisieren', { exact: true }).click();
+      await done;
+      await page
+        .getByText(
+          /^Installation failed: Not enough free space on the device: the package of 8\.\d MiB needs 4\d\.\d MiB with the installer's copy, 20\.0 MiB are free$/,
+        )
+        .waitFor({ timeout: 30_000 });
+      expect(percents(traffic.statuses())).toEqual([]);
+      expect(traffic.questions()).toBe(0);
+      expect(readTable(deviceFile)).toEqual(before);
+      await page.close();
+    });
 
     it("opened without the token, or with an earlier run's: says so in one line, and where the address comes from", async () => {
       const { host, page } = await startFlow(['QRV-API Demo']);

@@ -1,6 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { projectRoot, webExportDir } from '../simulator/start_demo';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { demoCatalogueDir } from '../simulator/store_server';
+import { startCuttingFront, type CuttingServer } from '../simulator/testing/cutting_server';
 import { ensureWebExport } from '../simulator/web_export';
 import { launchChromium } from '../testing/chromium';
 import { startDemoParts, type DemoParts } from './testing/demo_parts';
@@ -10,6 +15,8 @@ import {
   expectUpdateBadgesOn,
   openCatalogue,
   openUpdate,
+  percents,
+  watchHostTraffic,
 } from './testing/simulator_flow';
 
 // An update installed from the detail screen, seen from the catalogue and the
@@ -68,6 +75,32 @@ describeInBrowser('an update from the detail screen', () => {
 
   beforeEach(async () => {
     demo = await startDemoParts();
+  });
+
+  it('a download cut halfway is resumed and ends installed', async () => {
+    await demo?.close();
+    const apk = readFileSync(join(demoCatalogueDir, 'pakete', 'ostrin-kasse-382.apk'));
+    let front: CuttingServer | undefined;
+    demo = await startDemoParts({
+      front: async (server) =>
+        (front = await startCuttingFront(server, '/qrv/update/ostrin-kasse/382', apk, [0.5])),
+    });
+    const page = await browser.newPage();
+    const traffic = watchHostTraffic(page);
+    await installUpdate(page, demo.url);
+    expect(front!.asked).toEqual([
+      { range: null, ifRange: null },
+      { range: `bytes=${Math.floor(apk.length * 0.5)}-`, ifRange: '"package-1"' },
+    ]);
+    const progress = percents(traffic.statuses());
+    expect(progress[0]).toBe(0);
+    expect(progress.at(-1)).toBe(100);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(traffic.statuses().filter((s) => !s.startsWith('downloading'))).toEqual([
+      'installing',
+      'installationDone',
+    ]);
+    await page.close();
   });
 
   afterEach(async () => {

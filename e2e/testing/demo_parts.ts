@@ -27,23 +27,38 @@ export interface DemoParts {
  * that starts as the demo's and is this run's own: an installation changes
  * only its table. Serves the web export in dist/, which the caller builds.
  */
-export async function startDemoParts(): Promise<DemoParts> {
+export async function startDemoParts(
+  options: {
+    /** A front the page reaches the store server through (a network that breaks off, say). */
+    readonly front?: (server: StoreServer) => Promise<{
+      readonly host: string;
+      readonly port: number;
+      close(): Promise<void>;
+    }>;
+  } = {},
+): Promise<DemoParts> {
   const folder = mkdtempSync(join(tmpdir(), 'demo-parts-'));
   const deviceFile = join(folder, 'device.json');
   writeFileSync(deviceFile, readFileSync(demoDeviceFile));
   let server: StoreServer | undefined;
   let host: SimulatorHost | undefined;
+  let front: { close(): Promise<void> } | undefined;
   const close = async () => {
     await host?.close();
+    await front?.close();
     await server?.close();
     rmSync(folder, { recursive: true, force: true });
   };
   try {
     server = await startStoreServer({ port: 0 });
+    const reached = options.front ? await options.front(server) : undefined;
+    front = reached;
     host = await startSimulatorHost({
       webRoot: webExportDir,
       port: 0,
-      network: new VirtualNetwork([storeServerService(server, { name: 'QRV-API Demo' })]),
+      network: new VirtualNetwork([
+        storeServerService(reached ?? server, { name: 'QRV-API Demo' }),
+      ]),
       table: PackageTable.fromFile(deviceFile, demoDeviceFile),
     });
     return { url: host.url, close };

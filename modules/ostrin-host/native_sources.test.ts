@@ -203,7 +203,7 @@ describe('names shared by the Kotlin, the module config, the manifest and the ad
     expect(answered).toEqual(called);
   });
 
-  it('sends only declared events that the installer adapter listens to', () => {
+  it('declares, sends and listens to the same events: a status each, and an end for every run', () => {
     const adapter = readFileSync(
       join(projectRoot, 'src/platform/package_installer/index.native.ts'),
       'utf8',
@@ -214,9 +214,11 @@ describe('names shared by the Kotlin, the module config, the manifest and the ad
     );
     // The name may stand on the line after the call's parenthesis.
     const sent = captured(kotlin, /sendEvent\(\s*"(\w+)"/g);
-    expect(sent).toEqual(expect.arrayContaining(['onStatus', 'onDone']));
-    expect(declared).toEqual(expect.arrayContaining(sent));
-    expect(listened).toEqual(expect.arrayContaining(declared));
+    // No error event: a failure inside a run ends it with a status and onDone like any other.
+    const names = (list: string[]) => [...new Set(list)].sort();
+    expect(names(sent)).toEqual(['onDone', 'onStatus']);
+    expect(names(declared)).toEqual(names(sent));
+    expect(names(listened)).toEqual(names(declared));
   });
 
   it('spells every installer status as the app reads it', () => {

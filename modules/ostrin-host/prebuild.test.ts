@@ -126,6 +126,13 @@ describe("the module's own manifest", () => {
     expect([...requested].sort()).toEqual([...storePermissions].sort());
   });
 
+  it('declares Wi-Fi not required, so that Ethernet-only terminals are not filtered out', () => {
+    const features = moduleManifest.manifest['uses-feature'] ?? [];
+    expect(features.map((feature) => feature.$)).toEqual([
+      { 'android:name': 'android.hardware.wifi', 'android:required': 'false' },
+    ]);
+  });
+
   it("declares the installer's result receiver, not exported", () => {
     const receivers = moduleManifest.manifest.application?.flatMap((entry) => entry.receiver ?? []);
     expect(

@@ -1,4 +1,5 @@
 import { createWriteStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { get, type IncomingMessage, type RequestOptions } from 'node:http';
 import { pipeline } from 'node:stream/promises';
 
@@ -31,11 +32,30 @@ export interface DownloadOptions {
   readonly minimumRate: MinimumRate;
   /** The simulated link's speed: the package is read no faster; as fast as it comes when null. */
   readonly linkBytesPerSecond: number | null;
+  /**
+   * The bytes free where the file goes: a package whose announced length
+   * (twice, for the installer's copy, and a margin) does not fit fails before
+   * its body is read.
+   */
+  readonly freeBytes: () => Promise<number>;
+  /** How a connection that breaks off mid-file is taken up again. */
+  readonly resume?: ResumeRules;
   readonly signal?: AbortSignal;
 }
 
-const shortBy = (received: number, length: number) =>
-  new DownloadFailure(`Download ended after ${received} of ${length} bytes`);
+/** Range requests after breaks, in all (a restart from zero counts as one), and the pause before each. */
+export interface ResumeRules {
+  readonly attempts: number;
+  readonly pauseMs: number;
+}
+
+/** As the device's facility: four tries, two seconds apart. */
+export const DEFAULT_RESUME: ResumeRules = { attempts: 4, pauseMs: 2000 };
+
+const MiB = 1024 * 1024;
+/** Beside the package, the installer's copy in its session and the app's compiled code. */
+const INSTALL_MARGIN_BYTES = 32 * MiB;
+const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 
 /**
  * The response to a GET of `url` on a connection of its own, closed with the
@@ -44,6 +64,7 @@ const shortBy = (received: number, length: number) =>
  */
 function request(
   url: string,
+  headers: Record<string, string>,
   idleTimeoutMs: number,
   signal: AbortSignal,
   onIdle: () => void,
@@ -55,6 +76,7 @@ function request(
     // connection it makes; @types/node does not list it for requests.)
     const options: RequestOptions & { highWaterMark: number } = {
       agent: false,
+      headers,
       signal,
       timeout: idleTimeoutMs,
       highWaterMark: 1024 * 1024,
@@ -71,7 +93,11 @@ function request(
 /**
  * Streams `url` (http:) into the new file `file`, so that a package of any
  * size passes through a few buffers rather than memory. Redirects are not
- * followed; any status but 200 fails.
+ * followed; any status but 200 fails. A connection that breaks off mid-file
+ * is resumed as the device's facility does: a Range request guarded by
+ * If-Range (the first response's strong ETag, else its Last-Modified), a few
+ * times with a pause; a server that answers the whole file instead is read
+ * once more from zero. A server gone silent or too slow ends the download.
  */
 export async function downloadToFile(
   url: string,
@@ -123,6 +149,22 @@ interface TransferWatch {
   ended(): DownloadFailure | null;
 }
 
+/** The first response's validator for If-Range: a strong ETag, else Last-Modified. */
+function validatorOf(response: IncomingMessage): string | null {
+  const { etag } = response.headers;
+  if (etag && !etag.startsWith('W/')) return etag;
+  return response.headers['last-modified'] ?? null;
+}
+
+/** Where a 206's part starts ("bytes 300-999/1000"), or null. */
+function rangeStart(response: IncomingMessage): number | null {
+  const match = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(response.headers['content-range'] ?? '');
+  return match ? Number(match[1]) : null;
+}
+
+/** A connection that broke off mid-body: a new request may take it up. */
+class TransferBreak extends DownloadFailure {}
+
 async function transferToFile(
   url: string,
   file: string,
@@ -130,13 +172,16 @@ async function transferToFile(
   signal: AbortSignal,
   watch: TransferWatch,
 ): Promise<void> {
-  const { maxBytes, onProgress, idleTimeoutMs, linkBytesPerSecond } = options;
-  let response: IncomingMessage;
-  try {
-    response = await request(url, idleTimeoutMs, signal, watch.idle);
-  } catch (error) {
-    throw watch.ended() ?? new DownloadFailure(errorMessage(error));
-  }
+  const { maxBytes, onProgress, idleTimeoutMs, freeBytes } = options;
+  const resume = options.resume ?? DEFAULT_RESUME;
+  const fetch = async (headers: Record<string, string>) => {
+    try {
+      return await request(url, headers, idleTimeoutMs, signal, watch.idle);
+    } catch (error) {
+      throw watch.ended() ?? new DownloadFailure(errorMessage(error));
+    }
+  };
+  let response = await fetch({});
   if (response.statusCode !== 200) {
     response.destroy();
     throw new DownloadFailure(
@@ -145,11 +190,21 @@ async function transferToFile(
   }
   const header = response.headers['content-length'];
   const length = header !== undefined && /^\d+$/.test(header) ? Number(header) : null;
-  const tooLarge = () => new DownloadFailure(`The package is larger than ${maxBytes} bytes`);
   if (length !== null && length > maxBytes) {
     response.destroy();
-    throw tooLarge();
+    throw new DownloadFailure(`The package is larger than ${maxBytes} bytes`);
   }
+  if (length !== null) {
+    const free = await freeBytes();
+    const needed = 2 * length + INSTALL_MARGIN_BYTES;
+    if (free < needed) {
+      response.destroy();
+      throw new DownloadFailure(
+        `Not enough free space on the device: the package of ${mib(length)} needs ${mib(needed)} with the installer's copy, ${mib(free)} are free`,
+      );
+    }
+  }
+  const validator = validatorOf(response);
 
   let reported = -1;
   const report = (percent: number) => {
@@ -159,6 +214,61 @@ async function transferToFile(
   };
   report(0);
   let received = 0;
+  let attemptsLeft = resume.attempts;
+  let restarted = false;
+  for (;;) {
+    try {
+      const flags = received > 0 ? 'a' : attemptsLeft === resume.attempts ? 'wx' : 'w';
+      received = await readBody(response, file, flags, length, options, signal, watch, report);
+      return report(100);
+    } catch (error) {
+      if (!(error instanceof TransferBreak) || attemptsLeft === 0 || length === null) throw error;
+      attemptsLeft--;
+      // What reached the file, whatever the connection had counted: writes still
+      // buffered when the transfer broke are lost with it.
+      received = (await stat(file)).size;
+      await new Promise((resolve) => setTimeout(resolve, resume.pauseMs));
+      if (signal.aborted) throw error;
+      // Without a validator a part could belong to a changed file: only the whole file is safe.
+      const ranged = validator !== null && received > 0;
+      response = await fetch(
+        ranged ? { Range: `bytes=${received}-`, 'If-Range': validator } : {},
+      ).catch(() => {
+        throw error;
+      });
+      if (ranged && response.statusCode === 206 && rangeStart(response) === received) continue;
+      if (response.statusCode === 200 && (received === 0 || !restarted)) {
+        restarted ||= received > 0;
+        received = 0;
+        continue;
+      }
+      // Neither the rest nor (again) the whole: asking once more would not help.
+      response.destroy();
+      throw new DownloadFailure(error.message);
+    }
+  }
+}
+
+/**
+ * Writes `response`'s body to `file` (as `flags` say) and
+ * resolves with the bytes the file then holds; a body that breaks off before
+ * `length` is a `TransferBreak` that says how far it got.
+ */
+async function readBody(
+  response: IncomingMessage,
+  file: string,
+  /** "wx" for the new file, "w" to start it again, "a" to append to it. */
+  flags: 'wx' | 'w' | 'a',
+  length: number | null,
+  options: DownloadOptions,
+  signal: AbortSignal,
+  watch: TransferWatch,
+  report: (percent: number) => void,
+): Promise<number> {
+  const { maxBytes, linkBytesPerSecond } = options;
+  const tooLarge = () => new DownloadFailure(`The package is larger than ${maxBytes} bytes`);
+  let received = 0;
+  if (flags === 'a') received = (await stat(file)).size;
   // Counted beside the pipe rather than in a transform stage of its own: the
   // extra stage cost a tenth of the speed on loopback (0.82 of curl's against
   // 0.92-0.96 without it).
@@ -169,12 +279,13 @@ async function transferToFile(
     // Without a length the percentage is unknown until the end.
     else if (length) report(Math.min(100, Math.floor((received * 100) / length)));
   });
+  const broke = () => new TransferBreak(`Download ended after ${received} of ${length} bytes`);
   try {
     // Up to 8 MiB waiting for the disk rather than the default 16 KiB: each
     // time the buffer is full the connection is paused, and on a fast link
     // those pauses, not the network, set the pace (16 KiB: a third of the
     // speed; 1 MiB: about 60 % of curl's on loopback). Still a bounded buffer.
-    const out = createWriteStream(file, { flags: 'wx', highWaterMark: 8 * 1024 * 1024 });
+    const out = createWriteStream(file, { flags, highWaterMark: 8 * 1024 * 1024 });
     // The pacing stage only where a link speed is simulated: any stage costs speed on loopback.
     if (linkBytesPerSecond === null) await pipeline(response, out, { signal });
     else await pipeline(response, new LinkPace(linkBytesPerSecond), out, { signal });
@@ -184,9 +295,9 @@ async function transferToFile(
     if (ended) throw ended;
     // Node calls a connection closed mid-body just "aborted"; say how far it got.
     const cut = (error as { code?: unknown } | null)?.code === 'ECONNRESET';
-    if (cut && length !== null && !signal.aborted) throw shortBy(received, length);
+    if (cut && length !== null && !signal.aborted) throw broke();
     throw new DownloadFailure(errorMessage(error));
   }
-  if (length !== null && received !== length) throw shortBy(received, length);
-  report(100);
+  if (length !== null && received !== length) throw broke();
+  return received;
 }

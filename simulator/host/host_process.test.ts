@@ -34,9 +34,10 @@ import {
   DEFAULT_MAX_RESPONSE_BYTES,
   MAX_PAGES,
 } from './simulator_host';
-import { startStoreServer } from '../store_server';
 import { peakResidentBytes, residentBytes, resetPeakMemory } from '../testing/process_memory';
+import { startCuttingServer } from '../testing/cutting_server';
 import { startHostProcess, type HostProcess } from '../testing/host_process';
+import { demoCatalogueDir, startStoreServer } from '../store_server';
 
 // What a page (or any program on this machine) can do to a simulator host
 // that runs as a process of its own: nothing it sends ends it, and nothing
@@ -523,8 +524,6 @@ it('refuses a 1 MB package whose manifest unpacks to 1 GiB, quickly and in littl
     const statuses: { status: string; value?: string | null }[] = [];
     page.on('install.status', (event) => statuses.push(event));
     const done = new Promise<void>((resolve) => page.on('install.done', () => resolve()));
-    // The refusal is shown as Android's failure dialog; the run ends once the page closes it.
-    page.on('install.refused', ({ run }) => void page.call('install.dismiss', { run }));
     const before = host.rss();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, host.rss())), 5);
@@ -547,6 +546,87 @@ it('refuses a 1 MB package whose manifest unpacks to 1 GiB, quickly and in littl
   } finally {
     page.close();
   }
+});
+
+describe('the download facility', () => {
+  it("downloads only from a store server's package path: no other service hears of it", async () => {
+    const heard: string[] = [];
+    const service = createServer((request, response) => {
+      heard.push(`${request.method} ${request.url} ${request.headers.authorization ?? ''}`);
+      response.end('ok');
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    servers.push(service);
+    const { port } = service.address() as AddressInfo;
+    const page = host.connect();
+    try {
+      const addresses = [
+        `http://127.0.0.1:${port}/admin/delete-everything?confirm=yes`,
+        `http://localhost:${port}/qrv/update/kasse/382`,
+        `http://user:pw@127.0.0.1:${port}/qrv/update/kasse/382`,
+        `http://127.0.0.1:${port}/qrv/update/kasse/382?x=1`,
+        `http://127.0.0.1:${port}/qrv/update/kasse/382/more`,
+        `http://127.0.0.1:${port}/qrv/update`,
+        // A port scan: open and closed ports must answer alike.
+        'http://127.0.0.1:1/x',
+      ];
+      for (const [index, url] of addresses.entries()) {
+        await expect(
+          page.call('install.start', { run: `r${index}`, url, fileName: 'update_1.apk' }),
+        ).rejects.toMatchObject({
+          code: 'refused',
+          message: expect.stringMatching(
+            /^Packages are downloaded only from a store server's package path/,
+          ),
+        });
+      }
+      expect(heard).toEqual([]);
+      await expectHostServing();
+    } finally {
+      page.close();
+    }
+  });
+
+  it('resumes a download cut at 30 % and 70 % with If-Range, and installs the package', async () => {
+    const apk = readFileSync(join(demoCatalogueDir, 'pakete', 'ostrin-kasse-382.apk'));
+    const server = await startCuttingServer(apk, [0.3, 0.7]);
+    const page = host.connect();
+    try {
+      const statuses: { status: string; value?: string | null }[] = [];
+      page.on('install.status', (event) => statuses.push(event));
+      page.on(
+        'install.confirm',
+        ({ run }) => void page.call('install.answer', { run, confirm: true }),
+      );
+      const done = new Promise<void>((resolve) => page.on('install.done', () => resolve()));
+      await page.call('install.start', {
+        run: 'cut',
+        url: server.url('ostrin-kasse', '382'),
+        fileName: 'update_1.apk',
+      });
+      await done;
+      const percents = statuses
+        .filter((event) => event.status === InstallStatus.downloading)
+        .map((event) => Number(event.value));
+      expect(percents[0]).toBe(0);
+      expect(percents.at(-1)).toBe(100);
+      expect([...percents].sort((a, b) => a - b)).toEqual(percents);
+      expect(statuses.at(-1)).toEqual({
+        run: 'cut',
+        status: InstallStatus.installationDone,
+        value: null,
+      });
+      const at = (fraction: number) => Math.floor(apk.length * fraction);
+      expect(server.asked).toEqual([
+        { range: null, ifRange: null },
+        { range: `bytes=${at(0.3)}-`, ifRange: '"package-1"' },
+        { range: `bytes=${at(0.7)}-`, ifRange: '"package-1"' },
+      ]);
+    } finally {
+      page.close();
+      await server.close();
+    }
+  });
 });
 
 describe('stopping, and what a stopped run leaves', () => {

@@ -1,5 +1,4 @@
 import type { ApkManifest, ApkSignatureScheme, ApkSignatureVerdict } from '../../apk';
-import type { InstallRefusalStatus } from '../../src/platform/package_installer/simulator';
 import type { InstalledPackage } from './package_table';
 
 /** The package as the installer has read it, and the device it is to go on. */
@@ -25,6 +24,20 @@ export const signerKey = (signature: ApkSignatureVerdict): string =>
     .map(({ certSha256 }) => certSha256)
     .sort()
     .join(',');
+
+/**
+ * Why Android's installer refused a package, by the public status it reports
+ * to the app (PackageInstaller.STATUS_FAILURE_CONFLICT, _INCOMPATIBLE,
+ * _INVALID).
+ */
+export type InstallRefusalStatus = 'conflict' | 'incompatible' | 'invalid';
+
+/** Android's name of each status, as a device's log holds it. */
+export const REFUSAL_STATUS_NAMES: Record<InstallRefusalStatus, string> = {
+  conflict: 'STATUS_FAILURE_CONFLICT',
+  incompatible: 'STATUS_FAILURE_INCOMPATIBLE',
+  invalid: 'STATUS_FAILURE_INVALID',
+};
 
 /**
  * A refusal: the installer's report, and the public status Android turns its

@@ -6,10 +6,7 @@ import { join } from 'node:path';
 
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
-import type {
-  InstallConfirmation,
-  InstallRefusal,
-} from '../../src/platform/package_installer/simulator';
+import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { ZipFile } from 'yazl';
 
@@ -117,8 +114,8 @@ const demoPackage = (id: string, version: string) => `${storeServer.url}/${id}/$
 interface Outcome {
   statuses: { status: InstallStatus; value?: string }[];
   asked: InstallConfirmation[];
-  /** The refusal dialogs shown, each closed at once. */
-  refused: InstallRefusal[];
+  /** What went to the host's log. */
+  log: string[];
   lifecycle: AppLifecycleState[];
   /** The run's temporary folders still present afterwards. */
   leftovers: string[];
@@ -132,15 +129,17 @@ async function install(
   options: Partial<SimulatedInstallerOptions> = {},
 ): Promise<Outcome> {
   const temporaryRoot = mkdtempSync(join(folder, 'tmp-'));
+  const outcome: Outcome = { statuses: [], asked: [], log: [], lifecycle: [], leftovers: [] };
   const installer = new SimulatedInstaller({
     table,
     maxPackageBytes: 10 * BIG,
     temporaryRoot,
     // Long enough for a loaded machine, short enough for the silent server below.
     idleTimeoutMs: 2000,
+    resume: { attempts: 4, pauseMs: 10 },
+    log: (line) => outcome.log.push(line),
     ...options,
   });
-  const outcome: Outcome = { statuses: [], asked: [], refused: [], lifecycle: [], leftovers: [] };
   await installer.run(url, `update_${Date.now()}.apk`, {
     status: (status, value) =>
       outcome.statuses.push(value === undefined ? { status } : { status, value }),
@@ -154,9 +153,6 @@ async function install(
       ]);
       if (answer === null) throw new Error('not expected to ask');
       return answer;
-    },
-    refused: async (refusal) => {
-      outcome.refused.push(refusal);
     },
   });
   outcome.leftovers = readdirSync(temporaryRoot);
@@ -201,6 +197,7 @@ describe('a package the installer takes', () => {
     // Only the table is left beside it: the atomic write's new file was renamed over it.
     expect(readdirSync(join(table.file!, '..'))).toEqual(['device.json']);
     expect(outcome.leftovers).toEqual([]);
+    expect(outcome.log).toEqual(['Installed de.kerrow.ostrin.kasse 382 (3.8.2)']);
   });
 
   it.each([
@@ -266,7 +263,7 @@ describe('a package the installer takes', () => {
   });
 });
 
-describe('what the installer refuses without asking', () => {
+describe('what the installer refuses', () => {
   const olderDevice = () => {
     const demo = PackageTable.fromFile(join(folder, 'absent.json'), demoDeviceFile);
     return PackageTable.inMemory({ apiLevel: 20, packages: demo.entries() });
@@ -274,6 +271,7 @@ describe('what the installer refuses without asking', () => {
   it.each([
     {
       case: 'a file that is no package',
+      asks: false,
       status: 'invalid',
       label: /^update_\d+\.apk$/,
       url: () => `${broken}/corrupt`,
@@ -281,6 +279,7 @@ describe('what the installer refuses without asking', () => {
     },
     {
       case: 'a version code lower than the installed one',
+      asks: true,
       status: 'incompatible',
       label: /^OSTRIN Fiskalmodul – /,
       url: () => demoPackage('ostrin-fiskal', '410'),
@@ -288,6 +287,7 @@ describe('what the installer refuses without asking', () => {
     },
     {
       case: 'an update signed by another key than the installed version',
+      asks: true,
       status: 'conflict',
       label: /^OSTRIN Etikettendruck$/,
       url: () => demoPackage('ostrin-etiketten', '110'),
@@ -295,6 +295,7 @@ describe('what the installer refuses without asking', () => {
     },
     {
       case: 'a package that was never signed',
+      asks: false,
       status: 'invalid',
       label: /^OSTRIN Kasse$/,
       url: () => `${broken}/unsigned`,
@@ -302,6 +303,7 @@ describe('what the installer refuses without asking', () => {
     },
     {
       case: 'a package changed after signing',
+      asks: false,
       status: 'invalid',
       label: /^OSTRIN Kasse$/,
       url: () => `${broken}/tampered`,
@@ -309,6 +311,7 @@ describe('what the installer refuses without asking', () => {
     },
     {
       case: 'a package for a newer Android than the device',
+      asks: true,
       status: 'incompatible',
       label: /^OSTRIN Kasse$/,
       table: olderDevice,
@@ -316,21 +319,24 @@ describe('what the installer refuses without asking', () => {
       says: /^INSTALL_FAILED_OLDER_SDK: Requires newer sdk version #21 \(current version is #20\)$/,
     },
   ])(
-    '$case: installation error, and the refusal dialog ($status)',
-    async ({ url, says, status, label, table: makeTable = demoDevice }) => {
+    '$case: an installation error, no dialog, the reason in the log ($status)',
+    async ({ url, says, status, label, asks, table: makeTable = demoDevice }) => {
       const table = makeTable();
       const before = table.entries();
-      const outcome = await install(table, url());
+      // Android checks what it can read when the session is committed, and the rest while it
+      // installs, after the user has approved: then the question comes first.
+      const outcome = await install(table, url(), asks ? true : null);
       expect(after(outcome)).toEqual([
         { status: InstallStatus.installing },
         { status: InstallStatus.installationError, value: expect.stringMatching(says) },
       ]);
-      expect(outcome.asked).toEqual([]);
-      expect(outcome.refused).toEqual([
-        { label: expect.stringMatching(label), status, message: after(outcome)[1]!.value },
-      ]);
-      // The dialog takes the foreground, as the question does.
-      expect(outcome.lifecycle).toEqual(['paused', 'resumed']);
+      expect(outcome.asked.map((asked) => asked.label)).toEqual(
+        asks ? [expect.stringMatching(label)] : [],
+      );
+      expect(outcome.lifecycle).toEqual(asks ? ['paused', 'resumed'] : []);
+      const statusName = `STATUS_FAILURE_${status.toUpperCase()}`;
+      expect(outcome.log).toEqual([expect.stringMatching(/^Installation refused: /)]);
+      expect(outcome.log[0]).toContain(`${statusName}: ${after(outcome)[1]!.value}`);
       expect(table.entries()).toEqual(before);
       if (table.file) expect(existsSync(table.file)).toBe(false);
       expect(outcome.leftovers).toEqual([]);
@@ -366,6 +372,29 @@ describe('downloads', () => {
       status: InstallStatus.downloadError,
       value: expect.stringMatching(says),
     });
+    expect(outcome.log).toEqual([`Download failed: ${url()}: ${outcome.statuses.at(-1)!.value}`]);
+    expect(outcome.leftovers).toEqual([]);
+  });
+
+  it('says before downloading that a device with too little free space has no room', async () => {
+    const demo = demoDevice();
+    const MiB = 1024 * 1024;
+    // The 8 MiB update needs twice its size and the installer's margin.
+    const table = PackageTable.inMemory({
+      apiLevel: 34,
+      packages: demo.entries(),
+      freeBytes: 40 * MiB,
+    });
+    const outcome = await install(table, demoPackage('ostrin-kasse', '382'));
+    expect(outcome.statuses).toEqual([
+      {
+        status: InstallStatus.downloadError,
+        value: expect.stringMatching(
+          /^Not enough free space on the device: the package of 8\.\d MiB needs 48\.\d MiB with the installer's copy, 40\.0 MiB are free$/,
+        ),
+      },
+    ]);
+    expect(table.entries()).toEqual(demo.entries());
     expect(outcome.leftovers).toEqual([]);
   });
 

@@ -1,16 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, statfs } from 'node:fs/promises';
+import { isIPv4 } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
-import type {
-  InstallConfirmation,
-  InstallRefusal,
-} from '../../src/platform/package_installer/simulator';
+import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
 import { errorMessage, InvalidPackageError, readApkManifest, verifyApkSignature } from '../../apk';
-import { DownloadFailure, downloadToFile } from './download';
-import { packageRefusal, signerKey } from './install_rules';
+import { DownloadFailure, downloadToFile, type ResumeRules } from './download';
+import {
+  packageRefusal,
+  REFUSAL_STATUS_NAMES,
+  signerKey,
+  type PackageRefusal,
+} from './install_rules';
 import type { PackageTable } from './package_table';
 import { installFolderPrefix } from './leftovers';
 import type { MinimumRate } from './transfer_pace';
@@ -18,13 +21,36 @@ import type { MinimumRate } from './transfer_pace';
 /** The only destination names a page may give: nothing else can reach the file system. */
 const PACKAGE_FILE_NAME = /^update_\d+\.apk$/;
 
-/** Why the installer will not start a run for `url` and `fileName`, or null when it will. */
+/**
+ * The package path of a store server, "/qrv/update/<id>/<version>", which
+ * the app always builds (an entry without versions gives an empty version).
+ */
+const PACKAGE_PATH = /^\/qrv\/update\/[^/]*\/[^/]*$/;
+
+/**
+ * Why the installer will not start a run for `url` and `fileName`, or null
+ * when it will. As the catalogue proxy, it fetches only from a store server:
+ * an IPv4 address and a port, no user name or password, and only the package
+ * path, so that a page cannot use it to reach (or scan) the other services
+ * of this machine or its network.
+ */
 export function installRefusal(url: string, fileName: string): string | null {
   if (!PACKAGE_FILE_NAME.test(fileName)) {
     return `The destination file name must be "update_" + digits + ".apk", not "${fileName.slice(0, 80)}"`;
   }
-  if (!URL.canParse(url) || new URL(url).protocol !== 'http:') {
+  const address = URL.canParse(url) ? new URL(url) : null;
+  if (address?.protocol !== 'http:') {
     return `Packages are downloaded only from http: addresses, not "${url.slice(0, 200)}"`;
+  }
+  if (
+    !isIPv4(address.hostname) ||
+    address.username !== '' ||
+    address.password !== '' ||
+    !PACKAGE_PATH.test(address.pathname) ||
+    address.search !== '' ||
+    address.hash !== ''
+  ) {
+    return `Packages are downloaded only from a store server's package path (http://<IPv4 address>:<port>/qrv/update/<id>/<version>), not "${url.slice(0, 200)}"`;
   }
   return null;
 }
@@ -34,8 +60,6 @@ export interface InstallRunHandlers {
   status(status: InstallStatus, value?: string): void;
   /** Shows the installer's question; resolves with the user's answer (true: install). */
   confirm(request: InstallConfirmation): Promise<boolean>;
-  /** Shows the installer's refusal; resolves when the user has closed it. */
-  refused(refusal: InstallRefusal): Promise<void>;
   lifecycle(state: AppLifecycleState): void;
 }
 
@@ -51,6 +75,10 @@ export interface SimulatedInstallerOptions {
   readonly minimumRate?: MinimumRate;
   /** The simulated link's speed for downloads; as fast as the server sends when not given. */
   readonly linkBytesPerSecond?: number | null;
+  /** How a broken download is resumed; the device's rules when not given. */
+  readonly resume?: ResumeRules;
+  /** Each run's outcome, as a device's log holds it; nowhere when not given. */
+  readonly log?: (line: string) => void;
 }
 
 /**
@@ -65,6 +93,14 @@ export const DEFAULT_MINIMUM_RATE: MinimumRate = { bytes: 30 * 1024, windowMs: 3
  * Android's installer does with it: reads the manifest and the signatures,
  * refuses what Android would refuse (see `packageRefusal`), and else asks
  * the user. The temporary folder is gone when a run ends, however it ends.
+ *
+ * As Android's installer does with an app's own session, a refusal draws
+ * nothing: the app hears it as an installation error and says so itself,
+ * and the reason goes to the log. A package that cannot be read or whose
+ * signature does not verify is refused before the question (Android checks
+ * them when the session is committed); one that does not fit the device or
+ * the installed version only after the user has approved it (Android finds
+ * that out while it installs).
  */
 export class SimulatedInstaller {
   constructor(private readonly options: SimulatedInstallerOptions) {}
@@ -91,10 +127,18 @@ export class SimulatedInstaller {
           minimumRate: this.options.minimumRate ?? DEFAULT_MINIMUM_RATE,
           linkBytesPerSecond: this.options.linkBytesPerSecond ?? null,
           onProgress: (percent) => handlers.status(InstallStatus.downloading, String(percent)),
+          freeBytes: async () => {
+            const declared = this.options.table.freeBytes;
+            if (declared !== null) return declared;
+            const { bavail, bsize } = await statfs(folder);
+            return bavail * bsize;
+          },
+          resume: this.options.resume,
           signal,
         });
       } catch (error) {
         if (!(error instanceof DownloadFailure) || signal?.aborted) throw error;
+        this.log(`Download failed: ${url}: ${error.message}`);
         handlers.status(InstallStatus.downloadError, error.message);
         return;
       }
@@ -112,12 +156,7 @@ export class SimulatedInstaller {
       manifest = await readApkManifest(file);
     } catch (error) {
       if (!(error instanceof InvalidPackageError)) throw error;
-      // With no manifest there is no label: Android names the file it could not read.
-      await this.refuse(handlers, {
-        label: basename(file),
-        status: 'invalid',
-        message: error.message,
-      });
+      this.refuse(handlers, basename(file), { status: 'invalid', message: error.message });
       return;
     }
     const signature = await verifyApkSignature(file);
@@ -129,8 +168,8 @@ export class SimulatedInstaller {
       apiLevel: table.apiLevel,
       fileName: basename(file),
     });
-    if (refusal !== null) {
-      await this.refuse(handlers, { label: manifest.label, ...refusal });
+    if (refusal?.status === 'invalid') {
+      this.refuse(handlers, manifest.packageName, refusal);
       return;
     }
 
@@ -145,7 +184,12 @@ export class SimulatedInstaller {
         update: installed !== null,
       });
       if (!confirmed) {
+        this.log(`Installation canceled by the user: ${manifest.packageName}`);
         handlers.status(InstallStatus.canceled);
+        return;
+      }
+      if (refusal) {
+        this.refuse(handlers, manifest.packageName, refusal);
         return;
       }
       try {
@@ -154,30 +198,29 @@ export class SimulatedInstaller {
           signer: signerKey(signature),
         });
       } catch (error) {
-        handlers.status(
-          InstallStatus.installationError,
-          `Could not record the installation: ${errorMessage(error)}`,
-        );
+        const message = `Could not record the installation: ${errorMessage(error)}`;
+        this.log(`Installation failed: ${manifest.packageName}: ${message}`);
+        handlers.status(InstallStatus.installationError, message);
         return;
       }
+      this.log(
+        `Installed ${manifest.packageName} ${manifest.versionCode} (${manifest.versionName})`,
+      );
       handlers.status(InstallStatus.installationDone);
     } finally {
       handlers.lifecycle('resumed');
     }
   }
 
-  /**
-   * An installation error, reported as the installer reports its result, and
-   * the installer's failure dialog: like its question, it takes the
-   * foreground until the user closes it.
-   */
-  private async refuse(handlers: InstallRunHandlers, refusal: InstallRefusal): Promise<void> {
+  /** An installation error, with the installer's status and report in the log. */
+  private refuse(handlers: InstallRunHandlers, what: string, refusal: PackageRefusal): void {
+    this.log(
+      `Installation refused: ${what}: ${REFUSAL_STATUS_NAMES[refusal.status]}: ${refusal.message}`,
+    );
     handlers.status(InstallStatus.installationError, refusal.message);
-    handlers.lifecycle('paused');
-    try {
-      await handlers.refused(refusal);
-    } finally {
-      handlers.lifecycle('resumed');
-    }
+  }
+
+  private log(line: string): void {
+    this.options.log?.(line);
   }
 }

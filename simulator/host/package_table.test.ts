@@ -36,10 +36,18 @@ describe('reading a package table file', () => {
         'de.b': { versionCode: 7, signer: null },
       },
     },
-  ])('reads $form', ({ text, apiLevel, packages }) => {
+    {
+      form: 'the newer form with the free space the device declares',
+      text: '{"apiLevel": 34, "freeBytes": 41943040, "packages": {"de.a": 12}}',
+      apiLevel: 34,
+      freeBytes: 41943040,
+      packages: { 'de.a': { versionCode: 12, signer: null } },
+    },
+  ])('reads $form', ({ text, apiLevel, packages, freeBytes = null }) => {
     expect(parsePackageTable(text, 'device.json')).toEqual({
       apiLevel,
       packages: new Map(Object.entries(packages)),
+      freeBytes,
     });
   });
 
@@ -59,6 +67,10 @@ describe('reading a package table file', () => {
     { text: '{"packages": [1]}', says: /^device\.json: "packages" must be an object/ },
     { text: '{"apiLevel": "34", "packages": {}}', says: /"apiLevel" must be an Android API level/ },
     { text: '{"apiLevel": 0, "packages": {}}', says: /"apiLevel" must be an Android API level/ },
+    {
+      text: '{"freeBytes": "40 MB", "packages": {}}',
+      says: /^device\.json: "freeBytes" must be the device's free space in bytes \(a whole number ≥ 0\), not "40 MB"$/,
+    },
     {
       text: '{"packages": {"de.a": {"versionCode": 1, "signer": "AB:CD"}}}',
       says: /^device\.json: the signer of "de\.a" must be a certificate's SHA-256 digest/,

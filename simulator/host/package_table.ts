@@ -29,6 +29,8 @@ export interface DeviceContents {
   /** Android's API level (`Build.VERSION.SDK_INT`) of the simulated device. */
   readonly apiLevel: number;
   readonly packages: ReadonlyMap<string, InstalledPackage>;
+  /** The free space the device declares where packages are downloaded; null: this machine's. */
+  readonly freeBytes?: number | null;
 }
 
 /** Android 14, the level of the terminals in the field. */
@@ -90,12 +92,18 @@ export function parsePackageTable(text: string, source: string): DeviceContents 
       `${source}: "apiLevel" must be an Android API level (a whole number ≥ 1), not ${cut(JSON.stringify(apiLevel))}`,
     );
   }
+  const freeBytes = newForm ? (json.freeBytes ?? null) : null;
+  if (freeBytes !== null && !isVersionCode(freeBytes)) {
+    throw new PackageTableError(
+      `${source}: "freeBytes" must be the device's free space in bytes (a whole number ≥ 0), not ${cut(JSON.stringify(freeBytes))}`,
+    );
+  }
   const packages = new Map<string, InstalledPackage>();
   for (const [name, value] of Object.entries(listed)) {
     if (name === '') throw new PackageTableError(`${source}: a package name is empty`);
     packages.set(name, installedPackage(name, value, source));
   }
-  return { apiLevel, packages };
+  return { apiLevel, packages, freeBytes };
 }
 
 /** Told of one installation; must not throw (the installation has counted already). */
@@ -118,6 +126,8 @@ export class PackageTable {
     readonly apiLevel: number,
     /** Where changes are written; null for a table that lives only in memory. */
     readonly file: string | null,
+    /** The free space the device file declares; null: that of the folder the host downloads to. */
+    readonly freeBytes: number | null = null,
   ) {}
 
   /**
@@ -135,8 +145,8 @@ export class PackageTable {
     } catch (error) {
       throw new PackageTableError(`${source}: cannot be read (${String(error)})`);
     }
-    const { apiLevel, packages } = parsePackageTable(text, source);
-    return new PackageTable(new Map(packages), apiLevel, target ?? file);
+    const { apiLevel, packages, freeBytes } = parsePackageTable(text, source);
+    return new PackageTable(new Map(packages), apiLevel, target ?? file, freeBytes);
   }
 
   /**
@@ -145,7 +155,8 @@ export class PackageTable {
    */
   static inMemory(contents: DeviceContents | ReadonlyMap<string, number>): PackageTable {
     if ('packages' in contents) {
-      return new PackageTable(new Map(contents.packages), contents.apiLevel, null);
+      const { packages, apiLevel, freeBytes } = contents;
+      return new PackageTable(new Map(packages), apiLevel, null, freeBytes);
     }
     const packages = [...contents].map(
       ([name, versionCode]) => [name, { versionCode, signer: null }] as const,
@@ -187,7 +198,11 @@ export class PackageTable {
     const change = this.writing.then(async () => {
       const next = new Map(this.table).set(packageName, installed);
       if (this.file) {
-        const contents = { apiLevel: this.apiLevel, packages: Object.fromEntries(next) };
+        const contents = {
+          apiLevel: this.apiLevel,
+          ...(this.freeBytes === null ? {} : { freeBytes: this.freeBytes }),
+          packages: Object.fromEntries(next),
+        };
         await writeAtomically(this.file, `${JSON.stringify(contents, null, 2)}\n`);
       }
       this.table.set(packageName, installed);

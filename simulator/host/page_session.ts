@@ -80,7 +80,12 @@ export class PageSession {
   private readonly ended = new AbortController();
   private readonly questions = new Map<string, (confirm: boolean) => void>();
   private readonly http: PageHttp;
-  private readonly refusals = new Map<string, () => void>();
+  /** This page's run on the device, and the runs of its later starts that joined it. */
+  private current: {
+    readonly url: string;
+    readonly runs: string[];
+    progress: string | null;
+  } | null = null;
 
   constructor(
     private readonly webSocket: WebSocket,
@@ -185,17 +190,6 @@ export class PageSession {
       answer(confirm === true);
       return null;
     },
-    'install.dismiss': ({ run }) => {
-      const dismiss = this.refusals.get(run);
-      if (!dismiss)
-        throw new CallFailure(
-          'unknown',
-          `No installation ${String(run).slice(0, 40)} is showing a refusal`,
-        );
-      this.refusals.delete(run);
-      dismiss();
-      return null;
-    },
   };
 
   private socket(id: number): UdpSocket {
@@ -207,20 +201,39 @@ export class PageSession {
   /**
    * Runs one installation; the sequence always ends with "install.done" (or
    * the page has gone). As on the device, a failure nobody foresaw is an
-   * internal error in the sequence, not a failure of the sequence itself.
+   * internal error in the sequence, not a failure of the sequence itself. A
+   * start of this page for the package its run is installing joins that run
+   * (the detail screen left and opened again): its progress and end reach
+   * the new run id too.
    */
   private startInstall(run: string, url: string, fileName: string): void {
-    const status = (value: InstallStatus, text?: string) =>
-      this.send({ event: 'install.status', payload: { run, status: value, value: text ?? null } });
-    const done = () => this.send({ event: 'install.done', payload: { run } });
+    const send = (runs: readonly string[], value: InstallStatus, text: string | null) =>
+      runs.forEach((id) =>
+        this.send({ event: 'install.status', payload: { run: id, status: value, value: text } }),
+      );
+    const joined = this.current;
+    if (joined?.url === url) {
+      joined.runs.push(run);
+      if (joined.progress !== null)
+        setImmediate(() => send([run], InstallStatus.downloading, joined.progress));
+      return;
+    }
     // One download at a time on the device, as its facility allows.
     if (!this.context.installSlot.take()) {
       setImmediate(() => {
-        status(InstallStatus.alreadyRunning);
-        done();
+        send([run], InstallStatus.alreadyRunning, 'Another package is being installed');
+        this.send({ event: 'install.done', payload: { run } });
       });
       return;
     }
+    const current = { url, runs: [run], progress: null as string | null };
+    this.current = current;
+    const status = (value: InstallStatus, text?: string) => {
+      if (value === InstallStatus.downloading) current.progress = text ?? null;
+      send(current.runs, value, text ?? null);
+    };
+    const done = () =>
+      current.runs.forEach((id) => this.send({ event: 'install.done', payload: { run: id } }));
     this.context.log(`Installing ${url}`);
     this.context.installs
       .track(
@@ -235,21 +248,26 @@ export class PageSession {
                 event: 'install.confirm',
                 payload: { run, request },
               }),
-            refused: (refusal) =>
-              this.ask(run, this.refusals, { event: 'install.refused', payload: { run, refusal } }),
           },
           this.ended.signal,
         ),
       )
-      .then(done, (error: unknown) => {
-        if (this.ended.signal.aborted) return;
-        status(InstallStatus.internalError, errorMessage(error));
-        done();
-      })
+      .then(
+        () => {
+          this.current = null;
+          done();
+        },
+        (error: unknown) => {
+          this.current = null;
+          if (this.ended.signal.aborted) return;
+          this.context.log(`Installation failed: ${url}: ${errorMessage(error)}`);
+          status(InstallStatus.internalError, errorMessage(error));
+          done();
+        },
+      )
       .finally(() => {
         this.context.installSlot.release();
         this.questions.delete(run);
-        this.refusals.delete(run);
       });
   }
 

@@ -139,6 +139,7 @@ export async function startSimulatorHost(options: SimulatorHostOptions): Promise
       idleTimeoutMs,
       minimumRate: options.minimumDownloadRate,
       linkBytesPerSecond: options.linkBytesPerSecond,
+      log,
     }),
     installs: new RunningWork(),
     installSlot: new InstallSlot(),

@@ -211,6 +211,38 @@ describe('StoreBloc installation', () => {
       [installing, { ...installing, isInstalling: false }, { ...installing, isInstalling: false }],
     ],
     [
+      'an update the installer refuses (another signer)',
+      (installer) =>
+        installer.script(
+          downloading('100'),
+          {
+            event: {
+              status: InstallStatus.installationError,
+              value: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match',
+            },
+          },
+          done,
+        ),
+      [
+        installing,
+        { ...installing, downloadProgress: 100 },
+        {
+          ...installing,
+          downloadProgress: 100,
+          isInstalling: false,
+          error: 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match',
+          httpStatusCode: 500,
+        },
+        {
+          ...installing,
+          downloadProgress: 100,
+          isInstalling: false,
+          error: 'Installation failed: INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match',
+          httpStatusCode: 500,
+        },
+      ],
+    ],
+    [
       'a download error with a message',
       (installer) => installer.script(downloading('10'), downloadError('Disk full'), done),
       [

@@ -1,20 +1,7 @@
-import type { InstallConfirmation, InstallRefusal, InstallRefusalStatus } from './simulator';
+import type { InstallConfirmation } from './simulator';
 
 /** Marks the overlay's elements, for tests and for the page's own styles to leave alone. */
 export const INSTALLER_OVERLAY_ID = 'simulator-installer';
-
-/** The first line of every refusal, as Android's installer writes it. */
-const REFUSAL_HEADLINE = 'App nicht installiert.';
-
-/**
- * Android's installer words a refusal by its public status alone (the error
- * code behind it stays in the log): the reasons of its German failure dialog.
- */
-const REFUSAL_REASONS: Record<InstallRefusalStatus, string> = {
-  conflict: 'Das Paket steht in Konflikt mit einem vorhandenen Paket.',
-  incompatible: 'Die App ist mit deinem Gerät nicht kompatibel.',
-  invalid: 'Das Paket ist offenbar ungültig.',
-};
 
 const palettes = {
   light: { scrim: 'rgba(0,0,0,0.32)', surface: '#f3f1f6', text: '#1b1b1f', muted: '#46464f' },
@@ -36,13 +23,8 @@ function element<K extends keyof HTMLElementTagNameMap>(
   return created;
 }
 
-const bodyText = (document: Document, colors: Palette, text: string, gap = '0') =>
-  element(
-    document,
-    'div',
-    { fontSize: '14px', lineHeight: '20px', color: colors.muted, marginTop: gap },
-    text,
-  );
+const bodyText = (document: Document, colors: Palette, text: string) =>
+  element(document, 'div', { fontSize: '14px', lineHeight: '20px', color: colors.muted }, text);
 
 const detailText = (document: Document, colors: Palette, text: string) =>
   element(
@@ -210,31 +192,5 @@ export function showInstallerOverlay(
       back: false,
     },
     answer,
-  );
-}
-
-/**
- * The installer's failure dialog: the reason in Android's words, and below
- * it the installer's own report, which a device keeps in its log but which
- * is what a simulator's user is after. `dismissed` is called once.
- */
-export function showRefusalOverlay(
-  document: Document,
-  refusal: InstallRefusal,
-  dismissed: () => void,
-): void {
-  showInstallerDialog(
-    document,
-    {
-      title: refusal.label,
-      body: (colors) => [
-        bodyText(document, colors, REFUSAL_HEADLINE),
-        bodyText(document, colors, REFUSAL_REASONS[refusal.status], '4px'),
-        detailText(document, colors, refusal.message),
-      ],
-      buttons: [{ text: 'OK', answer: undefined }],
-      back: undefined,
-    },
-    dismissed,
   );
 }

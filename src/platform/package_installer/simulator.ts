@@ -14,29 +14,11 @@ export interface InstallConfirmation {
   readonly update: boolean;
 }
 
-/**
- * Why the system installer refused a package, by the public status Android's
- * installer reports (PackageInstaller.STATUS_FAILURE_CONFLICT, _INCOMPATIBLE,
- * _INVALID): its failure dialog words the reason by this status alone.
- */
-export type InstallRefusalStatus = 'conflict' | 'incompatible' | 'invalid';
-
-/** What the simulated system installer shows when it refuses a package. */
-export interface InstallRefusal {
-  /** The application label from the manifest, or the file name where the package could not be read. */
-  readonly label: string;
-  readonly status: InstallRefusalStatus;
-  /** The installer's own report, as the installation error carries it. */
-  readonly message: string;
-}
-
 /** The simulator host's calls and events for the download-and-install facility. */
 export interface InstallerCalls {
   'install.start': { args: { run: string; url: string; fileName: string }; result: null };
   /** The user's answer in the installer overlay. */
   'install.answer': { args: { run: string; confirm: boolean }; result: null };
-  /** The user closed the refusal dialog ("OK", or the back key). */
-  'install.dismiss': { args: { run: string }; result: null };
 }
 
 export interface InstallerEvents {
@@ -44,8 +26,6 @@ export interface InstallerEvents {
   'install.done': { run: string };
   /** Show the installer overlay for `run`; answered with "install.answer". */
   'install.confirm': { run: string; request: InstallConfirmation };
-  /** Show the refusal dialog for `run`; closed with "install.dismiss". */
-  'install.refused': { run: string; refusal: InstallRefusal };
 }
 
 const statuses = new Set<string>(Object.values(InstallStatus));

@@ -1,4 +1,4 @@
-import { showInstallerOverlay, showRefusalOverlay } from '../package_installer/installer_overlay';
+import { showInstallerOverlay } from '../package_installer/installer_overlay';
 import { noteWhenOpenedWithoutToken, noteWhenTokenRefused } from './opened_without_token';
 import { SimulatorConnection } from './simulator_connection';
 import { SIMULATOR_SOCKET_PATH, SIMULATOR_TOKEN_KEY } from './simulator_protocol';
@@ -29,17 +29,13 @@ function connect(): SimulatorConnection | null {
   const socket = new WebSocket(address.toString());
   noteWhenTokenRefused(document, socket);
   const opened = new SimulatorConnection(socket);
-  // The installer's dialogs belong to the simulated system, whichever screen shows.
+  // The installer's question belongs to the simulated system, whichever screen shows. A
+  // refusal draws nothing, as on a terminal: Android tells only the app, which says it.
   // When the host has gone by the time one is answered, the run has ended with the connection.
   const hostGone = () => {};
   opened.on('install.confirm', ({ run, request }) =>
     showInstallerOverlay(document, request, (confirm) => {
       opened.call('install.answer', { run, confirm }).catch(hostGone);
-    }),
-  );
-  opened.on('install.refused', ({ run, refusal }) =>
-    showRefusalOverlay(document, refusal, () => {
-      opened.call('install.dismiss', { run }).catch(hostGone);
     }),
   );
   return opened;

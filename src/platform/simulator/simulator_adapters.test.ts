@@ -20,7 +20,6 @@ import { MissingPluginException, PlatformException } from '../../models/platform
 import { InstallStatus } from '../../models/install_status';
 import { type InstallEvent } from '../package_installer/package_installer';
 import type { SimulatorConnection } from './simulator_connection';
-import type { SimulatorEvents } from './simulator_protocol';
 import { simulatorFetch } from '../http_fetch/simulator';
 import { simulatorNetworkInterfaces } from '../network_interfaces/simulator';
 import { simulatorPackageInfoChannel } from '../package_info_channel/simulator';
@@ -245,59 +244,46 @@ describe('download-and-install of the simulated device', () => {
     ]);
   });
 
-  it('refuses a downgrade with the refusal dialog, and ends the run only once the page has closed it', async () => {
-    const installer = simulatorPackageInstaller(page);
+  it('refuses a downgrade once approved, draws nothing, and fails the update with the reason', async () => {
+    const stop = answerQuestions(page, true);
     const lifecycle: string[] = [];
     const stopLifecycle = page.on('lifecycle', ({ state }) => lifecycle.push(state));
-    const refused = new Promise<SimulatorEvents['install.refused']>((resolve) => {
-      const stop = page.on('install.refused', (event) => {
-        stop();
-        resolve(event);
+    const items = await new QrvApi(simulatorFetch(page)).fetchStoreItems(device(servers[0]!));
+    const fiskal = items.find((item) => item.packageName === 'de.kerrow.ostrin.fiskal')!;
+    const updates = new UpdateService(
+      { selectedDevice: device(servers[0]!) },
+      simulatorPackageInfoChannel(page),
+      simulatorPackageInstaller(page),
+    );
+    const reports: [string, number][] = [];
+    // The update fails on the refusal; the run ends (its files gone) right after.
+    const runEnded = new Promise<void>((resolve) => {
+      const stopDone = page.on('install.done', () => {
+        stopDone();
+        resolve();
       });
     });
-    const seen: InstallEvent[] = [];
-    let ended = false;
-    const done = new Promise<void>((resolve, reject) =>
-      installer
-        .start(`${servers[0]!.url}/ostrin-fiskal/410`, 'update_3.apk', {
-          event: (e) => seen.push(e),
-          error: reject,
-          done: () => {
-            ended = true;
-            resolve();
-          },
-        })
-        .catch(reject),
-    );
-
-    const { run, refusal } = await refused;
-    expect(refusal).toEqual({
-      label: expect.stringMatching(/^OSTRIN Fiskalmodul – /),
-      status: 'incompatible',
-      message: 'de.kerrow.ostrin.fiskal: version code 410 is lower than the installed 412',
-    });
-    expect(seen.at(-1)).toEqual({
-      status: InstallStatus.installationError,
-      value: refusal.message,
-    });
-    expect(lifecycle).toEqual(['paused']);
-    // A refusal is no question: "install.answer" cannot close it.
-    await expect(page.call('install.answer', { run, confirm: true })).rejects.toThrow(
-      /is waiting for an answer/,
-    );
-    expect(ended).toBe(false);
-
-    await page.call('install.dismiss', { run });
-    await done;
+    const failure = await updates
+      .performUpdate(
+        fiskal,
+        (message, code) => reports.push([message, code]),
+        () => {},
+      )
+      .catch(String);
+    stop();
     stopLifecycle();
+    const reason = 'de.kerrow.ostrin.fiskal: version code 410 is lower than the installed 412';
+    expect(reports).toEqual([[reason, 500]]);
+    expect(failure).toBe(reason);
+    // Only the question took the foreground; Android shows nothing for the refusal.
     expect(lifecycle).toEqual(['paused', 'resumed']);
-    await expect(page.call('install.dismiss', { run })).rejects.toThrow(/is showing a refusal/);
+    await runEnded;
+    expect(harness.leftovers()).toEqual([]);
   });
 
-  it('runs one installation at a time: a second start meanwhile reports "already running"', async () => {
+  it('joins a second start for the same package, and reports "already running" for another', async () => {
     const installer = simulatorPackageInstaller(page);
-    const url = `${servers[0]!.url}/ostrin-inventur/140`;
-    const events = (name: string) => {
+    const events = (url: string) => {
       const seen: InstallEvent[] = [];
       const ended = new Promise<InstallEvent[]>((resolve, reject) =>
         installer
@@ -308,7 +294,7 @@ describe('download-and-install of the simulated device', () => {
           })
           .catch(reject),
       );
-      return { name, ended };
+      return ended;
     };
     const asked = new Promise<string>((resolve) => {
       const stop = page.on('install.confirm', ({ run }) => {
@@ -316,12 +302,20 @@ describe('download-and-install of the simulated device', () => {
         resolve(run);
       });
     });
-    const first = events('first');
+    const url = `${servers[0]!.url}/ostrin-inventur/140`;
+    const first = events(url);
     const run = await asked;
-    const second = await events('second').ended;
-    expect(second.map((e) => e.status)).toEqual([InstallStatus.alreadyRunning]);
+    // The detail screen left at the question and opened again: the tap starts the same package.
+    const joined = events(url);
+    const other = await events(`${servers[0]!.url}/ostrin-kasse/382`);
+    expect(other).toEqual([
+      { status: InstallStatus.alreadyRunning, value: 'Another package is being installed' },
+    ]);
     await page.call('install.answer', { run, confirm: false });
-    expect((await first.ended).at(-1)?.status).toBe(InstallStatus.canceled);
+    expect((await first).at(-1)?.status).toBe(InstallStatus.canceled);
+    const heard = await joined;
+    expect(heard[0]).toEqual({ status: InstallStatus.downloading, value: '100' });
+    expect(heard.at(-1)?.status).toBe(InstallStatus.canceled);
   });
 });
 

@@ -163,23 +163,49 @@ describe('UpdateService.performUpdate', () => {
       { calls: [['error', 'Unknown error', 400]], outcome: 'failed: Unknown error' },
     ],
     [
-      'permission not granted, then the end',
+      // The user is shown the setting that grants it: nothing to add.
+      'permission not granted with its setting shown, then the end',
       [status(InstallStatus.permissionNotGranted), done],
       { calls: [], outcome: 'success' },
     ],
     [
-      'every other error status, then the end',
+      // The user's own choice: the status check after the run shows what is installed.
+      'canceled by the user, then the end',
+      [downloading('100'), status(InstallStatus.installing), status(InstallStatus.canceled), done],
+      { calls: [['progress', 100]], outcome: 'success' },
+    ],
+    [
+      'the installer refusing the package with its message',
       [
-        status(InstallStatus.alreadyRunning),
-        status(InstallStatus.installationError),
-        status(InstallStatus.internalError),
-        status(InstallStatus.checksumError),
-        status(InstallStatus.canceled),
+        downloading('100'),
         status(InstallStatus.installing),
-        status(InstallStatus.installationDone),
+        status(
+          InstallStatus.installationError,
+          'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match',
+        ),
+        status(InstallStatus.internalError, 'later'),
         done,
       ],
-      { calls: [], outcome: 'success' },
+      {
+        calls: [
+          ['progress', 100],
+          ['error', 'INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match', 500],
+        ],
+        outcome: 'failed: INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match',
+      },
+    ],
+    [
+      'permission not granted where its setting cannot be shown',
+      [status(InstallStatus.permissionNotGranted, 'the setting cannot be opened'), done],
+      {
+        calls: [['error', 'the setting cannot be opened', 500]],
+        outcome: 'failed: the setting cannot be opened',
+      },
+    ],
+    [
+      'a download error, then an installation error',
+      [status(InstallStatus.downloadError, 'cut'), status(InstallStatus.installationError), done],
+      { calls: [['error', 'cut', 400]], outcome: 'failed: cut' },
     ],
     [
       'an error on the sequence',
@@ -214,6 +240,29 @@ describe('UpdateService.performUpdate', () => {
   ])('%s', async (_case, steps, expected) => {
     await expect(run((installer) => installer.script(...steps))).resolves.toEqual(expected);
   });
+
+  it.each([
+    [InstallStatus.installationError, 'The installer refused the package'],
+    [InstallStatus.checksumError, 'The package does not match its checksum'],
+    [InstallStatus.internalError, 'The installer failed'],
+    [InstallStatus.alreadyRunning, 'Another package is being installed'],
+  ])('fails on %s without a message, with 500 and the text "%s"', async (reported, message) => {
+    const record = await run((installer) => installer.script(status(reported), done));
+    expect(record).toEqual({ calls: [['error', message, 500]], outcome: `failed: ${message}` });
+  });
+
+  it.each([InstallStatus.installationError, InstallStatus.internalError])(
+    'fails on %s with its message',
+    async (reported) => {
+      const record = await run((installer) =>
+        installer.script(status(reported, 'No space left on device'), done),
+      );
+      expect(record).toEqual({
+        calls: [['error', 'No space left on device', 500]],
+        outcome: 'failed: No space left on device',
+      });
+    },
+  );
 
   it('reports a failure to start with 500', async () => {
     const record = await run((installer) => installer.failStart(new Error('no installer')));

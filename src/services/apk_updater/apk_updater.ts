@@ -14,19 +14,39 @@ export type UpdateProgressCallback = (percent: number) => void;
 
 /** Code of a download error the installer reported. */
 export const downloadErrorCode = 400;
-/** Code of a failure of the installer itself (start or event sequence). */
+/** Code of a failure of the installer itself (start, event sequence, or a status that installed nothing). */
 export const installerFailureCode = 500;
 
-/** A run that the installer reported as a download error: its text form is the message alone. */
-export class DownloadError extends Error {
+/** A run the installer reported as failed: its text form is the installer's message alone. */
+export class InstallerReportedError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'DownloadError';
+    this.name = 'InstallerReportedError';
   }
 
   override toString(): string {
     return this.message;
   }
+}
+
+/**
+ * The statuses after which nothing was installed although the user did not choose so, each with
+ * the text for a report without a message of its own. A user's own cancel is not among them; a
+ * missing permission is only where its value says that its setting could not be shown (when it
+ * was, the user is looking at it).
+ */
+const failureStatuses: ReadonlyMap<InstallStatus, string> = new Map([
+  [InstallStatus.installationError, 'The installer refused the package'],
+  [InstallStatus.checksumError, 'The package does not match its checksum'],
+  [InstallStatus.internalError, 'The installer failed'],
+  [InstallStatus.alreadyRunning, 'Another package is being installed'],
+]);
+
+/** The message of a status that installed nothing, or null for every other status. */
+function reportedFailure(status: InstallStatus, value: string | null | undefined): string | null {
+  if (status === InstallStatus.permissionNotGranted) return value || null;
+  const fallback = failureStatuses.get(status);
+  return fallback === undefined ? null : value || fallback;
 }
 
 /** Update check and download-and-install of catalogue entries, from the chosen store server. */
@@ -61,9 +81,11 @@ export class UpdateService {
 
   /**
    * Has the entry's package downloaded and handed to the installer. The first
-   * of download error, sequence error and end decides the outcome; later
-   * progress and download errors still reach their callbacks. Every failure
-   * after a start has reached `onError` first.
+   * of download error, a status after which nothing was installed, sequence
+   * error and end decides the outcome; later progress and download errors
+   * still reach their callbacks. Every failure after a start has reached
+   * `onError` first. A run the user cancelled ends as a success: the caller
+   * checks the package afresh and finds it as it was.
    */
   async performUpdate(
     item: StoreItem,
@@ -90,7 +112,13 @@ export class UpdateService {
             } else if (status === InstallStatus.downloadError) {
               const message = value ?? 'Unknown error';
               onError(message, downloadErrorCode);
-              fail(new DownloadError(message));
+              fail(new InstallerReportedError(message));
+            } else {
+              const failure = reportedFailure(status, value);
+              // Once decided (a download error first, say), a later status changes nothing.
+              if (failure === null || decided) return;
+              onError(failure, installerFailureCode);
+              fail(new InstallerReportedError(failure));
             }
           },
           error: (error) => {

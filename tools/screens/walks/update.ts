@@ -32,7 +32,8 @@ export async function updateWalk(walker: Walker): Promise<void> {
 
 /**
  * The update from another signer: the simulated installer refuses it as a
- * terminal does, with Android's failure dialog, closed with "OK".
+ * terminal does, with nothing drawn by the installer after the question the
+ * user approved: the detail screen says "Installation failed: " and why.
  */
 export async function refusalWalk(walker: Walker): Promise<void> {
   const refused = `detail-${refusedEntry}-refused`;
@@ -44,9 +45,9 @@ export async function refusalWalk(walker: Walker): Promise<void> {
     await text(page, name).click();
     await text(page, 'Aktualisieren').click({ timeout: 30_000 });
     const overlay = page.locator('#simulator-installer');
-    await overlay.getByText('App nicht installiert.').waitFor({ timeout: 30_000 });
-    await walker.at(page, refused);
-    await overlay.getByRole('button', { name: 'OK' }).click();
+    await overlay.getByRole('button', { name: 'Installieren' }).click({ timeout: 30_000 });
+    await page.getByText(/^Installation failed: /).waitFor({ timeout: 30_000 });
     await text(page, 'Aktualisieren').waitFor({ timeout: 30_000 });
+    await walker.at(page, refused);
   });
 }

@@ -14,9 +14,10 @@ public abstract class PackageManager {
   public abstract boolean canRequestPackageInstalls();
 
   /**
-   * Added in API 1. Not deprecated: from API 33 the PackageInfoFlags form below is for flags
-   * that do not fit an int.
+   * Added in API 1, deprecated in API 33 (as current.txt marks it): use the PackageInfoFlags
+   * form below from there on.
    */
+  @Deprecated
   public abstract PackageInfo getPackageInfo(@NonNull String packageName, int flags)
       throws NameNotFoundException;
 

@@ -21,6 +21,8 @@ class InstalledPackages(private val packageManager: PackageManager) {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
         packageManager.getPackageInfo(packageName, PackageManager.PackageInfoFlags.of(0))
       } else {
+        // Deprecated from Android 13 on, where the branch above takes over; before, only this.
+        @Suppress("DEPRECATION")
         packageManager.getPackageInfo(packageName, 0)
       }
     } catch (e: PackageManager.NameNotFoundException) {

@@ -23,7 +23,9 @@ import java.io.File
 
 /**
  * The download-and-install facility. `start(runId, url, fileName)` checks its input, then runs in
- * the background and reports "onStatus" events and finally "onDone", all tagged with the run id.
+ * the background and reports "onStatus" events and finally "onDone", all tagged with the run id:
+ * every run ends with "onDone", a failure inside it as an internal error first, so the module
+ * has no error event of its own. Each step goes to the device log under [LOG_TAG].
  * The runs themselves are plain Kotlin ([InstallRuns]); this class puts Android's parts in.
  */
 class PackageInstallerModule : Module() {
@@ -44,7 +46,12 @@ class PackageInstallerModule : Module() {
         SessionInstaller(AndroidSessions(context), InstallResultReceiver.results),
         File(context.cacheDir, "packages"),
       )
-    InstallRuns(run, screens, onUncaught = { Log.e(LOG_TAG, "Install run failed", it) })
+    InstallRuns(
+      run,
+      screens,
+      onUncaught = { Log.e(LOG_TAG, "Install run failed", it) },
+      trace = { Log.i(LOG_TAG, it) },
+    )
   }
   private val runs by runsDelegate
 

@@ -47,26 +47,33 @@ class InstallRun(
 
   /**
    * Without the permission the user is taken to the setting that grants it, and the run ends
-   * once that screen is up: the screen belongs to the run and would be dropped with it.
+   * once that screen is up: the screen belongs to the run and would be dropped with it. The user
+   * sees the setting, so the status says nothing more; where it cannot be shown (a managed
+   * terminal may have none) its value says why nothing was installed.
    */
   private suspend fun mayInstall(events: RunEvents, screens: RunScreens): Boolean {
     if (permission.allowed()) return true
-    events.status(InstallStatus.PERMISSION_NOT_GRANTED)
-    val settled = CompletableDeferred<Unit>()
+    val settled = CompletableDeferred<Exception?>()
     screens.start(
       permission.settingsScreen(),
       object : ScreenListener {
         override fun started() {
-          settled.complete(Unit)
+          settled.complete(null)
         }
 
-        // Nothing more to say: the status told the app already.
         override fun failed(error: Exception) {
-          settled.complete(Unit)
+          settled.complete(error)
         }
       },
     )
-    settled.await()
+    val failure = settled.await()
+    events.status(
+      InstallStatus.PERMISSION_NOT_GRANTED,
+      failure?.let {
+        "This app may not install apps, and the setting that allows it cannot be opened: " +
+          (it.message ?: it.javaClass.simpleName)
+      },
+    )
     return false
   }
 

@@ -14,18 +14,22 @@ import kotlinx.coroutines.launch
 import kotlinx.coroutines.withContext
 
 /**
- * How long a run waits for the installer's word once the app is back from a confirmation. Some
- * Android builds report nothing when the confirmation is dismissed without a choice (a tap beside
- * the dialog), so the wait must end; but an approved package is still being verified then, and
- * a large one takes a while, so the wait is longer where the session is still open.
+ * How a run follows the installer once the app is back from a confirmation. An approved package
+ * is verified before it is installed, and a large one on a slow terminal takes a minute or more;
+ * the session stays open all that time, so the run looks at it now and then and waits as long as
+ * it is open. Some Android builds report nothing when the confirmation is dismissed without a
+ * choice (a tap beside the dialog) and keep the session open, so the following must end too:
+ * after [followMs] the run ends without a verdict and the app checks the package itself.
  */
 class SettleTimes(
-  /** From the app's return to the look at the session: ample for a choice to reach Android. */
+  /** From the app's return to the first look at the session: ample for the choice to arrive. */
   val firstLookMs: Long = 2_000,
+  /** Between two looks at a session that is still open (verifying, or still asking). */
+  val lookEveryMs: Long = 5_000,
   /** After a look that found the session gone: its result is on the way. */
   val afterDecidedMs: Long = 2_000,
-  /** After a look that found it open: the user may have approved, and verification runs. */
-  val afterOpenMs: Long = 10_000,
+  /** How long a session that stays open is followed, from the app's return. */
+  val followMs: Long = 180_000,
 )
 
 private const val NO_SCREEN = "The installer asked for a confirmation but gave no screen for it"
@@ -51,7 +55,8 @@ private sealed interface Event {
 
   class ScreenFailed(val error: Exception) : Event
 
-  class Look(val confirmation: Int) : Event
+  /** [followedMs]: the time waited since the app came back from the confirmation. */
+  class Look(val confirmation: Int, val followedMs: Long) : Event
 
   class WaitOver(val confirmation: Int) : Event
 }
@@ -165,12 +170,26 @@ class SessionInstaller(
         // Each timer carries the confirmation it was set for, not the count when it fires.
         is Event.Returned ->
           if (event.confirmation == confirmations) {
-            later(timers, times.firstLookMs) { events.send(Event.Look(event.confirmation)) }
+            later(timers, times.firstLookMs) {
+              events.send(Event.Look(event.confirmation, times.firstLookMs))
+            }
           }
         is Event.Look ->
           if (event.confirmation == confirmations) {
-            val wait = if (stillOpen(sessionId)) times.afterOpenMs else times.afterDecidedMs
-            later(timers, wait) { events.send(Event.WaitOver(event.confirmation)) }
+            val followed = event.followedMs + times.lookEveryMs
+            when {
+              !stillOpen(sessionId) ->
+                later(timers, times.afterDecidedMs) {
+                  events.send(Event.WaitOver(event.confirmation))
+                }
+              // Still open after minutes: most likely a confirmation dismissed unreported.
+              // Never abandoned: it may have been approved.
+              followed > times.followMs -> return SessionResult.Unanswered
+              else ->
+                later(timers, times.lookEveryMs) {
+                  events.send(Event.Look(event.confirmation, followed))
+                }
+            }
           }
         // Never abandoned here: the confirmation was shown and may have been approved.
         is Event.WaitOver ->

@@ -7,27 +7,135 @@ import kotlin.io.path.createTempFile
 import kotlin.test.assertContentEquals
 import kotlin.test.assertEquals
 import kotlin.test.assertFailsWith
+import kotlin.test.assertFalse
 import kotlin.test.assertTrue
 import kotlin.time.TimeSource
 
 private class Fetched(val progress: List<String?>, val file: File)
 
-private suspend fun fetch(url: URL, download: PackageDownload = PackageDownload()): Fetched {
+/** Resumes without the pause a terminal takes: the cases need no real waiting. */
+private val quickResume = ResumeRules(pauseMs = 0)
+
+private suspend fun fetch(
+  url: URL,
+  download: PackageDownload = PackageDownload(resume = quickResume),
+): Fetched {
   val file = createTempFile("package", ".apk").toFile().apply { deleteOnExit() }
   val progress = CopyOnWriteArrayList<String?>()
   download.fetch(url, file) { progress += it }
   return Fetched(progress, file)
 }
 
-private suspend fun failedFetch(url: URL, download: PackageDownload = PackageDownload()) =
+private suspend fun failedFetch(
+  url: URL,
+  download: PackageDownload = PackageDownload(resume = quickResume),
+) =
   assertFailsWith<DownloadException> { fetch(url, download) }
 
 /** A response head for the raw servers. */
 private fun head(vararg lines: String) =
   (listOf("HTTP/1.1 200 OK", *lines).joinToString("\r\n") + "\r\n\r\n").toByteArray()
 
+private fun assertRising(progress: List<String?>) {
+  val percents = progress.map { it!!.toInt() }
+  assertEquals(0, percents.first())
+  assertEquals(100, percents.last())
+  assertEquals(percents.sorted().distinct(), percents)
+}
+
+private const val MIB = 1024L * 1024
+
+private class Validators(val name: String, val etag: String?, val lastModified: String?)
+
+private val validatorCases =
+  listOf(
+    Validators("ETag", etag = "\"v1\"", lastModified = "Mon, 04 Jan 2027 06:00:00 GMT"),
+    Validators("Last-Modified", etag = null, lastModified = "Mon, 04 Jan 2027 06:00:00 GMT"),
+    // A weak tag does not promise the same bytes: the date guards the range instead.
+    Validators("a weak ETag", etag = "W/\"v1\"", lastModified = "Mon, 04 Jan 2027 06:00:00 GMT"),
+  )
+
 val downloadCases =
   listOf(
+    case("download cut at 30 % and 70 % resumes twice, guarded by If-Range") {
+      for (validators in validatorCases) {
+        val body = packageBytes(2 * 1024 * 1024 + 5)
+        val server =
+          CuttingServer(
+            body,
+            listOf(0.3, 0.7),
+            etag = validators.etag,
+            lastModified = validators.lastModified,
+          )
+        server.use {
+          val fetched = fetch(server.url("/qrv/update/7/13"))
+          assertContentEquals(body, fetched.file.readBytes(), validators.name)
+          assertRising(fetched.progress)
+          val strong = validators.etag?.startsWith("\"") == true
+          val guard = if (strong) validators.etag else validators.lastModified
+          val at30 = (body.size * 0.3).toLong()
+          val at70 = (body.size * 0.7).toLong()
+          assertEquals(
+            listOf(
+              RangeAsked(null, null),
+              RangeAsked("bytes=$at30-", guard),
+              RangeAsked("bytes=$at70-", guard),
+            ),
+            server.asked.toList(),
+            validators.name,
+          )
+        }
+      }
+    },
+    case("download from a server that ignores ranges starts once more from zero") {
+      val body = packageBytes(1024 * 1024)
+      CuttingServer(body, listOf(0.3), honoursRange = false).use { server ->
+        val fetched = fetch(server.url("/p"))
+        assertContentEquals(body, fetched.file.readBytes())
+        assertRising(fetched.progress)
+        assertEquals(2, server.asked.size)
+      }
+      // Cut again after the restart: no second restart, the break is the reason.
+      CuttingServer(body, listOf(0.3, 0.5, 0.9), honoursRange = false).use { server ->
+        val message = failedFetch(server.url("/p")).message.orEmpty()
+        assertTrue(message.startsWith("Download ended after ") || "EOF" in message, message)
+        assertEquals(3, server.asked.size)
+      }
+    },
+    case("download that keeps breaking gives up after its attempts") {
+      val body = packageBytes(1024 * 1024)
+      val cuts = List(10) { 0.1 * (it + 1) }
+      CuttingServer(body, cuts).use { server ->
+        failedFetch(server.url("/p"))
+        assertEquals(1 + ResumeRules().attempts, server.asked.size)
+      }
+    },
+    case("download without room for the package and the installer's copy fails before the body") {
+      StoreServer().use { server ->
+        val body = packageBytes(3 * 1024 * 1024)
+        server.serve("/qrv/update/7/13", body)
+        val file = createTempFile("package", ".apk").toFile().apply { delete() }
+        val progress = CopyOnWriteArrayList<String?>()
+        val free = 20 * MIB
+        val error =
+          assertFailsWith<DownloadException> {
+            PackageDownload(freeBytes = { free }).fetch(server.url("/qrv/update/7/13"), file) {
+              progress += it
+            }
+          }
+        assertEquals(
+          "Not enough free space on the device: the package of 3.0 MiB needs 38.0 MiB with " +
+            "the installer's copy, 20.0 MiB are free",
+          error.message,
+        )
+        assertEquals(emptyList(), progress)
+        assertFalse(file.exists())
+        // Room enough: the same download goes through.
+        val roomy = PackageDownload(freeBytes = { 38 * MIB })
+        val fetched = fetch(server.url("/qrv/update/7/13"), roomy)
+        assertContentEquals(body, fetched.file.readBytes())
+      }
+    },
     case("download writes the package with rising whole percents from 0 to 100") {
       StoreServer().use { server ->
         val body = packageBytes(3 * 1024 * 1024 + 17)
@@ -79,7 +187,8 @@ val downloadCases =
         }
         .use { server ->
           val begun = TimeSource.Monotonic.markNow()
-          val error = failedFetch(server.url("/p"), PackageDownload(readTimeoutMs = 300))
+          val quick = PackageDownload(readTimeoutMs = 300, resume = quickResume)
+          val error = failedFetch(server.url("/p"), quick)
           assertEquals("Read timed out", error.message)
           assertTrue(begun.elapsedNow().inWholeMilliseconds < 5_000, "took ${begun.elapsedNow()}")
         }

@@ -85,7 +85,8 @@ class FakeSessions(private val results: InstallResults) : Sessions {
 
   @Volatile var afterCommit: (sessionId: Int) -> Unit = {}
 
-  @Volatile var createFailure: Exception? = null
+  /** Any Throwable: on an older Android a missing method is an Error, not an Exception. */
+  @Volatile var createFailure: Throwable? = null
 
   /** A session an earlier process of the app opened. */
   fun leftover(sessionId: Int) = synchronized(lock) { held += sessionId }
@@ -167,6 +168,10 @@ class ScriptedPause {
   }
 
   suspend fun next(): Held = withTimeout(PROMPT_MS) { held.receive() }
+
+  /** Whether a pause has begun that no case has taken yet. */
+  @OptIn(kotlinx.coroutines.ExperimentalCoroutinesApi::class)
+  fun hasNext(): Boolean = !held.isEmpty
 }
 
 class RecordingEvents : RunEvents {

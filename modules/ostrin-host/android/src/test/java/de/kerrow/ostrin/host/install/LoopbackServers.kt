@@ -180,3 +180,103 @@ class TlsStoreServer : AutoCloseable {
     }
   }
 }
+
+/** One request as [CuttingServer] read it: its Range and If-Range headers. */
+data class RangeAsked(val range: String?, val ifRange: String?)
+
+/**
+ * A store server whose connection breaks off mid-file: the n-th response stops once the file's
+ * first [cutsAt] `[n]` fraction has gone out (then the socket closes), as Wi-Fi at the back of a
+ * shop does. It honours Range and If-Range as a static file server does (206 with Content-Range,
+ * 416 for a range past the end, the whole file when If-Range does not match), or ignores them
+ * all when [honoursRange] is false. [etag] and [lastModified] are sent when given.
+ */
+class CuttingServer(
+  private val body: ByteArray,
+  private val cutsAt: List<Double>,
+  private val honoursRange: Boolean = true,
+  private val etag: String? = "\"v1-${body.size}\"",
+  private val lastModified: String? = "Mon, 04 Jan 2027 06:00:00 GMT",
+) : AutoCloseable {
+  val asked = CopyOnWriteArrayList<RangeAsked>()
+  private val socket = ServerSocket(0, 8, InetAddress.getLoopbackAddress())
+  private val thread =
+    Thread {
+        var served = 0
+        while (!socket.isClosed) {
+          val connection =
+            try {
+              socket.accept()
+            } catch (e: IOException) {
+              break
+            }
+          val cut = cutsAt.getOrNull(served++)
+          try {
+            connection.use { answer(it, cut) }
+          } catch (e: IOException) {
+            // The client gave up first.
+          }
+        }
+      }
+      .apply {
+        isDaemon = true
+        start()
+      }
+
+  fun url(path: String) = URL("http://127.0.0.1:${socket.localPort}$path")
+
+  private fun answer(connection: Socket, cut: Double?) {
+    val input = connection.getInputStream().bufferedReader(Charsets.ISO_8859_1)
+    val headers = mutableMapOf<String, String>()
+    input.readLine()
+    while (true) {
+      val line = input.readLine() ?: return
+      if (line.isEmpty()) break
+      val colon = line.indexOf(':')
+      if (colon > 0) headers[line.take(colon).lowercase()] = line.drop(colon + 1).trim()
+    }
+    asked += RangeAsked(headers["range"], headers["if-range"])
+    val validators = listOfNotNull(etag, lastModified)
+    val from =
+      headers["range"]
+        ?.takeIf { honoursRange }
+        ?.takeIf { headers["if-range"].let { it == null || it in validators } }
+        ?.removePrefix("bytes=")
+        ?.removeSuffix("-")
+        ?.toLongOrNull()
+    val out = connection.getOutputStream()
+    val common =
+      listOfNotNull(
+        etag?.let { "ETag: $it" },
+        lastModified?.let { "Last-Modified: $it" },
+        "Accept-Ranges: ${if (honoursRange) "bytes" else "none"}",
+        "Connection: close",
+      )
+    if (from != null && from >= body.size) {
+      out.write(response("416 Range Not Satisfiable", common + "Content-Length: 0"))
+      return
+    }
+    val start = from ?: 0L
+    val head =
+      if (from == null) response("200 OK", common + "Content-Length: ${body.size}")
+      else
+        response(
+          "206 Partial Content",
+          common +
+            "Content-Range: bytes $from-${body.size - 1}/${body.size}" +
+            "Content-Length: ${body.size - from}",
+        )
+    out.write(head)
+    val end = cut?.let { (body.size * it).toLong().coerceAtLeast(start) } ?: body.size.toLong()
+    out.write(body, start.toInt(), (end - start).toInt())
+    out.flush()
+  }
+
+  private fun response(status: String, headers: List<String>) =
+    (listOf("HTTP/1.1 $status") + headers).joinToString("\r\n", postfix = "\r\n\r\n").toByteArray()
+
+  override fun close() {
+    socket.close()
+    thread.join(PROMPT_MS)
+  }
+}

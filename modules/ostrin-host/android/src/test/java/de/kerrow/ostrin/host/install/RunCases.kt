@@ -7,11 +7,13 @@ import de.kerrow.ostrin.host.install.InstallStatus.DOWNLOAD_ERROR
 import de.kerrow.ostrin.host.install.InstallStatus.INSTALLATION_DONE
 import de.kerrow.ostrin.host.install.InstallStatus.INSTALLATION_ERROR
 import de.kerrow.ostrin.host.install.InstallStatus.INSTALLING
+import de.kerrow.ostrin.host.install.InstallStatus.INTERNAL_ERROR
 import de.kerrow.ostrin.host.install.InstallStatus.PERMISSION_NOT_GRANTED
 import java.io.File
 import java.util.concurrent.CopyOnWriteArrayList
 import kotlin.test.assertEquals
 import kotlin.test.assertFalse
+import kotlin.test.assertIs
 import kotlin.test.assertSame
 import kotlin.test.assertTrue
 
@@ -43,27 +45,39 @@ val runCases =
         assertEquals(emptyList(), folder.list()!!.toList())
       }
     },
-    case("run approved with verification slower than the look ends installed, nothing abandoned") {
+    case("run approved with a verification of 45 s follows the session and ends installed") {
       withHarness {
         askingOn(NamedScreen("confirmation"))
         val events = startRecorded()
         confirmationShownAndLeft()
-        // Still open at the look: approved and being verified. The run waits longer.
-        val wait = pause.next()
-        assertEquals(times.afterOpenMs, wait.ms)
+        // Scripted time: each look finds the session open (approved, being verified).
+        var waited = times.firstLookMs
+        while (waited < 45_000) {
+          val look = pause.next()
+          assertEquals(times.lookEveryMs, look.ms)
+          waited += look.ms
+          look.end()
+        }
         sessions.report(sessions.lastCreated(), success)
         events.ended()
         assertEquals(listOf(installing, INSTALLATION_DONE to null), events.afterDownload())
         assertEquals(emptyList(), sessions.abandoned())
+        assertTrue("Install run: installationDone" in trace, trace.toString())
       }
     },
-    case("run approved with verification slower than every wait ends unanswered, kept") {
+    case("run whose session stays open past the bound ends unanswered, kept") {
       withHarness {
         askingOn(NamedScreen("confirmation"))
         val events = startRecorded()
         confirmationShownAndLeft()
-        pause.next().end()
+        var followed = times.firstLookMs
+        while (followed + times.lookEveryMs <= times.followMs) {
+          val look = pause.next()
+          followed += look.ms
+          look.end()
+        }
         events.ended()
+        assertTrue(followed >= 120_000, "followed only $followed ms")
         // The app checks the package itself on its return; a late result hurts nobody.
         assertEquals(listOf(installing), events.afterDownload())
         sessions.report(sessions.lastCreated(), success)
@@ -86,8 +100,11 @@ val runCases =
         askingOn(NamedScreen("confirmation"))
         val first = startRecorded()
         confirmationShownAndLeft()
-        pause.next().end()
-        first.ended()
+        while (!first.hasEnded()) {
+          pause.next().end()
+          main.settle()
+          eventually("the next look or the end") { first.hasEnded() || pause.hasNext() }
+        }
         assertEquals(listOf(installing), first.afterDownload())
         assertEquals(emptyList(), sessions.abandoned())
         val dismissed = sessions.lastCreated()
@@ -106,6 +123,7 @@ val runCases =
         launcher.nextAttempt()
         userAnswers()
         val staleLook = pause.next()
+        assertEquals(times.firstLookMs, staleLook.ms)
         // The installer asks once more before the look at the first answer is due.
         sessions.report(sessions.lastCreated(), pendingOn(NamedScreen("second confirmation")))
         assertEquals("second confirmation", launcher.nextAttempt().toString())
@@ -174,6 +192,7 @@ val runCases =
         events.ended()
         assertEquals(listOf(installing, INSTALLATION_ERROR to refusal), events.afterDownload())
         assertEquals(emptyList(), sessions.abandoned())
+        assertTrue("Install run: installationError $refusal" in trace, trace.toString())
       }
     },
     case("run whose confirmation cannot start fails and abandons the unseen session") {
@@ -238,17 +257,79 @@ val runCases =
         assertEquals(emptyList(), folder.list()!!.toList())
       }
     },
-    case("run started while one runs reports already running and leaves the first alone") {
+    case("run started for another package while one runs reports already running, first kept") {
       withHarness {
         askingOn(NamedScreen("confirmation"))
         val first = startRecorded()
         launcher.nextAttempt()
-        val second = startRecorded()
+        val second = startRecorded("/qrv/update/8/2")
         second.ended()
-        assertEquals(listOf(ALREADY_RUNNING to null), second.statuses)
+        assertEquals(
+          listOf(ALREADY_RUNNING to "Another package is being installed"),
+          second.statuses,
+        )
         sessions.report(sessions.lastCreated(), success)
         first.ended()
         assertEquals(listOf(installing, INSTALLATION_DONE to null), first.afterDownload())
+      }
+    },
+    case("run started again for the same package joins it: progress and end reach both") {
+      withHarness {
+        askingOn(NamedScreen("confirmation"))
+        val first = startRecorded()
+        launcher.nextAttempt()
+        // The detail screen was left and opened again; the new tap starts the same package.
+        val second = startRecorded()
+        eventually("the joiner hears the progress") { second.statuses.isNotEmpty() }
+        assertEquals(DOWNLOADING to "100", second.statuses.first())
+        assertFalse(second.hasEnded())
+        sessions.report(sessions.lastCreated(), success)
+        first.ended()
+        second.ended()
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), first.afterDownload())
+        assertEquals(listOf(INSTALLATION_DONE to null), second.afterDownload())
+        assertEquals(1, server.requested.size)
+        assertEquals(1, sessions.lastCreated() - 100)
+      }
+    },
+    case("run that fails with an Error ends with an internal error and its end") {
+      withHarness {
+        sessions.createFailure =
+          NoSuchMethodError("android.content.pm.PackageInstaller\$SessionParams.setPackageSource")
+        val events = startRecorded()
+        events.ended()
+        assertEquals(
+          listOf(
+            installing,
+            INTERNAL_ERROR to "android.content.pm.PackageInstaller\$SessionParams.setPackageSource",
+          ),
+          events.afterDownload(),
+        )
+        assertIs<NoSuchMethodError>(uncaught.single())
+        assertEquals(emptyList(), folder.list()!!.toList())
+        // Nothing is left holding the facility.
+        sessions.createFailure = null
+        sessions.afterCommit = { sessions.report(it, success) }
+        val next = startRecorded()
+        next.ended()
+        assertTrue(INSTALLATION_DONE to null in next.statuses)
+      }
+    },
+    case("run without the permission whose setting cannot be shown says why") {
+      withHarness {
+        permission.granted = false
+        launcher.refusal = IllegalStateException("No activity found to handle the setting")
+        val events = startRecorded()
+        events.ended()
+        assertEquals(
+          listOf(
+            PERMISSION_NOT_GRANTED to
+              "This app may not install apps, and the setting that allows it cannot be " +
+                "opened: No activity found to handle the setting",
+          ),
+          events.statuses,
+        )
+        assertEquals(emptyList(), server.requested)
       }
     },
     case("run whose end cannot be reported fails into the handler, and the next run starts") {

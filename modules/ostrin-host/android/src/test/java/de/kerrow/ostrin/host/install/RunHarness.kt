@@ -28,15 +28,23 @@ class RunHarness(dispatcher: CoroutineDispatcher) : AutoCloseable {
   val server = StoreServer()
   val body = packageBytes(256 * 1024)
   val uncaught = CopyOnWriteArrayList<Throwable>()
+  /** The lines the module writes to the device log. */
+  val trace = CopyOnWriteArrayList<String>()
   val times = SettleTimes()
   val installer = SessionInstaller(sessions, results, times, pause::pause)
 
   val runs =
     InstallRuns(
-      InstallRun(permission, PackageDownload(readTimeoutMs = 2_000), installer, folder),
+      InstallRun(
+        permission,
+        PackageDownload(readTimeoutMs = 2_000, resume = ResumeRules(pauseMs = 0)),
+        installer,
+        folder,
+      ),
       screens,
       onUncaught = { uncaught += it },
       dispatcher,
+      trace = { trace += it },
     )
 
   init {

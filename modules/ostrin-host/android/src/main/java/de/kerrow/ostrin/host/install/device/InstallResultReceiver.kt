@@ -30,8 +30,12 @@ class InstallResultReceiver : BroadcastReceiver() {
       }
     val result =
       try {
-        SessionResult.from(reportOf(intent))
+        val report = reportOf(intent)
+        // What a technician reads in logcat: Android's own status and its words for it.
+        Log.i(LOG_TAG, "Installer session $sessionId: status ${report.code}: ${report.message}")
+        SessionResult.from(report)
       } catch (e: RuntimeException) {
+        Log.e(LOG_TAG, "Unreadable installer result for session $sessionId", e)
         SessionResult.Failed("Unreadable installer result: ${e.message ?: e.javaClass.simpleName}")
       }
     results.deliver(sessionId, result)

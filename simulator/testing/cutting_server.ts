@@ -1,0 +1,118 @@
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One request as the cutting server read it. */
+export interface RangeAsked {
+  readonly range: string | null;
+  readonly ifRange: string | null;
+}
+
+export interface CuttingServer {
+  readonly host: string;
+  readonly port: number;
+  /** The package's address: `http://127.0.0.1:<port>/qrv/update/<id>/<version>`. */
+  url(id: string, version: string): string;
+  /** Every request, in order. */
+  readonly asked: RangeAsked[];
+  close(): Promise<void>;
+}
+
+const ETAG = '"package-1"';
+const LAST_MODIFIED = 'Mon, 04 Jan 2027 06:00:00 GMT';
+
+/**
+ * A store server whose connections break off mid-file, as Wi-Fi at the back
+ * of a shop does: the n-th response stops (its socket destroyed) once the
+ * package's first `cutsAt[n]` fraction has gone out. It honours Range and
+ * If-Range as a static file server does (206 with Content-Range, 416 past
+ * the end, the whole file when If-Range does not match), with an ETag and a
+ * Last-Modified date. Every path gets the package, or only `packagePath`
+ * when it is given, the others going to `otherwise` (a store server behind).
+ */
+export async function startCuttingServer(
+  body: Buffer,
+  cutsAt: readonly number[],
+  only?: {
+    readonly packagePath: string;
+    readonly otherwise: (request: IncomingMessage, response: ServerResponse) => void;
+  },
+): Promise<CuttingServer> {
+  const asked: RangeAsked[] = [];
+  const server: Server = createServer((request, response) => {
+    if (only && request.url !== only.packagePath) return only.otherwise(request, response);
+    const range = request.headers.range ?? null;
+    const ifRange = (request.headers['if-range'] as string | undefined) ?? null;
+    const cut = cutsAt[asked.length];
+    asked.push({ range, ifRange });
+    const matches = ifRange === null || ifRange === ETAG || ifRange === LAST_MODIFIED;
+    const from = range && matches ? Number(/^bytes=(\d+)-$/.exec(range)?.[1] ?? NaN) : NaN;
+    const headers = { ETag: ETAG, 'Last-Modified': LAST_MODIFIED, 'Accept-Ranges': 'bytes' };
+    if (from >= body.length) {
+      response.writeHead(416, { ...headers, 'Content-Range': `bytes */${body.length}` }).end();
+      return;
+    }
+    const start = Number.isNaN(from) ? 0 : from;
+    response.writeHead(start > 0 ? 206 : 200, {
+      ...headers,
+      'Content-Length': body.length - start,
+      ...(start > 0 ? { 'Content-Range': `bytes ${start}-${body.length - 1}/${body.length}` } : {}),
+    });
+    if (cut === undefined) {
+      response.end(body.subarray(start));
+      return;
+    }
+    const end = Math.max(start, Math.floor(body.length * cut));
+    response.write(body.subarray(start, end), () => setTimeout(() => response.destroy(), 20));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: '127.0.0.1',
+    port,
+    url: (id, version) => `http://127.0.0.1:${port}/qrv/update/${id}/${version}`,
+    asked,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * A store server that passes every request to `behind` (host and port) but
+ * serves `packagePath` itself with `body`, cut as `startCuttingServer` does.
+ */
+export function startCuttingFront(
+  behind: { readonly host: string; readonly port: number },
+  packagePath: string,
+  body: Buffer,
+  cutsAt: readonly number[],
+): Promise<CuttingServer> {
+  return startCuttingServer(body, cutsAt, {
+    packagePath,
+    otherwise: (request, response) => {
+      const forwarded = httpRequest(
+        {
+          host: behind.host,
+          port: behind.port,
+          path: request.url,
+          method: request.method,
+          headers: request.headers,
+        },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
+      forwarded.on('error', () => response.destroy());
+      request.pipe(forwarded);
+    },
+  });
+}
