@@ -8,6 +8,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppPlatform } from './platform/app_platform';
 import { RootNavigatorView } from './platform/root_navigator';
 import { appTitle } from './build_settings';
 import { NavigationService } from './services/navigation_service';
@@ -62,10 +63,12 @@ function navigationTheme(theme: OstrinWebThemeData): Theme {
 
 function RootNavigator({ home }: { home: ReactNode }) {
   const navigationService = useService(NavigationService);
+  const { pageHistoryFactory } = useService(AppPlatform);
   const theme = useOstrinWebTheme();
   return (
     <RootNavigatorView
       navigatorKey={navigationService.navigatorKey}
+      pageHistoryFactory={pageHistoryFactory}
       theme={navigationTheme(theme)}
       title={appTitle}
       home={home}

@@ -6,6 +6,8 @@ import { listNetworkInterfaces } from './network_interfaces';
 import type { ListNetworkInterfaces } from './network_interfaces/network_interfaces';
 import { createPackageInfoChannel } from './package_info_channel';
 import { createPackageInstaller } from './package_installer';
+import { createPageHistory } from './page_history';
+import type { PageHistoryFactory } from './page_history/page_history';
 import { createUdpSocket } from './udp_socket';
 import type { UdpSocketFactory } from './udp_socket/udp_socket';
 import { createUrlOpener } from './url_opener';
@@ -31,6 +33,8 @@ const platformAdapters = {
   imageCache: createImageCache,
   /** Version and build number of the installed app. */
   appInformation: createAppInformation,
+  /** The browser's history under the root navigator's pages. */
+  pageHistoryFactory: (): PageHistoryFactory => createPageHistory,
 } satisfies Record<string, () => unknown>;
 
 type Capability = keyof typeof platformAdapters;

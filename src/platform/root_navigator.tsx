@@ -9,8 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import type { NavigatorKey, RootNavigator, Screen } from '../services/navigation_service';
-import type { PageHistory } from './page_history/page_history';
-import { createPageHistory } from './page_history';
+import type { PageHistory, PageHistoryFactory } from './page_history/page_history';
 
 type RootRoutes = {
   Home: undefined;
@@ -39,11 +38,14 @@ class StackRootNavigator implements RootNavigator {
   private nextId = 1;
   private history: PageHistory | null = null;
 
-  constructor(private readonly container: NavigationContainerRefWithCurrent<RootRoutes>) {}
+  constructor(
+    private readonly container: NavigationContainerRefWithCurrent<RootRoutes>,
+    private readonly createHistory: PageHistoryFactory,
+  ) {}
 
   /** Follows the browser's history while attached. */
   attachHistory(): () => void {
-    const history = createPageHistory((open) => this.popTo(open));
+    const history = this.createHistory((open) => this.popTo(open));
     this.history = history;
     return () => {
       history.dispose();
@@ -96,6 +98,8 @@ class StackRootNavigator implements RootNavigator {
 
 export interface RootNavigatorViewProps {
   navigatorKey: NavigatorKey;
+  /** The platform's page history (`AppPlatform.pageHistoryFactory`). */
+  pageHistoryFactory: PageHistoryFactory;
   theme?: Theme;
   /** Content of the first route, under every pushed screen. */
   home: ReactNode;
@@ -103,9 +107,15 @@ export interface RootNavigatorViewProps {
 }
 
 /** The app frame's root stack, attached to `navigatorKey` while mounted. */
-export function RootNavigatorView({ navigatorKey, theme, home, title }: RootNavigatorViewProps) {
+export function RootNavigatorView({
+  navigatorKey,
+  pageHistoryFactory,
+  theme,
+  home,
+  title,
+}: RootNavigatorViewProps) {
   const container = useNavigationContainerRef<RootRoutes>();
-  const [navigator] = useState(() => new StackRootNavigator(container));
+  const [navigator] = useState(() => new StackRootNavigator(container, pageHistoryFactory));
 
   useEffect(() => {
     navigatorKey.attach(navigator);

@@ -2,12 +2,17 @@ import { useNavigation } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { AppPlatform } from '../platform/app_platform';
 import { RootNavigatorView } from '../platform/root_navigator';
 import { NavigationService } from './navigation_service';
 
 function renderFrame(navigation: NavigationService) {
   return render(
-    <RootNavigatorView navigatorKey={navigation.navigatorKey} home={<Text>home</Text>} />,
+    <RootNavigatorView
+      navigatorKey={navigation.navigatorKey}
+      pageHistoryFactory={AppPlatform.create().pageHistoryFactory}
+      home={<Text>home</Text>}
+    />,
   );
 }
 

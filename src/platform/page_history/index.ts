@@ -1,6 +1,6 @@
-import type { PageHistory } from './page_history';
+import type { PageHistoryFactory } from './page_history';
 
-/** `popTo(n)` closes the top pages until `n` are left. */
-export function createPageHistory(_popTo: (open: number) => void): PageHistory {
+/** Node and the device have no browser history: the system's back action reaches the navigator. */
+export const createPageHistory: PageHistoryFactory = () => {
   return { pushed: () => {}, closed: () => {}, dispose: () => {} };
-}
+};

@@ -1,4 +1,4 @@
-import type { PageHistory } from './page_history';
+import type { PageHistoryFactory } from './page_history';
 
 // Every history entry of the app carries the number of pages open in it. The
 // entry the app was opened on becomes a guard (-1) below the launch screen's
@@ -18,7 +18,7 @@ function depthOf(state: unknown): number | null {
   return typeof depth === 'number' ? depth : null;
 }
 
-export function createPageHistory(popTo: (open: number) => void): PageHistory {
+export const createPageHistory: PageHistoryFactory = (popTo) => {
   // Pages the current entry stands for.
   let depth = 0;
   const entry = (value: number) => ({ ...(history.state as object | null), [depthKey]: value });
@@ -63,4 +63,4 @@ export function createPageHistory(popTo: (open: number) => void): PageHistory {
       window.removeEventListener('popstate', onPopState);
     },
   };
-}
+};

@@ -11,3 +11,9 @@ export interface PageHistory {
   closed(open: number): void;
   dispose(): void;
 }
+
+/**
+ * Starts following the browser's history for one root stack; `popTo(n)`
+ * closes the stack's top pages until `n` are left.
+ */
+export type PageHistoryFactory = (popTo: (open: number) => void) => PageHistory;
