@@ -1,6 +1,7 @@
 import { listNetworkInterfaces } from '../../src/platform/network_interfaces';
 import { createUdpSocket } from '../../src/platform/udp_socket';
-import type { NetworkInterface, UdpSocket } from '../../src/services/mdns/transport';
+import type { NetworkInterface } from '../../src/platform/network_interfaces/network_interfaces';
+import type { UdpSocket } from '../../src/platform/udp_socket/udp_socket';
 
 /** Where the pages' datagram sockets live: the host's virtual network, or the machine's. */
 export interface SimulatorNetwork {

@@ -9,7 +9,7 @@ import type {
   SimulatorFailure,
 } from '../../src/platform/simulator/simulator_protocol';
 import { MDNS_GROUP, MDNS_PORT } from '../../src/services/mdns/mdns_client';
-import type { UdpSocket } from '../../src/services/mdns/transport';
+import type { UdpSocket } from '../../src/platform/udp_socket/udp_socket';
 import { HeldHttpReply } from './encoded_reply';
 import { installRefusal, type SimulatedInstaller } from './installer';
 import type { SimulatorNetwork } from './network';

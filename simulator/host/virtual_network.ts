@@ -1,6 +1,6 @@
 import { answerMdnsQuery, type StoreServerService } from '../store_server';
 import { MDNS_GROUP, MDNS_PORT } from '../../src/services/mdns/mdns_client';
-import type { RemoteInfo, UdpSocket } from '../../src/services/mdns/transport';
+import type { RemoteInfo, UdpSocket } from '../../src/platform/udp_socket/udp_socket';
 import type { SimulatorNetwork } from './network';
 
 /** The address the pages' own datagrams seem to come from; the virtual network has only loopback. */

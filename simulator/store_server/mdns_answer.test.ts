@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer';
 import { decode, encode } from 'dns-packet';
 
 import { MdnsRepository } from '../../src/repositories/mdns_repository';
-import type { UdpSocketFactory } from '../../src/services/mdns/transport';
+import type { UdpSocketFactory } from '../../src/platform/udp_socket/udp_socket';
 import { MdnsService } from '../../src/services/mdns_service';
 import { answerMdnsQuery, storeServerService, type StoreServerService } from './mdns_answer';
 

@@ -13,7 +13,7 @@ import {
   type Reply,
   type Script,
 } from '../testing/fake_network';
-import type { ListNetworkInterfaces } from './mdns/transport';
+import type { ListNetworkInterfaces } from '../platform/network_interfaces/network_interfaces';
 
 const HTTP = '_http._tcp.local';
 const instance = (label: string) => `${label}._http._tcp.local`;

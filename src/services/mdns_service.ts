@@ -4,12 +4,9 @@ import { appLog, escapeForLog, type AppLog } from './log';
 import { parseIpv4 } from './mdns/ipv4';
 import { MdnsClient, MdnsTimeoutError } from './mdns/mdns_client';
 import { dottedName, nameText, type PtrRecord } from './mdns/records';
-import {
-  systemClock,
-  type Clock,
-  type ListNetworkInterfaces,
-  type UdpSocketFactory,
-} from './mdns/transport';
+import { systemClock, type Clock } from './mdns/transport';
+import type { ListNetworkInterfaces } from '../platform/network_interfaces/network_interfaces';
+import type { UdpSocketFactory } from '../platform/udp_socket/udp_socket';
 
 const SERVICE_TYPE = '_http._tcp.local';
 const SERVICE_TYPE_NAME = dottedName(SERVICE_TYPE);

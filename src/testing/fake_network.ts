@@ -5,7 +5,7 @@ import type {
   RemoteInfo,
   UdpSocket,
   UdpSocketFactory,
-} from '../services/mdns/transport';
+} from '../platform/udp_socket/udp_socket';
 
 /** A question as it left the fake socket. */
 export interface SentQuestion {

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import type { FetchFunction } from '../services/qrv/qrv_api';
+import type { FetchFunction } from '../platform/http_fetch/http_fetch';
 
 /**
  * `fetch` over Node's own HTTP client, for component suites: the test

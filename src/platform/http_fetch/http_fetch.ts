@@ -1,2 +1,4 @@
-// The catalogue client defines what it needs of HTTP; this folder's variants provide it.
-export type { FetchFunction } from '../../services/qrv/qrv_api';
+// What the catalogue client needs of HTTP.
+
+/** The platform's HTTP client, in the shape of the standard `fetch`. */
+export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;

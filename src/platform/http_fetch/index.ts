@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../../services/qrv/qrv_api';
+import type { FetchFunction } from './http_fetch';
 
 /** The platform's own `fetch` (Node, the device). */
 export function createFetch(): FetchFunction {

@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../../services/qrv/qrv_api';
+import type { FetchFunction } from './http_fetch';
 import { pageSimulatorConnection } from '../simulator/page_connection';
 import { simulatorFetch } from './simulator';
 

@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../../services/qrv/qrv_api';
+import type { FetchFunction } from './http_fetch';
 import { fromBase64 } from '../simulator/base64';
 import { SimulatorHostError, type SimulatorConnection } from '../simulator/simulator_connection';
 

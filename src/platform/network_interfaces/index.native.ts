@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { ListNetworkInterfaces, NetworkInterface } from '../../services/mdns/transport';
+import type { ListNetworkInterfaces, NetworkInterface } from './network_interfaces';
 import { isListedIpv4Address } from './ipv4_address';
 import { MissingPluginException } from '../../models/platform_exception';
 

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 
-import type { ListNetworkInterfaces } from '../../services/mdns/transport';
+import type { ListNetworkInterfaces } from './network_interfaces';
 import { isListedIpv4Address } from './ipv4_address';
 
 /** This machine's IPv4 interfaces from Node, loopback and link-local left out. */

@@ -1,4 +1,4 @@
-import type { ListNetworkInterfaces } from '../../services/mdns/transport';
+import type { ListNetworkInterfaces } from './network_interfaces';
 import { pageSimulatorConnection } from '../simulator/page_connection';
 import { simulatorNetworkInterfaces } from './simulator';
 

@@ -1,4 +1,4 @@
-import type { ListNetworkInterfaces, NetworkInterface } from '../../services/mdns/transport';
+import type { ListNetworkInterfaces, NetworkInterface } from './network_interfaces';
 import { isListedIpv4Address } from './ipv4_address';
 import type { SimulatorConnection } from '../simulator/simulator_connection';
 

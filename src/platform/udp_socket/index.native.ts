@@ -2,7 +2,7 @@ import { requireOptionalNativeModule } from 'expo';
 import dgram from 'react-native-udp';
 
 import { appLog } from '../../services/log';
-import type { UdpSocket, UdpSocketFactory } from '../../services/mdns/transport';
+import type { UdpSocket, UdpSocketFactory } from './udp_socket';
 import { MissingPluginException } from '../../models/platform_exception';
 
 type NativeSocket = ReturnType<typeof dgram.createSocket>;

@@ -1,6 +1,6 @@
 import { createSocket } from 'node:dgram';
 
-import type { UdpSocket, UdpSocketFactory } from '../../services/mdns/transport';
+import type { UdpSocket, UdpSocketFactory } from './udp_socket';
 
 /** Node's datagram sockets (the CLI, the tests, the benchmark). */
 export const createUdpSocket: UdpSocketFactory = (host, port, options = {}) =>

@@ -1,4 +1,4 @@
-import type { UdpSocketFactory } from '../../services/mdns/transport';
+import type { UdpSocketFactory } from './udp_socket';
 import { pageSimulatorConnection } from '../simulator/page_connection';
 import { simulatorUdpSocketFactory } from './simulator';
 

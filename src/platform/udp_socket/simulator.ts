@@ -1,4 +1,4 @@
-import type { RemoteInfo, UdpSocket, UdpSocketFactory } from '../../services/mdns/transport';
+import type { RemoteInfo, UdpSocket, UdpSocketFactory } from './udp_socket';
 import { fromBase64, toBase64 } from '../simulator/base64';
 import type { SimulatorConnection } from '../simulator/simulator_connection';
 

@@ -3,7 +3,8 @@ import { encode } from 'dns-packet';
 import { MdnsClient, MdnsTimeoutError } from './mdns_client';
 import { dottedName, nameText, type MdnsRecord } from './records';
 import { a, FakeNetwork, ptr, response, srv, type Script } from '../../testing/fake_network';
-import { systemClock, type NetworkInterface } from './transport';
+import { systemClock } from './transport';
+import type { NetworkInterface } from '../../platform/network_interfaces/network_interfaces';
 
 const HTTP = '_http._tcp.local';
 const HTTP_NAME = dottedName(HTTP);

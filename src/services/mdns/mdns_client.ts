@@ -9,14 +9,9 @@ import {
   type RecordOf,
   type RecordType,
 } from './records';
-import type {
-  Clock,
-  ListNetworkInterfaces,
-  RemoteInfo,
-  TimerHandle,
-  UdpSocket,
-  UdpSocketFactory,
-} from './transport';
+import type { Clock, TimerHandle } from './transport';
+import type { ListNetworkInterfaces } from '../../platform/network_interfaces/network_interfaces';
+import type { RemoteInfo, UdpSocket, UdpSocketFactory } from '../../platform/udp_socket/udp_socket';
 
 export const MDNS_GROUP = '224.0.0.251';
 export const MDNS_PORT = 5353;

@@ -6,9 +6,7 @@ import { CatalogueTypeError, readObject, StoreItem, jsonTypeOf } from '../../mod
 import { decodeBody, encodingForContentType } from './body_decoding';
 import { MAX_CATALOGUE_BYTES, readBodyBytes } from './body_reading';
 import { checkJsonValueCount, MAX_CATALOGUE_VALUES } from './json_value_count';
-
-/** The platform's HTTP client, in the shape of the standard `fetch`. */
-export type FetchFunction = (url: string, init?: RequestInit) => Promise<Response>;
+import type { FetchFunction } from '../../platform/http_fetch/http_fetch';
 
 type ServerAddress = Pick<MdnsDevice, 'ip' | 'port'>;
 
