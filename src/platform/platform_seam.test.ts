@@ -1,0 +1,522 @@
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import * as ts from 'typescript';
+
+// The seam between the app and its platforms is spread over many files: the
+// capability's folder and its variants, AppPlatform's table, the simulator's
+// protocol and page session, the Android module. The bundler only notices a
+// missing piece on the platform that needs it, and tsc sees one variant per
+// build, so this suite reads the files against the table of capabilities in
+// docs/architecture.md, which says per capability which pieces it has.
+
+const projectRoot = join(__dirname, '..', '..');
+
+/** Folders of src/platform/ that are not capabilities. */
+const infrastructure = new Set(['simulator']);
+
+/** One row of the capability table in docs/architecture.md. */
+interface CapabilityRow {
+  folder: string;
+  field: string;
+  native: boolean;
+  web: boolean;
+  simulator: boolean;
+  androidModule: string | null;
+}
+
+const dash = '—';
+
+/** The cell's text between backticks, or null for a dash. */
+function cell(text: string, where: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === dash) return null;
+  const code = /^`([^`]+)`$/.exec(trimmed)?.[1];
+  if (code === undefined) throw new Error(`${where}: "${trimmed}" is neither \`name\` nor ${dash}`);
+  return code;
+}
+
+/** Reads the table under "## The capabilities" of docs/architecture.md. */
+function capabilityRows(root: string): CapabilityRow[] {
+  const path = join(root, 'docs', 'architecture.md');
+  const text = readFileSync(path, 'utf8');
+  const section = text.split(/^## /m).find((part) => part.startsWith('The capabilities\n'));
+  if (!section) throw new Error(`${path}: no section "## The capabilities"`);
+  const lines = section.split('\n').filter((line) => line.startsWith('|'));
+  return lines.slice(2).map((line, index) => {
+    const where = `${path}, capability table row ${index + 1}`;
+    const cells = line.split('|').slice(1, -1);
+    if (cells.length !== 6) throw new Error(`${where}: ${cells.length} cells instead of 6`);
+    const [folder, field, native, web, simulator, androidModule] = cells.map((value) =>
+      cell(value, where),
+    );
+    const expectFile = (value: string | null | undefined, file: string) => {
+      if (value !== null && value !== file) throw new Error(`${where}: "${value}" is not ${file}`);
+      return value === file;
+    };
+    if (!folder?.endsWith('/') || !field) throw new Error(`${where}: no folder or no field`);
+    return {
+      folder: folder.slice(0, -1),
+      field,
+      native: expectFile(native, 'index.native.ts'),
+      web: expectFile(web, 'index.web.ts'),
+      simulator: expectFile(simulator, 'simulator.ts'),
+      androidModule: androidModule ?? null,
+    };
+  });
+}
+
+/** The value names a module exports. */
+function exportedValues(text: string): string[] {
+  const declared = [...text.matchAll(/^export (?:const|function|class|let) (\w+)/gm)];
+  const listed = [...text.matchAll(/^export \{([^}]*)\}/gm)].flatMap((match) =>
+    match[1]!.split(',').map((name) =>
+      name
+        .trim()
+        .split(/\s+as\s+/)
+        .pop()!,
+    ),
+  );
+  return [...declared.map((match) => match[1]!), ...listed].filter(Boolean).sort();
+}
+
+/** AppPlatform's table: each field with the folders its factory's names are imported from. */
+function platformTable(root: string): Map<string, Set<string>> {
+  const path = join(root, 'src', 'platform', 'app_platform.ts');
+  const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest);
+  const importedFrom = new Map<string, string>();
+  let table: ts.ObjectLiteralExpression | undefined;
+  const visit = (node: ts.Node) => {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const folder = /^\.\/(\w+)/.exec(node.moduleSpecifier.text)?.[1];
+      const bindings = node.importClause?.namedBindings;
+      if (folder && bindings && ts.isNamedImports(bindings))
+        for (const element of bindings.elements) importedFrom.set(element.name.text, folder);
+    }
+    if (
+      ts.isVariableDeclaration(node) &&
+      node.name.getText(source) === 'platformAdapters' &&
+      node.initializer
+    ) {
+      let value: ts.Node = node.initializer;
+      while (ts.isSatisfiesExpression(value) || ts.isAsExpression(value)) value = value.expression;
+      if (ts.isObjectLiteralExpression(value)) table = value;
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  if (!table) throw new Error(`${path}: no object literal platformAdapters`);
+  const fields = new Map<string, Set<string>>();
+  for (const property of table.properties) {
+    const folders = new Set<string>();
+    const collect = (node: ts.Node) => {
+      if (ts.isIdentifier(node) && importedFrom.has(node.text))
+        folders.add(importedFrom.get(node.text)!);
+      ts.forEachChild(node, collect);
+    };
+    collect(property);
+    fields.set(property.name?.getText(source) ?? '', folders);
+  }
+  return fields;
+}
+
+function read(path: string): string {
+  return existsSync(path) ? readFileSync(path, 'utf8') : '';
+}
+
+/** The interfaces a capability's simulator.ts declares, with the quoted keys of each. */
+function simulatorDeclarations(text: string): { name: string; kind: string; keys: string[] }[] {
+  return [...text.matchAll(/^export interface (\w+(Calls|Events)) \{([\s\S]*?)^\}/gm)].map(
+    ([, name, kind, body]) => ({
+      name: name!,
+      kind: kind!,
+      keys: [...body!.matchAll(/^ {2}'([\w.]+)':/gm)].map((match) => match[1]!),
+    }),
+  );
+}
+
+/** What one extends list of the protocol joins, by name. */
+function joined(protocol: string, name: 'SimulatorCalls' | 'SimulatorEvents'): string[] {
+  const list = new RegExp(`interface ${name}\\s+extends([^{]*)\\{`).exec(protocol)?.[1] ?? '';
+  return list
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+function kotlinTexts(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return kotlinTexts(path);
+    return entry.name.endsWith('.kt') ? [readFileSync(path, 'utf8')] : [];
+  });
+}
+
+/** Every piece of the seam that is missing or undeclared in the tree at `root`, in words. */
+function seamProblems(root: string): string[] {
+  const platform = join(root, 'src', 'platform');
+  const problems: string[] = [];
+  const rows = capabilityRows(root);
+  const folders = readdirSync(platform, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !infrastructure.has(entry.name))
+    .map((entry) => entry.name);
+  const table = platformTable(root);
+  const protocol = read(join(platform, 'simulator', 'simulator_protocol.ts'));
+  const session = read(join(root, 'simulator', 'host', 'page_session.ts'));
+  const hostTexts = readdirSync(join(root, 'simulator', 'host'))
+    .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
+    .map((name) => read(join(root, 'simulator', 'host', name)));
+  const kotlin = kotlinTexts(join(root, 'modules', 'ostrin-host', 'android', 'src', 'main'));
+  const kotlinModules = new Set(
+    kotlin.flatMap((text) => [...text.matchAll(/\bName\("(\w+)"\)/g)].map((match) => match[1]!)),
+  );
+
+  for (const folder of folders)
+    if (!rows.some((row) => row.folder === folder))
+      problems.push(`src/platform/${folder}/ has no row in docs/architecture.md`);
+  for (const field of table.keys())
+    if (!rows.some((row) => row.field === field))
+      problems.push(`AppPlatform's field ${field} has no row in docs/architecture.md`);
+
+  for (const row of rows) {
+    const at = `src/platform/${row.folder}`;
+    const dir = join(platform, row.folder);
+    if (!folders.includes(row.folder)) {
+      problems.push(`${at}/ is in docs/architecture.md but not in src/platform/`);
+      continue;
+    }
+    const file = (name: string) => read(join(dir, name));
+    const exists = (name: string) => existsSync(join(dir, name));
+
+    const interfaceFile = `${row.folder}.ts`;
+    if (!exists(interfaceFile)) problems.push(`${at}/${interfaceFile} is missing`);
+    else if (/^export\s+(?:type\s+)?(?:\*|\{[^}]*\})\s+from\s/m.test(file(interfaceFile)))
+      problems.push(`${at}/${interfaceFile} re-exports: the capability owns its interface`);
+    else if (/from '(\.\.\/)+services\//.test(file(interfaceFile)))
+      problems.push(
+        `${at}/${interfaceFile} imports a service: services depend on it, not it on them`,
+      );
+
+    if (!exists('index.ts')) problems.push(`${at}/index.ts is missing`);
+    const variants = { 'index.native.ts': row.native, 'index.web.ts': row.web };
+    for (const [variant, declared] of Object.entries(variants)) {
+      if (declared && !exists(variant)) problems.push(`${at}/${variant} is missing`);
+      if (!declared && exists(variant))
+        problems.push(`${at}/${variant} is not in its row of docs/architecture.md`);
+      if (declared && exists(variant) && exists('index.ts')) {
+        const expected = exportedValues(file('index.ts')).join(', ');
+        const actual = exportedValues(file(variant)).join(', ');
+        if (actual !== expected)
+          problems.push(`${at}/${variant} exports ${actual || 'nothing'}, index.ts ${expected}`);
+      }
+    }
+
+    const factoryFolders = table.get(row.field);
+    if (!factoryFolders) problems.push(`AppPlatform's table has no field ${row.field} (${at}/)`);
+    else if (!factoryFolders.has(row.folder))
+      problems.push(`AppPlatform's field ${row.field} takes no factory from ./${row.folder}`);
+
+    const web = file('index.web.ts');
+    const usesHost = web.includes("from '../simulator/page_connection'");
+    if (row.simulator) {
+      if (!exists('simulator.ts')) problems.push(`${at}/simulator.ts is missing`);
+      else if (!usesHost) problems.push(`${at}/index.web.ts does not reach the simulator's host`);
+      const declarations = simulatorDeclarations(file('simulator.ts'));
+      if (exists('simulator.ts') && declarations.length === 0)
+        problems.push(`${at}/simulator.ts declares no calls or events`);
+      for (const { name, kind, keys } of declarations) {
+        const imported = new RegExp(
+          `import type \\{[^}]*\\b${name}\\b[^}]*\\} from '\\.\\./${row.folder}/simulator'`,
+        ).test(protocol);
+        if (!imported || !joined(protocol, `Simulator${kind as 'Calls' | 'Events'}`).includes(name))
+          problems.push(`simulator_protocol.ts does not join ${name} of ${at}/simulator.ts`);
+        for (const key of keys) {
+          if (kind === 'Calls' && !new RegExp(`^\\s+'${key}':`, 'm').test(session))
+            problems.push(`simulator/host/page_session.ts has no handler of '${key}'`);
+          if (kind === 'Events' && !hostTexts.some((text) => text.includes(`event: '${key}'`)))
+            problems.push(`simulator/host/ never sends '${key}'`);
+        }
+      }
+    } else {
+      if (exists('simulator.ts'))
+        problems.push(`${at}/simulator.ts is not in its row of docs/architecture.md`);
+      if (usesHost) problems.push(`${at}/index.web.ts reaches the simulator's host undeclared`);
+    }
+
+    const nativeTexts = readdirSync(dir)
+      .filter((name) => name.endsWith('.native.ts'))
+      .map(file);
+    const lookedUp = new Set(
+      nativeTexts.flatMap((text) =>
+        [...text.matchAll(/requireOptionalNativeModule<\w+>\(\s*'(\w+)'/g)].map((m) => m[1]!),
+      ),
+    );
+    for (const name of lookedUp)
+      if (name !== row.androidModule)
+        problems.push(`${at}/ looks up the native module ${name}, its row names none such`);
+    if (row.androidModule) {
+      if (!lookedUp.has(row.androidModule))
+        problems.push(`${at}/index.native.ts never looks up ${row.androidModule}`);
+      if (!kotlinModules.has(row.androidModule))
+        problems.push(`modules/ostrin-host declares no module Name("${row.androidModule}")`);
+    }
+  }
+  return problems;
+}
+
+describe('the platform seam', () => {
+  it('has every piece of every capability in this tree', () => {
+    expect(seamProblems(projectRoot)).toEqual([]);
+  });
+
+  it('reads a row for every capability folder', () => {
+    const rows = capabilityRows(projectRoot);
+    expect(rows.map((row) => row.folder)).toEqual(
+      expect.arrayContaining(['page_history', 'udp_socket', 'package_installer']),
+    );
+  });
+});
+
+// A new capability planted in a copy of the tree, complete, then with each
+// item of the checklist in docs/architecture.md left out in turn.
+describe('a planted capability', () => {
+  let scratch: string;
+
+  const plantedFiles: Record<string, string> = {
+    'src/platform/clipboard/clipboard.ts':
+      'export interface Clipboard {\n  read(): Promise<string>;\n}\n',
+    'src/platform/clipboard/index.ts':
+      "import type { Clipboard } from './clipboard';\n\nexport function createClipboard(): Clipboard {\n  return { read: async () => '' };\n}\n",
+    'src/platform/clipboard/index.native.ts':
+      "import { requireOptionalNativeModule } from 'expo';\n\ninterface ClipboardNativeModule {\n  read(): Promise<string>;\n}\n\nexport function createClipboard() {\n  return requireOptionalNativeModule<ClipboardNativeModule>('Clipboard');\n}\n",
+    'src/platform/clipboard/index.web.ts':
+      "import { pageSimulatorConnection } from '../simulator/page_connection';\nimport { simulatorClipboard } from './simulator';\n\nexport function createClipboard() {\n  return simulatorClipboard(pageSimulatorConnection());\n}\n",
+    'src/platform/clipboard/simulator.ts':
+      "export interface ClipboardCalls {\n  'clipboard.read': { args: Record<string, never>; result: string };\n}\n\nexport interface ClipboardEvents {\n  'clipboard.changed': { text: string };\n}\n",
+    'modules/ostrin-host/android/src/main/java/de/kerrow/ostrin/host/ClipboardModule.kt':
+      'class ClipboardModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("Clipboard")\n  }\n}\n',
+  };
+
+  /** Text edits of tree files that join the planted capability: [file, anchor, inserted before it]. */
+  const joins: [string, string, string][] = [
+    [
+      'docs/architecture.md',
+      '| `app_information/`',
+      '| `clipboard/` | `clipboard` | `index.native.ts` | `index.web.ts` | `simulator.ts` | `Clipboard` |\n',
+    ],
+    [
+      'src/platform/app_platform.ts',
+      'import { createFetch }',
+      "import { createClipboard } from './clipboard';\n",
+    ],
+    ['src/platform/app_platform.ts', '} satisfies Record', '  clipboard: createClipboard,\n'],
+    [
+      'src/platform/simulator/simulator_protocol.ts',
+      'export interface SimulatorCalls',
+      "import type { ClipboardCalls, ClipboardEvents } from '../clipboard/simulator';\n",
+    ],
+    [
+      'src/platform/simulator/simulator_protocol.ts',
+      'UdpCalls, NetworkInterfaceCalls',
+      'ClipboardCalls, ',
+    ],
+    [
+      'src/platform/simulator/simulator_protocol.ts',
+      'UdpEvents, InstallerEvents',
+      'ClipboardEvents, ',
+    ],
+    [
+      'simulator/host/page_session.ts',
+      "    'net.interfaces':",
+      "    'clipboard.read': () => '',\n",
+    ],
+    [
+      'simulator/host/page_session.ts',
+      '  private readonly handlers',
+      "  private copied = () => this.send({ event: 'clipboard.changed', payload: { text: '' } });\n",
+    ],
+  ];
+
+  /** A piece left out (a planted file, a join), or a planted file edited: [file, from, to]. */
+  interface Change {
+    file?: string;
+    join?: number;
+    edit?: [string, string, string];
+  }
+
+  function plant(skip: Change = {}): void {
+    rmSync(scratch, { recursive: true, force: true });
+    for (const part of [
+      'src/platform',
+      'simulator/host',
+      'docs/architecture.md',
+      'modules/ostrin-host/android/src/main',
+    ])
+      cpSync(join(projectRoot, part), join(scratch, part), {
+        recursive: true,
+        filter: (source) => !source.endsWith('.test.ts') && !source.endsWith('.test.tsx'),
+      });
+    for (const [file, text] of Object.entries(plantedFiles))
+      if (file !== skip.file) {
+        mkdirSync(dirname(join(scratch, file)), { recursive: true });
+        writeFileSync(join(scratch, file), text);
+      }
+    joins.forEach(([file, anchor, inserted], index) => {
+      if (index === skip.join) return;
+      const path = join(scratch, file);
+      const text = readFileSync(path, 'utf8');
+      if (!text.includes(anchor)) throw new Error(`${file}: the anchor "${anchor}" is gone`);
+      writeFileSync(path, text.replace(anchor, inserted + anchor));
+    });
+    if (skip.edit) {
+      const [file, from, to] = skip.edit;
+      const path = join(scratch, file);
+      const text = readFileSync(path, 'utf8');
+      if (!text.includes(from)) throw new Error(`${file}: "${from}" is gone`);
+      writeFileSync(path, text.replace(from, to));
+    }
+  }
+
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), 'platform-seam-'));
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it('passes when every piece is there', () => {
+    plant();
+    expect(seamProblems(scratch)).toEqual([]);
+  });
+
+  const leftOut: { item: string; skip: Change; problem: string }[] = [
+    {
+      item: 'its row in the docs',
+      skip: { join: 0 },
+      problem: 'src/platform/clipboard/ has no row',
+    },
+    {
+      item: 'the interface',
+      skip: { file: 'src/platform/clipboard/clipboard.ts' },
+      problem: 'clipboard/clipboard.ts is missing',
+    },
+    {
+      item: "Node's variant",
+      skip: { file: 'src/platform/clipboard/index.ts' },
+      problem: 'clipboard/index.ts is missing',
+    },
+    {
+      item: "the device's variant",
+      skip: { file: 'src/platform/clipboard/index.native.ts' },
+      problem: 'clipboard/index.native.ts is missing',
+    },
+    {
+      item: "the browser's variant",
+      skip: { file: 'src/platform/clipboard/index.web.ts' },
+      problem: 'clipboard/index.web.ts is missing',
+    },
+    {
+      item: "the table's import",
+      skip: { join: 1 },
+      problem: 'clipboard takes no factory from ./clipboard',
+    },
+    {
+      item: "the table's field",
+      skip: { join: 2 },
+      problem: "AppPlatform's table has no field clipboard",
+    },
+    {
+      item: 'the simulator declaration',
+      skip: { file: 'src/platform/clipboard/simulator.ts' },
+      problem: 'clipboard/simulator.ts is missing',
+    },
+    { item: "the protocol's import", skip: { join: 3 }, problem: 'does not join ClipboardCalls' },
+    { item: "the protocol's calls", skip: { join: 4 }, problem: 'does not join ClipboardCalls' },
+    { item: "the protocol's events", skip: { join: 5 }, problem: 'does not join ClipboardEvents' },
+    {
+      item: "the page session's handler",
+      skip: { join: 6 },
+      problem: "no handler of 'clipboard.read'",
+    },
+    { item: "the host's event", skip: { join: 7 }, problem: "never sends 'clipboard.changed'" },
+    {
+      item: 'the Kotlin module',
+      skip: {
+        file: 'modules/ostrin-host/android/src/main/java/de/kerrow/ostrin/host/ClipboardModule.kt',
+      },
+      problem: 'declares no module Name("Clipboard")',
+    },
+  ];
+
+  it.each(leftOut)('fails without $item', ({ skip, problem }) => {
+    plant(skip);
+    expect(seamProblems(scratch)).toContainEqual(expect.stringContaining(problem));
+  });
+
+  const wrong: { item: string; skip: Change; problem: string }[] = [
+    {
+      item: 'a variant that exports another factory',
+      skip: {
+        edit: [
+          'src/platform/clipboard/index.web.ts',
+          'function createClipboard',
+          'function clipboard',
+        ],
+      },
+      problem: 'clipboard/index.web.ts exports clipboard, index.ts createClipboard',
+    },
+    {
+      item: 'an interface owned by a service',
+      skip: {
+        edit: [
+          'src/platform/clipboard/clipboard.ts',
+          'export interface Clipboard {\n  read(): Promise<string>;\n}',
+          "export type { Clipboard } from '../../services/clipboard_service';",
+        ],
+      },
+      problem: 'clipboard/clipboard.ts re-exports',
+    },
+    {
+      item: 'a device variant its row does not name',
+      skip: {
+        edit: ['docs/architecture.md', '| `clipboard` | `index.native.ts`', '| `clipboard` | —'],
+      },
+      problem: 'clipboard/index.native.ts is not in its row',
+    },
+    {
+      item: 'a native module its row does not name',
+      skip: {
+        edit: [
+          'docs/architecture.md',
+          '| `simulator.ts` | `Clipboard` |',
+          '| `simulator.ts` | — |',
+        ],
+      },
+      problem: 'looks up the native module Clipboard, its row names none such',
+    },
+    {
+      item: 'a simulator declaration its row does not name',
+      skip: {
+        edit: [
+          'docs/architecture.md',
+          '| `index.web.ts` | `simulator.ts` | `Clipboard`',
+          '| `index.web.ts` | — | `Clipboard`',
+        ],
+      },
+      problem: 'clipboard/simulator.ts is not in its row',
+    },
+  ];
+
+  it.each(wrong)('fails with $item', ({ skip, problem }) => {
+    plant(skip);
+    expect(seamProblems(scratch)).toContainEqual(expect.stringContaining(problem));
+  });
+});
