@@ -98,26 +98,98 @@ function withoutTypeArguments(text: string): string {
   return shorter === text ? text : withoutTypeArguments(shorter);
 }
 
+/** What one side makes of a native module: its functions with their parameter counts, its events. */
+interface NativeSurface {
+  functions: Record<string, number>;
+  events: string[];
+}
+
 /**
- * What the device adapters call on the native modules they look up: per module name, each
- * promise-returning method of the adapter's interface for it, with its number of parameters.
+ * What the device adapters use of the native modules they look up: per module name, each
+ * promise-returning method of the adapter's interface for it, with its number of parameters,
+ * and the events of its `addListener` overloads.
  */
-function adapterCalls(adapters: string[]): Record<string, Record<string, number>> {
-  const calls: Record<string, Record<string, number>> = {};
+function adapterSurfaces(adapters: string[]): Record<string, NativeSurface> {
+  const surfaces: Record<string, NativeSurface> = {};
   for (const text of adapters) {
     for (const [, type, module] of text.matchAll(
       /requireOptionalNativeModule<(\w+)>\(\s*'(\w+)'/g,
     )) {
       const body = new RegExp(`interface ${type} \\{([\\s\\S]*?)\\n\\}`).exec(text)?.[1] ?? '';
-      calls[module!] = Object.fromEntries(
-        [...body.matchAll(/^\s+(\w+)\((.*)\): Promise<.*;$/gm)].map(([, method, list]) => [
-          method!,
-          [...withoutTypeArguments(list!).matchAll(/(?:^|,)\s*\w+\??:/g)].length,
-        ]),
-      );
+      surfaces[module!] = {
+        functions: Object.fromEntries(
+          [...body.matchAll(/^\s+(\w+)\((.*)\): Promise<.*;$/gm)].map(([, method, list]) => [
+            method!,
+            [...withoutTypeArguments(list!).matchAll(/(?:^|,)\s*\w+\??:/g)].length,
+          ]),
+        ),
+        events: captured([body], /addListener\(\s*name: '(\w+)'/g).sort(),
+      };
     }
   }
-  return calls;
+  return surfaces;
+}
+
+/** Per module name of the Kotlin sources: its `AsyncFunction`s and the events it declares. */
+function kotlinSurfaces(texts: string[]): Record<string, NativeSurface> {
+  return Object.fromEntries(
+    texts.flatMap((text) => {
+      const [module] = captured([text], /\bName\("(\w+)"\)/g);
+      if (!module) return [];
+      const events = captured([text], /\bEvents\(([^)]*)\)/g).flatMap((list) =>
+        captured([list], /"(\w+)"/g),
+      );
+      return [[module, { functions: definedFunctions(parse(text)), events: events.sort() }]];
+    }),
+  );
+}
+
+/**
+ * Where the two sides of the native modules disagree, in both directions: a module, function
+ * or event one side has and the other has not, a parameter count that differs, an event sent
+ * but not declared or declared but never sent, an event of an adapter's interface it never
+ * listens to.
+ */
+function nativeMismatches(kotlin: string[], adapters: string[]): string[] {
+  const device = adapterSurfaces(adapters);
+  const host = kotlinSurfaces(kotlin);
+  const mismatches: string[] = [];
+  for (const module of new Set([...Object.keys(device), ...Object.keys(host)])) {
+    const used = device[module];
+    const declared = host[module];
+    if (!used) mismatches.push(`Kotlin declares the module ${module}, no adapter looks it up`);
+    if (!declared) mismatches.push(`an adapter looks up ${module}, no Kotlin module is named so`);
+    if (!used || !declared) continue;
+    for (const name of new Set([
+      ...Object.keys(used.functions),
+      ...Object.keys(declared.functions),
+    ])) {
+      const [ts, kt] = [used.functions[name], declared.functions[name]];
+      if (ts === undefined) mismatches.push(`${module}.${name}: in Kotlin, not in TypeScript`);
+      else if (kt === undefined) mismatches.push(`${module}.${name}: in TypeScript, not in Kotlin`);
+      else if (ts !== kt)
+        mismatches.push(`${module}.${name}: ${ts} arguments in TypeScript, ${kt} in Kotlin`);
+    }
+    for (const event of new Set([...used.events, ...declared.events])) {
+      if (!used.events.includes(event))
+        mismatches.push(`${module} event ${event}: in Kotlin, not in TypeScript`);
+      if (!declared.events.includes(event))
+        mismatches.push(`${module} event ${event}: in TypeScript, not in Kotlin`);
+    }
+  }
+  const declaredEvents = Object.values(host).flatMap((surface) => surface.events);
+  // The name may stand on the line after the call's parenthesis.
+  const sent = captured(kotlin, /sendEvent\(\s*"(\w+)"/g);
+  for (const event of new Set(sent))
+    if (!declaredEvents.includes(event)) mismatches.push(`event ${event}: sent, not declared`);
+  for (const event of new Set(declaredEvents))
+    if (!sent.includes(event)) mismatches.push(`event ${event}: declared, never sent`);
+  for (const text of adapters) {
+    const listened = captured([text], /addListener\('(\w+)'/g);
+    for (const event of captured([text], /addListener\(\s*name: '(\w+)'/g))
+      if (!listened.includes(event)) mismatches.push(`event ${event}: typed, never listened to`);
+  }
+  return mismatches;
 }
 
 const sources = kotlinFiles(sourceRoot).map((path) => ({
@@ -178,29 +250,14 @@ describe('names shared by the Kotlin, the module config, the manifest and the ad
     );
   });
 
-  it('defines every function an adapter calls, taking as many arguments as the call passes', () => {
-    const called = adapterCalls(adapters);
-    expect(Object.keys(called).sort()).toEqual([
+  it('has the same functions, parameter counts and events on both sides of every module', () => {
+    expect(Object.keys(adapterSurfaces(adapters)).sort()).toEqual([
       'MulticastLock',
       'NetworkInterfaces',
       'PackageInfoChannel',
       'PackageInstaller',
     ]);
-    const defined = Object.fromEntries(
-      sources.flatMap(({ text }) => {
-        const [module] = captured([text], /\bName\("(\w+)"\)/g);
-        return module ? [[module, definedFunctions(parse(text))]] : [];
-      }),
-    );
-    const answered = Object.fromEntries(
-      Object.entries(called).map(([module, functions]) => [
-        module,
-        Object.fromEntries(
-          Object.keys(functions).map((name) => [name, defined[module]?.[name] ?? 'missing']),
-        ),
-      ]),
-    );
-    expect(answered).toEqual(called);
+    expect(nativeMismatches(kotlin, adapters)).toEqual([]);
   });
 
   it('declares, sends and listens to the same events: a status each, and an end for every run', () => {
@@ -219,6 +276,173 @@ describe('names shared by the Kotlin, the module config, the manifest and the ad
     expect(names(sent)).toEqual(['onDone', 'onStatus']);
     expect(names(declared)).toEqual(names(sent));
     expect(names(listened)).toEqual(names(declared));
+  });
+
+  describe('tells apart a planted change on one side', () => {
+    const installerModule = kotlin.findIndex((text) => text.includes('Name("PackageInstaller")'));
+    const installerAdapter = adapters.findIndex((text) => text.includes("'PackageInstaller'"));
+    const runEvents = kotlin.findIndex((text) => text.includes('class ModuleRunEvents'));
+    const lockModule = kotlin.findIndex((text) => text.includes('Name("MulticastLock")'));
+
+    /** The tree's texts with `[from, to]` replaced in the Kotlin or adapter file named. */
+    function planted(edits: {
+      kotlin?: [number, string, string][];
+      adapters?: [number, string, string][];
+    }): [string[], string[]] {
+      const apply = (texts: string[], list: [number, string, string][] = []) => {
+        if (list.some(([file]) => file < 0)) throw new Error('A planted file is not in the tree');
+        return texts.map((text, index) =>
+          list.reduce((changed, [file, from, to]) => {
+            if (file !== index) return changed;
+            if (!changed.includes(from)) throw new Error(`"${from}" is gone from the file`);
+            return changed.replace(from, to);
+          }, text),
+        );
+      };
+      return [apply(kotlin, edits.kotlin), apply(adapters, edits.adapters)];
+    }
+
+    const kotlinFunction = 'AsyncFunction("cancel") { runId: String -> runs.toString() }\n    ';
+    const adapterFunction = 'cancel(runId: string): Promise<void>;\n  ';
+    const startCall = 'start(runId: string, url: string, fileName: string): Promise<void>;';
+    const listener =
+      "addListener(name: 'onProgress', listener: () => void): EventSubscription;\n  ";
+    const listening = "this.module.addListener('onProgress', () => {}),\n      ";
+    const cases: {
+      change: string;
+      kotlin?: [number, string, string][];
+      adapters?: [number, string, string][];
+      mismatch: string | null;
+    }[] = [
+      {
+        change: 'a function on both sides',
+        kotlin: [
+          [installerModule, 'AsyncFunction("start")', kotlinFunction + 'AsyncFunction("start")'],
+        ],
+        adapters: [[installerAdapter, startCall, adapterFunction + startCall]],
+        mismatch: null,
+      },
+      {
+        change: 'a Kotlin function the adapter does not declare',
+        kotlin: [
+          [installerModule, 'AsyncFunction("start")', kotlinFunction + 'AsyncFunction("start")'],
+        ],
+        mismatch: 'PackageInstaller.cancel: in Kotlin, not in TypeScript',
+      },
+      {
+        change: 'an adapter function Kotlin does not define',
+        adapters: [[installerAdapter, startCall, adapterFunction + startCall]],
+        mismatch: 'PackageInstaller.cancel: in TypeScript, not in Kotlin',
+      },
+      {
+        change: 'a parameter fewer in TypeScript',
+        adapters: [
+          [installerAdapter, startCall, 'start(runId: string, url: string): Promise<void>;'],
+        ],
+        mismatch: 'PackageInstaller.start: 2 arguments in TypeScript, 3 in Kotlin',
+      },
+      {
+        change: 'an event on both sides, sent and listened to',
+        kotlin: [
+          [
+            installerModule,
+            'Events("onStatus", "onDone")',
+            'Events("onStatus", "onDone", "onProgress")',
+          ],
+          [
+            runEvents,
+            'module.sendEvent("onDone"',
+            'module.sendEvent("onProgress", mapOf())\n    module.sendEvent("onDone"',
+          ],
+        ],
+        adapters: [
+          [installerAdapter, "addListener(name: 'onDone'", listener + "addListener(name: 'onDone'"],
+          [
+            installerAdapter,
+            "this.module.addListener('onDone'",
+            listening + "this.module.addListener('onDone'",
+          ],
+        ],
+        mismatch: null,
+      },
+      {
+        change: 'a Kotlin event the adapter does not type',
+        kotlin: [
+          [
+            installerModule,
+            'Events("onStatus", "onDone")',
+            'Events("onStatus", "onDone", "onProgress")',
+          ],
+          [
+            runEvents,
+            'module.sendEvent("onDone"',
+            'module.sendEvent("onProgress", mapOf())\n    module.sendEvent("onDone"',
+          ],
+        ],
+        mismatch: 'PackageInstaller event onProgress: in Kotlin, not in TypeScript',
+      },
+      {
+        change: 'an adapter event Kotlin does not declare',
+        adapters: [
+          [installerAdapter, "addListener(name: 'onDone'", listener + "addListener(name: 'onDone'"],
+          [
+            installerAdapter,
+            "this.module.addListener('onDone'",
+            listening + "this.module.addListener('onDone'",
+          ],
+        ],
+        mismatch: 'PackageInstaller event onProgress: in TypeScript, not in Kotlin',
+      },
+      {
+        change: 'an event sent but not declared',
+        kotlin: [
+          [
+            runEvents,
+            'module.sendEvent("onDone"',
+            'module.sendEvent("onProgress", mapOf())\n    module.sendEvent("onDone"',
+          ],
+        ],
+        mismatch: 'event onProgress: sent, not declared',
+      },
+      {
+        change: 'an event declared but never sent',
+        kotlin: [[runEvents, 'module.sendEvent("onDone", mapOf("runId" to runId))', 'Unit']],
+        mismatch: 'event onDone: declared, never sent',
+      },
+      {
+        change: 'an event typed but never listened to',
+        adapters: [
+          [
+            installerAdapter,
+            "this.module.addListener('onDone'",
+            "this.module.addListener('onStatus'",
+          ],
+        ],
+        mismatch: 'event onDone: typed, never listened to',
+      },
+      {
+        change: 'a Kotlin module no adapter looks up',
+        kotlin: [[lockModule, 'Name("MulticastLock")', 'Name("WifiLock")']],
+        mismatch: 'Kotlin declares the module WifiLock, no adapter looks it up',
+      },
+      {
+        change: 'an adapter looking up a module Kotlin does not name',
+        adapters: [
+          [
+            installerAdapter,
+            "<PackageInstallerNativeModule>('PackageInstaller')",
+            "<PackageInstallerNativeModule>('Installer')",
+          ],
+        ],
+        mismatch: 'an adapter looks up Installer, no Kotlin module is named so',
+      },
+    ];
+
+    it.each(cases)('$change', ({ kotlin: kotlinEdits, adapters: adapterEdits, mismatch }) => {
+      const found = nativeMismatches(...planted({ kotlin: kotlinEdits, adapters: adapterEdits }));
+      if (mismatch === null) expect(found).toEqual([]);
+      else expect(found).toContain(mismatch);
+    });
   });
 
   it('spells every installer status as the app reads it', () => {
