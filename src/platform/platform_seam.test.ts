@@ -17,7 +17,8 @@ import * as ts from 'typescript';
 // protocol and page session, the Android module. The bundler only notices a
 // missing piece on the platform that needs it, and tsc sees one variant per
 // build, so this suite reads the files against the table of capabilities in
-// docs/architecture.md, which says per capability which pieces it has.
+// docs/architecture.md, which says per capability which pieces it has. The
+// screens' table there is read the same way.
 
 const projectRoot = join(__dirname, '..', '..');
 
@@ -45,20 +46,29 @@ function cell(text: string, where: string): string | null {
   return code;
 }
 
-/** Reads the table under "## The capabilities" of docs/architecture.md. */
-function capabilityRows(root: string): CapabilityRow[] {
+/** The rows of the table under "## <title>" of docs/architecture.md, each cell as `cell` reads it. */
+function tableRows(
+  root: string,
+  title: string,
+  width: number,
+): { cells: (string | null)[]; where: string }[] {
   const path = join(root, 'docs', 'architecture.md');
-  const text = readFileSync(path, 'utf8');
-  const section = text.split(/^## /m).find((part) => part.startsWith('The capabilities\n'));
-  if (!section) throw new Error(`${path}: no section "## The capabilities"`);
+  const section = readFileSync(path, 'utf8')
+    .split(/^## /m)
+    .find((part) => part.startsWith(`${title}\n`));
+  if (!section) throw new Error(`${path}: no section "## ${title}"`);
   const lines = section.split('\n').filter((line) => line.startsWith('|'));
   return lines.slice(2).map((line, index) => {
-    const where = `${path}, capability table row ${index + 1}`;
+    const where = `${path}, "${title}" row ${index + 1}`;
     const cells = line.split('|').slice(1, -1);
-    if (cells.length !== 6) throw new Error(`${where}: ${cells.length} cells instead of 6`);
-    const [folder, field, native, web, simulator, androidModule] = cells.map((value) =>
-      cell(value, where),
-    );
+    if (cells.length !== width) throw new Error(`${where}: ${cells.length} cells, not ${width}`);
+    return { cells: cells.map((value) => cell(value, where)), where };
+  });
+}
+
+function capabilityRows(root: string): CapabilityRow[] {
+  return tableRows(root, 'The capabilities', 6).map(({ cells, where }) => {
+    const [folder, field, native, web, simulator, androidModule] = cells;
     const expectFile = (value: string | null | undefined, file: string) => {
       if (value !== null && value !== file) throw new Error(`${where}: "${value}" is not ${file}`);
       return value === file;
@@ -274,6 +284,92 @@ function seamProblems(root: string): string[] {
   return problems;
 }
 
+/** One row of the screen table in docs/architecture.md. */
+interface ScreenRow {
+  screen: string;
+  controller: string;
+  suite: string;
+  walk: string;
+}
+
+function screenRows(root: string): ScreenRow[] {
+  return tableRows(root, 'The screens', 4).map(({ cells, where }) => {
+    const [screen, controller, suite, walk] = cells;
+    if (!screen || !controller?.startsWith('bloc/') || !suite || !walk)
+      throw new Error(`${where}: a screen row names every piece, its controller as bloc/<name>/`);
+    return { screen, controller: controller.slice('bloc/'.length, -1), suite, walk };
+  });
+}
+
+/** Every piece of a screen that is missing in the tree at `root`, in words. */
+function screenProblems(root: string): string[] {
+  const screens = join(root, 'src', 'screens');
+  const problems: string[] = [];
+  const rows = screenRows(root);
+  const files = readdirSync(screens).filter((name) => name.endsWith('_screen.tsx'));
+  for (const file of files)
+    if (!rows.some((row) => row.screen === file))
+      problems.push(`src/screens/${file} has no row in docs/architecture.md`);
+  const capabilities = readdirSync(join(root, 'src', 'platform'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !infrastructure.has(entry.name))
+    .map((entry) => entry.name);
+  const drawing = sourceFiles(join(root, 'src')).filter((path) => !path.includes('/testing/'));
+  const walks = join(root, 'tools', 'screens', 'walks');
+  const walkImporters = [
+    read(join(root, 'tools', 'screens', 'state_walk.ts')),
+    ...(existsSync(walks) ? readdirSync(walks).map((name) => read(join(walks, name))) : []),
+  ];
+
+  for (const row of rows) {
+    const text = read(join(screens, row.screen));
+    if (!text) {
+      problems.push(`src/screens/${row.screen} is in docs/architecture.md but missing`);
+      continue;
+    }
+    const controller = join(root, 'src', 'bloc', row.controller);
+    for (const part of ['bloc', 'event', 'state']) {
+      const file = `${row.controller}_${part}.ts`;
+      if (!existsSync(join(controller, file)))
+        problems.push(`src/bloc/${row.controller}/${file} is missing`);
+    }
+    if (!text.includes(`from '../bloc/${row.controller}/`))
+      problems.push(
+        `src/screens/${row.screen} does not use its controller bloc/${row.controller}/`,
+      );
+    for (const [, kind, folder] of text.matchAll(
+      /^import (type )?\{[^}]*\} from '\.\.\/platform\/(\w+)/gm,
+    ))
+      if (!kind && capabilities.includes(folder!))
+        problems.push(
+          `src/screens/${row.screen} imports platform/${folder}: adapters come from AppPlatform`,
+        );
+    const component = /^export function (\w+Screen)\(/m.exec(text)?.[1];
+    const own = join(screens, row.screen);
+    if (!component) problems.push(`src/screens/${row.screen} exports no …Screen component`);
+    else if (!drawing.some((path) => path !== own && read(path).includes(`<${component}`)))
+      problems.push(`no module of src/ draws <${component}>`);
+    if (!existsSync(join(screens, row.suite))) problems.push(`src/screens/${row.suite} is missing`);
+    const walk = row.walk.replace(/\.ts$/, '');
+    if (!existsSync(join(walks, row.walk)))
+      problems.push(`tools/screens/walks/${row.walk} is missing`);
+    else if (
+      !walkImporters.some(
+        (t) => t.includes(`from './walks/${walk}'`) || t.includes(`from './${walk}'`),
+      )
+    )
+      problems.push(`tools/screens/walks/${row.walk} is walked by nothing`);
+  }
+  return problems;
+}
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
 describe('the platform seam', () => {
   it('has every piece of every capability in this tree', () => {
     expect(seamProblems(projectRoot)).toEqual([]);
@@ -286,6 +382,43 @@ describe('the platform seam', () => {
     );
   });
 });
+
+/** A piece left out (a planted file, a join), or a planted file edited: [file, from, to]. */
+interface Change {
+  file?: string;
+  join?: number;
+  edit?: [string, string, string];
+}
+
+/** What is planted: parts of the tree copied, files added, and texts inserted before anchors. */
+interface Planting {
+  parts: string[];
+  files: Record<string, string>;
+  /** [file, anchor, text inserted before it]. */
+  joins: [string, string, string][];
+}
+
+function edited(path: string, from: string, to: string): void {
+  const text = readFileSync(path, 'utf8');
+  if (!text.includes(from)) throw new Error(`${path}: "${from}" is gone`);
+  writeFileSync(path, text.replace(from, to));
+}
+
+/** Builds the planted tree in `scratch` (emptied first), with `change` made. */
+function plant(scratch: string, planting: Planting, change: Change = {}): void {
+  rmSync(scratch, { recursive: true, force: true });
+  for (const part of planting.parts)
+    cpSync(join(projectRoot, part), join(scratch, part), { recursive: true });
+  for (const [file, text] of Object.entries(planting.files))
+    if (file !== change.file) {
+      mkdirSync(dirname(join(scratch, file)), { recursive: true });
+      writeFileSync(join(scratch, file), text);
+    }
+  planting.joins.forEach(([file, anchor, inserted], index) => {
+    if (index !== change.join) edited(join(scratch, file), anchor, inserted + anchor);
+  });
+  if (change.edit) edited(join(scratch, change.edit[0]), change.edit[1], change.edit[2]);
+}
 
 // A new capability planted in a copy of the tree, complete, then with each
 // item of the checklist in docs/architecture.md left out in turn.
@@ -347,45 +480,16 @@ describe('a planted capability', () => {
     ],
   ];
 
-  /** A piece left out (a planted file, a join), or a planted file edited: [file, from, to]. */
-  interface Change {
-    file?: string;
-    join?: number;
-    edit?: [string, string, string];
-  }
-
-  function plant(skip: Change = {}): void {
-    rmSync(scratch, { recursive: true, force: true });
-    for (const part of [
+  const planting: Planting = {
+    parts: [
       'src/platform',
       'simulator/host',
       'docs/architecture.md',
       'modules/ostrin-host/android/src/main',
-    ])
-      cpSync(join(projectRoot, part), join(scratch, part), {
-        recursive: true,
-        filter: (source) => !source.endsWith('.test.ts') && !source.endsWith('.test.tsx'),
-      });
-    for (const [file, text] of Object.entries(plantedFiles))
-      if (file !== skip.file) {
-        mkdirSync(dirname(join(scratch, file)), { recursive: true });
-        writeFileSync(join(scratch, file), text);
-      }
-    joins.forEach(([file, anchor, inserted], index) => {
-      if (index === skip.join) return;
-      const path = join(scratch, file);
-      const text = readFileSync(path, 'utf8');
-      if (!text.includes(anchor)) throw new Error(`${file}: the anchor "${anchor}" is gone`);
-      writeFileSync(path, text.replace(anchor, inserted + anchor));
-    });
-    if (skip.edit) {
-      const [file, from, to] = skip.edit;
-      const path = join(scratch, file);
-      const text = readFileSync(path, 'utf8');
-      if (!text.includes(from)) throw new Error(`${file}: "${from}" is gone`);
-      writeFileSync(path, text.replace(from, to));
-    }
-  }
+    ],
+    files: plantedFiles,
+    joins,
+  };
 
   beforeAll(() => {
     scratch = mkdtempSync(join(tmpdir(), 'platform-seam-'));
@@ -393,7 +497,7 @@ describe('a planted capability', () => {
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
   it('passes when every piece is there', () => {
-    plant();
+    plant(scratch, planting);
     expect(seamProblems(scratch)).toEqual([]);
   });
 
@@ -457,7 +561,7 @@ describe('a planted capability', () => {
   ];
 
   it.each(leftOut)('fails without $item', ({ skip, problem }) => {
-    plant(skip);
+    plant(scratch, planting, skip);
     expect(seamProblems(scratch)).toContainEqual(expect.stringContaining(problem));
   });
 
@@ -516,7 +620,125 @@ describe('a planted capability', () => {
   ];
 
   it.each(wrong)('fails with $item', ({ skip, problem }) => {
-    plant(skip);
+    plant(scratch, planting, skip);
     expect(seamProblems(scratch)).toContainEqual(expect.stringContaining(problem));
+  });
+});
+
+describe('the screens', () => {
+  it('have every piece in this tree', () => {
+    expect(screenRows(projectRoot).length).toBeGreaterThan(0);
+    expect(screenProblems(projectRoot)).toEqual([]);
+  });
+});
+
+// A new screen planted in a copy of the tree, complete, then with each item
+// of its checklist left out in turn.
+describe('a planted screen', () => {
+  let scratch: string;
+  const planting: Planting = {
+    parts: ['src', 'tools/screens', 'docs/architecture.md'],
+    files: {
+      'src/screens/settings_screen.tsx':
+        "import { SettingsBloc } from '../bloc/settings/settings_bloc';\n\nexport function SettingsScreen() {\n  return String(SettingsBloc);\n}\n",
+      'src/bloc/settings/settings_bloc.ts': 'export class SettingsBloc {}\n',
+      'src/bloc/settings/settings_event.ts': 'export class SettingsOpened {}\n',
+      'src/bloc/settings/settings_state.ts': 'export class SettingsState {}\n',
+      'src/screens/settings_screen.test.tsx': "it('draws', () => {});\n",
+      'tools/screens/walks/settings.ts': 'export function settingsWalk() {}\n',
+    },
+    joins: [
+      [
+        'docs/architecture.md',
+        '| `launch_screen.tsx`',
+        '| `settings_screen.tsx` | `bloc/settings/` | `settings_screen.test.tsx` | `settings.ts` |\n',
+      ],
+      [
+        'src/screens/home_screen.tsx',
+        'export function HomeScreen',
+        'export const settings = () => <SettingsScreen />;\n',
+      ],
+      [
+        'tools/screens/state_walk.ts',
+        'import { catalogueWalk',
+        "import { settingsWalk } from './walks/settings';\n",
+      ],
+    ],
+  };
+
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), 'screen-seam-'));
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it('passes when every piece is there', () => {
+    plant(scratch, planting);
+    expect(screenProblems(scratch)).toEqual([]);
+  });
+
+  const changes: { item: string; change: Change; problem: string }[] = [
+    { item: 'its row in the docs', change: { join: 0 }, problem: 'settings_screen.tsx has no row' },
+    {
+      item: 'the controller',
+      change: { file: 'src/bloc/settings/settings_bloc.ts' },
+      problem: 'settings/settings_bloc.ts is missing',
+    },
+    {
+      item: "the controller's events",
+      change: { file: 'src/bloc/settings/settings_event.ts' },
+      problem: 'settings/settings_event.ts is missing',
+    },
+    {
+      item: "the controller's states",
+      change: { file: 'src/bloc/settings/settings_state.ts' },
+      problem: 'settings/settings_state.ts is missing',
+    },
+    {
+      item: 'the controller in use',
+      change: {
+        edit: [
+          'src/screens/settings_screen.tsx',
+          "from '../bloc/settings/settings_bloc'",
+          "from './settings_bloc'",
+        ],
+      },
+      problem: 'does not use its controller bloc/settings/',
+    },
+    {
+      item: 'a way to reach it',
+      change: { join: 1 },
+      problem: 'no module of src/ draws <SettingsScreen>',
+    },
+    {
+      item: 'its suite',
+      change: { file: 'src/screens/settings_screen.test.tsx' },
+      problem: 'settings_screen.test.tsx is missing',
+    },
+    {
+      item: 'its walk',
+      change: { file: 'tools/screens/walks/settings.ts' },
+      problem: 'walks/settings.ts is missing',
+    },
+    {
+      item: 'its walk walked',
+      change: { join: 2 },
+      problem: 'walks/settings.ts is walked by nothing',
+    },
+    {
+      item: 'its adapters from AppPlatform',
+      change: {
+        edit: [
+          'src/screens/settings_screen.tsx',
+          'export function',
+          "import { createUrlOpener } from '../platform/url_opener';\n\nexport function",
+        ],
+      },
+      problem: 'imports platform/url_opener: adapters come from AppPlatform',
+    },
+  ];
+
+  it.each(changes)('fails without $item', ({ change, problem }) => {
+    plant(scratch, planting, change);
+    expect(screenProblems(scratch)).toContainEqual(expect.stringContaining(problem));
   });
 });
