@@ -17,7 +17,8 @@ import { createUrlOpener } from './url_opener';
  * of this platform's own adapter (the bundler picks the folder's `.native` or
  * `.web` variant, Node its `index.ts`). The adapters' type, AppPlatform's
  * fields, the defaults and the overrides all follow from this one table, so a
- * new capability is one entry here.
+ * new capability is one entry here (its other pieces: the checklist in
+ * docs/architecture.md, which platform_seam.test.ts holds the tree to).
  */
 const platformAdapters = {
   /** The host channel "package_info". */
