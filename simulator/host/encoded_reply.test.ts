@@ -24,6 +24,8 @@ describe('a body encoded as it arrives', () => {
     { chunks: [2, 2, 2] },
     { chunks: [4, 5, 0, 7] },
     { chunks: [65536, 65535, 1, 2] },
+    { chunks: [49152] },
+    { chunks: [49151, 1, 49152, 3] },
   ])('is the base64 of the whole, in chunks of $chunks', ({ chunks }) => {
     const { body, bytes } = bodyOf(chunks);
     const encoded = Buffer.concat(body.pieces()).toString('latin1');

@@ -3,20 +3,27 @@ import type { HttpReply } from '../../src/platform/http_fetch/simulator';
 /** The length of `bytes` bytes as base64, padding included. */
 export const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
 
+/** Bytes of a body encoded at a time: 64 KiB as base64 (a multiple of 3, so no padding between). */
+const PIECE_BYTES = 48 * 1024;
+
 /**
  * A response body in the form the page receives it, base64 in the reply's
  * JSON, encoded piece by piece as it arrives. The bytes as they came are let
  * go at once, so a body is held once, as what goes out, and never copied
  * into one buffer or string: the reply is sent in the pieces it was encoded
- * in (see `HeldHttpReply.pieces`).
+ * in (see `HeldHttpReply.pieces`). The pieces are of one size whatever the
+ * server's chunks: a server that sends a few bytes at a time would
+ * otherwise cost a buffer and a WebSocket frame for each few bytes, many
+ * times what is counted for them, and more frames than a client takes.
  */
 export class EncodedBody {
   private readonly encoded: Buffer[] = [];
-  /** Up to two bytes left over from the last chunk, which base64 encodes three at a time. */
-  private carry = Buffer.alloc(0);
+  /** The bytes not yet encoded, fewer than a piece; taken on the first chunk. */
+  private pending: Buffer | null = null;
+  private pendingLength = 0;
   private received = 0;
 
-  /** The bytes the body holds, encoded (the left-over bytes counted as what they become). */
+  /** The bytes the body holds, encoded (the pending bytes counted as what they become). */
   get length(): number {
     return base64Length(this.received);
   }
@@ -28,17 +35,23 @@ export class EncodedBody {
 
   add(chunk: Buffer): void {
     this.received += chunk.length;
-    const joined = this.carry.length > 0 ? Buffer.concat([this.carry, chunk]) : chunk;
-    const whole = joined.length - (joined.length % 3);
-    // A copy: a view would keep the whole chunk alive for its last two bytes.
-    this.carry = Buffer.from(joined.subarray(whole));
-    if (whole > 0) this.encoded.push(Buffer.from(joined.toString('base64', 0, whole), 'latin1'));
+    const pending = (this.pending ??= Buffer.allocUnsafe(PIECE_BYTES));
+    for (let from = 0; from < chunk.length;) {
+      const copied = chunk.copy(pending, this.pendingLength, from);
+      from += copied;
+      this.pendingLength += copied;
+      if (this.pendingLength === PIECE_BYTES) {
+        this.encoded.push(Buffer.from(pending.toString('base64'), 'latin1'));
+        this.pendingLength = 0;
+      }
+    }
   }
 
-  /** The encoded pieces, the left-over bytes encoded with their padding last. */
+  /** The encoded pieces, the pending bytes encoded with their padding last. */
   pieces(): Buffer[] {
-    if (this.carry.length === 0) return this.encoded;
-    return [...this.encoded, Buffer.from(this.carry.toString('base64'), 'latin1')];
+    if (this.pending === null || this.pendingLength === 0) return this.encoded;
+    const rest = this.pending.toString('base64', 0, this.pendingLength);
+    return [...this.encoded, Buffer.from(rest, 'latin1')];
   }
 }
 

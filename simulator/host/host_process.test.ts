@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer, type Server, type ServerResponse } from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import { connect, createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -334,6 +334,39 @@ describe('the HTTP proxy', () => {
     socket.destroy();
     expect((peak - before) / MiB).toBeLessThan(200);
     await expectHostServing();
+  });
+
+  it('holds a body that comes in pieces of a few bytes as what it is counted', async () => {
+    // 6 MiB in chunks of 3 bytes, as a server that writes each few bytes at once may send it.
+    const body = Buffer.from(Array.from({ length: 6 * MiB }, (_, index) => index % 251));
+    const wire = Buffer.alloc((body.length / 3) * 8);
+    for (let from = 0, at = 0; from < body.length; from += 3, at += 8) {
+      wire.write('3\r\n', at, 'latin1');
+      body.copy(wire, at + 3, from, from + 3);
+      wire.write('\r\n', at + 6, 'latin1');
+    }
+    const trickle = createNetServer((socket) =>
+      socket.once('data', () => {
+        socket.write('HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n');
+        socket.end(Buffer.concat([wire, Buffer.from('0\r\n\r\n')]));
+      }),
+    );
+    await new Promise<void>((resolve) => trickle.listen(0, '127.0.0.1', resolve));
+    const page = host.connect();
+    const before = host.rss();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, host.rss())), 10);
+    try {
+      const url = `http://127.0.0.1:${(trickle.address() as AddressInfo).port}/qrv/update`;
+      const reply = (await page.call('http.request', { url, method: 'GET' })) as HttpReply;
+      expect(Buffer.from(fromBase64(reply.body!)).equals(body)).toBe(true);
+    } finally {
+      clearInterval(sampler);
+      page.close();
+      trickle.close();
+    }
+    // Counted as 8 MiB (the body as base64); a piece of its own for each 3 bytes took some 100.
+    expect((peak - before) / MiB).toBeLessThan(64);
   });
 });
 
