@@ -34,7 +34,12 @@ import {
   DEFAULT_MAX_RESPONSE_BYTES,
   MAX_PAGES,
 } from './simulator_host';
-import { peakResidentBytes, residentBytes, resetPeakMemory } from '../testing/process_memory';
+import {
+  peakResidentBytes,
+  residentBytes,
+  resetPeakMemory,
+  withMachineMemory,
+} from '../testing/process_memory';
 import { startCuttingServer } from '../testing/cutting_server';
 import { startHostProcess, type HostProcess } from '../testing/host_process';
 import { demoCatalogueDir, startStoreServer } from '../store_server';
@@ -405,59 +410,77 @@ describe('a host of the default limits', () => {
   });
 
   it(`keeps ${MAX_PAGES} pages that read nothing within ${MAX_PAGES} times the bound of one`, async () => {
-    const pid = own.child.pid!;
-    let answered = 0;
-    largest.server.on('request', (_request, response: ServerResponse) =>
-      response.once('close', () => answered++),
-    );
-    /** The most pages, each asking for as many of the largest catalogues as it may, reading nothing. */
-    const wave = async () => {
-      const pages: Socket[] = [];
-      // The pages before may still be on their way out (503 until they have gone).
-      for (let refused = 0; pages.length < MAX_PAGES;) {
-        const page = await rawPage(own).catch(() => null);
-        if (page) pages.push(page);
-        else if (++refused > 250) throw new Error(`only ${pages.length} pages were let in`);
-        else await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      const expected = answered + MAX_PAGES * DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE;
-      try {
-        for (const socket of pages) {
-          socket.on('error', () => {});
-          socket.pause();
-          const calls = Array.from({ length: DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE }, (_, id) =>
-            JSON.stringify({ id, call: 'http.request', args: { url: largest.url, method: 'GET' } }),
-          );
-          socket.write(
-            Buffer.concat(calls.map((call) => frame({ opcode: 1, payload: Buffer.from(call) }))),
-          );
-        }
-        while (answered < expected) await new Promise((resolve) => setTimeout(resolve, 100));
-        // The last replies on their way into the pages' sockets.
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-      } finally {
-        pages.forEach((socket) => socket.destroy());
-      }
-    };
     const bound = MAX_PAGES * DEFAULT_MAX_BUFFERED_BYTES_PER_PAGE;
-    const before = residentBytes(pid);
-    resetPeakMemory(pid);
-    await wave();
-    const first = peakResidentBytes(pid) - before;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const kept = residentBytes(pid) - before;
-    // What the first wave left is memory the host takes again, not more.
-    await wave();
-    const second = peakResidentBytes(pid) - before;
-    process.stdout.write(
-      `${MAX_PAGES} pages that read nothing, above the host's ${(before / MiB).toFixed(0)} MiB: ` +
-        `peak ${(first / MiB).toFixed(0)} MiB, kept after they closed ${(kept / MiB).toFixed(0)} MiB, ` +
-        `peak with a second wave ${(second / MiB).toFixed(0)} MiB; bound ${bound / MiB} MiB\n`,
-    );
-    expect(second).toBeLessThan(bound);
-    expect(own.alive()).toBe(true);
-  }, 300_000);
+    // The host pushed to its bound, and beside it the pages' unread bytes in the kernel.
+    await withMachineMemory(bound + 1024 * MiB, async () => {
+      const greedy = await startHostProcess({
+        folder: mkdtempSync(join(folder, 'greedy-')),
+        temporaryRoot: join(folder, 'tmp'),
+      });
+      try {
+        await measureGreedyPages(greedy, bound, largestBody);
+      } finally {
+        await greedy.stop();
+      }
+    });
+  }, 600_000);
 });
+
+/**
+ * Two waves of the most pages, each asking for as many catalogues of the
+ * largest size (`body`) as it may and reading nothing; the host's peak stays
+ * below `bound`.
+ */
+async function measureGreedyPages(greedy: HostProcess, bound: number, body: Buffer): Promise<void> {
+  const pid = greedy.child.pid!;
+  const largest = await listen((response) => response.end(body));
+  // The host closes a connection once it has read the whole body, or has given up on it.
+  let done = 0;
+  largest.server.on('connection', (socket: Socket) => socket.once('close', () => done++));
+  const wave = async () => {
+    const pages: Socket[] = [];
+    // The pages before may still be on their way out (503 until they have gone).
+    for (const until = Date.now() + 60_000; pages.length < MAX_PAGES;) {
+      const page = await rawPage(greedy).catch(() => null);
+      if (page) pages.push(page);
+      else if (Date.now() > until) throw new Error(`only ${pages.length} pages were let in`);
+      else await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const expected = done + MAX_PAGES * DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE;
+    try {
+      for (const socket of pages) {
+        socket.on('error', () => {});
+        socket.pause();
+        const calls = Array.from({ length: DEFAULT_MAX_HTTP_REQUESTS_PER_PAGE }, (_, id) =>
+          JSON.stringify({ id, call: 'http.request', args: { url: largest.url, method: 'GET' } }),
+        );
+        socket.write(
+          Buffer.concat(calls.map((call) => frame({ opcode: 1, payload: Buffer.from(call) }))),
+        );
+      }
+      // Each reply goes to its page's socket as the body's end is read, before the close.
+      while (done < expected) await new Promise((resolve) => setTimeout(resolve, 100));
+    } finally {
+      pages.forEach((socket) => socket.destroy());
+    }
+  };
+  const before = residentBytes(pid);
+  resetPeakMemory(pid);
+  await wave();
+  const first = peakResidentBytes(pid) - before;
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const kept = residentBytes(pid) - before;
+  // What the first wave left is memory the host takes again, not more.
+  await wave();
+  const second = peakResidentBytes(pid) - before;
+  process.stdout.write(
+    `${MAX_PAGES} pages that read nothing, above the host's ${(before / MiB).toFixed(0)} MiB: ` +
+      `peak ${(first / MiB).toFixed(0)} MiB, kept after they closed ${(kept / MiB).toFixed(0)} MiB, ` +
+      `peak with a second wave ${(second / MiB).toFixed(0)} MiB; bound ${bound / MiB} MiB\n`,
+  );
+  expect(second).toBeLessThan(bound);
+  expect(greedy.alive()).toBe(true);
+}
 
 it('runs one installation on the device, whichever of its connections asks, and frees it with its page', async () => {
   // Half a package, then nothing: a run holds the device's facility until its page goes.

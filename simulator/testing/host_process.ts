@@ -1,5 +1,4 @@
 import type { ChildProcess } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { WebSocket } from 'ws';
@@ -10,6 +9,7 @@ import {
   SIMULATOR_TOKEN_KEY,
 } from '../../src/platform/simulator/simulator_protocol';
 import type { SimulatorHostOptions } from '../host/simulator_host';
+import { residentBytes } from './process_memory';
 import { startReadyProcess } from './ready_process';
 
 const READY = /^Simulator host: (\{.*\})$/;
@@ -73,9 +73,7 @@ export async function startHostProcess(config: HostProcessConfig): Promise<HostP
     socketUrl,
     connect: () => new SimulatorConnection(new WebSocket(socketUrl, { origin: ready.origin })),
     alive: () => child.exitCode === null && child.signalCode === null,
-    rss: () =>
-      Number(/^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'))?.[1]) *
-      1024,
+    rss: () => residentBytes(child.pid!),
     stop: started.stop,
   };
 }
