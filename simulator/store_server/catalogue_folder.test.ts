@@ -244,14 +244,19 @@ describe('a catalogue folder with symbolic links', () => {
     }
   });
 
-  it('serves a link that stays inside the folder', async () => {
-    const dir = linked(entry({ images: { iconUrl: 'neu.png' } }), 'neu.png', 'bilder/alt.png');
-    mkdirSync(join(dir, 'bilder'));
-    writeFileSync(join(dir, 'bilder/alt.png'), 'x');
+  it('serves a link that stays inside the folder, as the type its name says', async () => {
+    // A target named by its content, as a store of blobs names them.
+    const dir = linked(entry({ images: { iconUrl: 'neu.png' } }), 'neu.png', 'blobs/3f2a');
+    mkdirSync(join(dir, 'blobs'));
+    writeFileSync(join(dir, 'blobs/3f2a'), 'x');
     const server = await startStoreServer({ port: 0, catalogueDir: dir });
     try {
       const icon = await fetch(`http://127.0.0.1:${server.port}/qrv/files/neu.png`);
-      expect([icon.status, await icon.text()]).toEqual([200, 'x']);
+      expect([icon.status, icon.headers.get('content-type'), await icon.text()]).toEqual([
+        200,
+        'image/png',
+        'x',
+      ]);
     } finally {
       await server.close();
     }

@@ -180,13 +180,12 @@ function routeOf(catalogue: CatalogueFolder, path: string): Route | null {
     return file ? { kind: 'file', file, type: PACKAGE_TYPE } : null;
   }
   if (path.startsWith(FILES_PATH)) {
-    const file = catalogue.file(segments.slice(2).join('/'));
+    const name = segments.slice(2).join('/');
+    const file = catalogue.file(name);
     if (!file) return null;
-    return {
-      kind: 'file',
-      file,
-      type: contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    };
+    // The type of the name the catalogue gives, not of the file a symbolic link leads to.
+    const type = contentTypes[extname(name).toLowerCase()] ?? 'application/octet-stream';
+    return { kind: 'file', file, type };
   }
   return null;
 }
