@@ -208,6 +208,9 @@ describe('the demo catalogue served by the store-server command', () => {
     { host: 'evil.example:8080"}', origin: 'the connection' },
     { host: 'evil.example:99999', origin: 'the connection' },
     { host: '[1:2:3]', origin: 'the connection' },
+    // Longer than any address a terminal sends: the catalogue would outgrow what was checked.
+    { host: 'kassen-pc-im-lager.lan', origin: 'the connection' },
+    { host: 'kassen-pc-im-lager.la', origin: 'http://kassen-pc-im-lager.la' },
     { host: '', origin: 'the connection' },
     { host: null, origin: 'the connection' },
   ])('addresses the pictures for the Host header $host at $origin', async ({ host, origin }) => {
