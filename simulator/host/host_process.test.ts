@@ -341,6 +341,47 @@ describe('the HTTP proxy', () => {
     await expectHostServing();
   });
 
+  it.each([
+    {
+      end: 'a body cut off half-way',
+      send: (response: ServerResponse) => {
+        response.writeHead(200, { 'Content-Length': 8 * MiB - 1 });
+        response.write(Buffer.alloc(4 * MiB), () => response.destroy());
+      },
+      failure: /aborted|socket hang up|ECONNRESET/,
+    },
+    {
+      end: 'a body longer than the bound, without a length',
+      // Two writes: chunked, so the length is found out only as the body arrives.
+      send: (response: ServerResponse) => {
+        response.write(Buffer.alloc(8 * MiB));
+        response.end(Buffer.alloc(1));
+      },
+      failure: /is larger than 8388608 bytes/,
+    },
+    {
+      end: 'a reply sent and read',
+      send: (response: ServerResponse) => response.end(Buffer.alloc(8 * MiB - 1)),
+      failure: null,
+    },
+  ])('gives a page its bytes back after $end', async ({ send, failure }) => {
+    const server = await listen(send);
+    const page = host.connect();
+    try {
+      // Each takes 10.7 MiB of the page's 16: one not given back fails the next as crowded.
+      for (let round = 0; round < 3; round++) {
+        const outcome = await page.call('http.request', { url: server.url, method: 'GET' }).then(
+          () => null,
+          (error: unknown) => String(error),
+        );
+        if (failure) expect(outcome).toMatch(failure);
+        else expect(outcome).toBeNull();
+      }
+    } finally {
+      page.close();
+    }
+  });
+
   it('holds a body that comes in pieces of a few bytes as what it is counted', async () => {
     // 6 MiB in chunks of 3 bytes, as a server that writes each few bytes at once may send it.
     const body = Buffer.from(Array.from({ length: 6 * MiB }, (_, index) => index % 251));
