@@ -261,7 +261,8 @@ function sendFile(
       response.setHeader('Content-Type', type);
       // `send` takes the path URL-encoded, relative to its root (where it also refuses "..").
       const path = relative(root, file).split(sep).map(encodeURIComponent).join('/');
-      sendFileStream(request, path, {
+      // send hands its options on to createReadStream, which is where highWaterMark goes.
+      const options: sendFileStream.SendOptions & { highWaterMark: number } = {
         root,
         dotfiles: 'allow',
         index: false,
@@ -270,7 +271,8 @@ function sendFile(
         // on loopback (curl -o took a package at about 60 % of the speed it reaches with 1 MiB
         // reads). No larger than the file, since each read takes a buffer of that size first.
         highWaterMark: Math.max(1, Math.min(size, 1024 * 1024)),
-      } as sendFileStream.SendOptions)
+      };
+      sendFileStream(request, path, options)
         .on('error', (error: { status?: number; headers?: Record<string, string> }) => {
           const status = error.status ?? 500;
           if (response.headersSent) return response.destroy();
