@@ -1,16 +1,12 @@
 import { randomBytes } from 'node:crypto';
 
-import { EncodedBody, HeldHttpReply } from './encoded_reply';
+import { base64Length, EncodedBody, HeldHttpReply } from './encoded_reply';
 
 /** A body of `sizes` chunks of random bytes, and the bytes joined. */
 function bodyOf(sizes: number[]): { body: EncodedBody; bytes: Buffer } {
   const chunks = sizes.map((size) => randomBytes(size));
   const body = new EncodedBody();
-  for (const chunk of chunks) {
-    const grown = body.length + body.growthBy(chunk.length);
-    body.add(chunk);
-    expect(body.length).toBe(grown);
-  }
+  for (const chunk of chunks) body.add(chunk);
   return { body, bytes: Buffer.concat(chunks) };
 }
 
@@ -30,7 +26,8 @@ describe('a body encoded as it arrives', () => {
     const { body, bytes } = bodyOf(chunks);
     const encoded = Buffer.concat(body.pieces()).toString('latin1');
     expect(encoded).toBe(bytes.toString('base64'));
-    expect(body.length).toBe(encoded.length);
+    // What the proxy counts against the page for the body.
+    expect(encoded.length).toBe(base64Length(bytes.length));
   });
 
   it('goes to the page as the text JSON.stringify gives the reply', () => {

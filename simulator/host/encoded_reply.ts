@@ -21,20 +21,8 @@ export class EncodedBody {
   /** The bytes not yet encoded, fewer than a piece; taken on the first chunk. */
   private pending: Buffer | null = null;
   private pendingLength = 0;
-  private received = 0;
-
-  /** The bytes the body holds, encoded (the pending bytes counted as what they become). */
-  get length(): number {
-    return base64Length(this.received);
-  }
-
-  /** How much `length` grows when `bytes` more arrive. */
-  growthBy(bytes: number): number {
-    return base64Length(this.received + bytes) - this.length;
-  }
 
   add(chunk: Buffer): void {
-    this.received += chunk.length;
     const pending = (this.pending ??= Buffer.allocUnsafe(PIECE_BYTES));
     for (let from = 0; from < chunk.length;) {
       const copied = chunk.copy(pending, this.pendingLength, from);

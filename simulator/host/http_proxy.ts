@@ -114,7 +114,7 @@ export function proxyHttp(
         response.on('data', (chunk: Buffer) => {
           length += chunk.length;
           if (length > maxBytes) return stop(tooLarge);
-          if (!reserve(body.length + body.growthBy(chunk.length))) return stop(crowded);
+          if (!reserve(base64Length(length))) return stop(crowded);
           body.add(chunk);
         });
         response.on('error', fail);
