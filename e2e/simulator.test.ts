@@ -1,4 +1,7 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { chmodSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,6 +23,10 @@ import {
 import { storeServerCommand } from '../simulator/testing/store_server_process';
 import { startDemoProcess, type DemoProcess } from '../simulator/testing/demo_process';
 import { ensureWebExport } from '../simulator/web_export';
+import {
+  SIMULATOR_SOCKET_PATH,
+  SIMULATOR_TOKEN_KEY,
+} from '../src/platform/simulator/simulator_protocol';
 import {
   OPENED_WITHOUT_TOKEN_ID,
   OPENED_WITHOUT_TOKEN_TEXT,
@@ -329,6 +336,42 @@ describeInBrowser('the simulator in Chromium', () => {
       expect(traffic.questions()).toBe(0);
       expect(readTable(deviceFile)).toEqual(before);
       await page.close();
+    });
+
+    it('takes a reply of some MiB as one message of many fragments, byte for byte', async () => {
+      const body = randomBytes(3 * 1024 * 1024 + 1);
+      const server = createServer((_request, response) => response.end(body));
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      try {
+        const { host, page } = await startFlow(['QRV-API Demo']);
+        await page.goto(host.url);
+        const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/qrv/update`;
+        // A socket of its own beside the app's, as the app opens it. The body is 4 MiB as base64,
+        // 65 pieces, the last with its padding: one lost, doubled or out of order shows.
+        // Text, not a function: jest's transform would make an async function call its helpers.
+        const digest = await page.evaluate(`(async () => {
+          const token = new URLSearchParams(location.hash.slice(1)).get(${JSON.stringify(SIMULATOR_TOKEN_KEY)});
+          const socket = new WebSocket('ws://' + location.host + ${JSON.stringify(SIMULATOR_SOCKET_PATH)} +
+            '?' + ${JSON.stringify(SIMULATOR_TOKEN_KEY)} + '=' + token);
+          await new Promise((resolve) => (socket.onopen = resolve));
+          const reply = await new Promise((resolve) => {
+            socket.onmessage = (event) => {
+              const message = JSON.parse(event.data);
+              if (message.id === 1) resolve(message);
+            };
+            socket.send(JSON.stringify({ id: 1, call: 'http.request', args: { url: ${JSON.stringify(url)}, method: 'GET' } }));
+          });
+          socket.close();
+          const text = atob(reply.result.body);
+          const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0));
+          const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          return Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join('');
+        })()`);
+        expect(digest).toBe(createHash('sha256').update(body).digest('hex'));
+        await page.close();
+      } finally {
+        server.close();
+      }
     });
 
     it("opened without the token, or with an earlier run's: says so in one line, and where the address comes from", async () => {
