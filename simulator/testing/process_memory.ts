@@ -35,6 +35,8 @@ function availableBytes(): number {
 }
 
 const MiB = 1024 * 1024;
+/** How long to wait for the lock, and then for the memory: a few runs of such work. */
+const WAIT_MS = 240_000;
 
 /**
  * Runs `work`, which takes some `bytes` of the machine's memory (gigabytes,
@@ -46,22 +48,18 @@ const MiB = 1024 * 1024;
  * measures. The lock is the machine's (in the temporary folder); a holder
  * that died leaves a lock that turns stale and is taken over.
  */
-export async function withMachineMemory<T>(
-  bytes: number,
-  work: () => Promise<T>,
-  waitMs = 240_000,
-): Promise<T> {
+export async function withMachineMemory<T>(bytes: number, work: () => Promise<T>): Promise<T> {
   const release = await lock(tmpdir(), {
     realpath: false,
     lockfilePath: join(tmpdir(), 'ostrin-machine-memory-test.lock'),
-    retries: { retries: Math.ceil(waitMs / 500), minTimeout: 500, maxTimeout: 500 },
+    retries: { retries: WAIT_MS / 500, minTimeout: 500, maxTimeout: 500 },
     // Renewed by a process whose machine is busy: slow, not dead. Should another take it over
     // all the same, the two only overlap, which is no reason to end this one.
     stale: 60_000,
     onCompromised: () => {},
   });
   try {
-    const until = Date.now() + waitMs;
+    const until = Date.now() + WAIT_MS;
     while (availableBytes() < bytes) {
       if (Date.now() > until) {
         throw new Error(
