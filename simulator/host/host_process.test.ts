@@ -384,7 +384,7 @@ describe('the HTTP proxy', () => {
 
   it('holds a body that comes in pieces of a few bytes as what it is counted', async () => {
     // 6 MiB in chunks of 3 bytes, as a server that writes each few bytes at once may send it.
-    const body = Buffer.from(Array.from({ length: 6 * MiB }, (_, index) => index % 251));
+    const body = randomFillSync(Buffer.alloc(6 * MiB));
     const wire = Buffer.alloc((body.length / 3) * 8);
     for (let from = 0, at = 0; from < body.length; from += 3, at += 8) {
       wire.write('3\r\n', at, 'latin1');
@@ -411,7 +411,7 @@ describe('the HTTP proxy', () => {
       page.close();
       trickle.close();
     }
-    // Counted as 8 MiB (the body as base64); a piece of its own for each 3 bytes took some 100.
+    // Counted as 8 MiB (the body as base64); a buffer for each 3 bytes took some 100 bytes each.
     expect((peak - before) / MiB).toBeLessThan(64);
   });
 });
