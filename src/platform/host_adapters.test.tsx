@@ -28,6 +28,20 @@ describe('"package_info" on the device', () => {
     );
   });
 
+  it('fails without a stack trace when no host answers, and leaves later errors their stacks', async () => {
+    const failure = await new UnavailableMethodChannel('package_info')
+      .invokeMethod('getInstalledVersion')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MissingPluginException);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({
+      name: 'MissingPluginException',
+      message: 'No implementation found for method getInstalledVersion on channel package_info',
+    });
+    expect(String((failure as Error).stack)).not.toMatch(/\n\s+at /);
+    expect(new Error('later').stack).toMatch(/\n\s+at /);
+  });
+
   it('passes the call through and tells host failures from a missing method', async () => {
     const invokeMethod = jest
       .fn()
