@@ -2,9 +2,11 @@ import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 
 import { lock } from 'proper-lockfile';
+
+import { compressExport } from './precompressed';
 
 /** What goes into the browser bundle: a change to any of these makes the export stale. */
 const SOURCE_FOLDERS = ['src', 'ostrin_components_v2', 'modules'];
@@ -15,12 +17,27 @@ const SOURCE_FILES = [
   'metro.config.js',
   'package-lock.json',
   'tsconfig.json',
+  // How the export is finished, and the bundler's resolver tweaks.
+  'simulator/web_export.ts',
+  'simulator/precompressed.ts',
+  'tools/metro',
 ];
 /**
  * How the export is made. The source maps name every module and asset in the
  * bundle: the open-source notices are checked against them.
  */
 const EXPORT_ARGS = ['expo', 'export', '--platform', 'web', '--source-maps'];
+/**
+ * The bundler's settings for every web export (the app's, the benchmarks',
+ * the launch-state page's). Expo's tree shaking drops the exports nothing
+ * imports, of react-native-paper's components above all.
+ */
+export const EXPORT_ENV: Readonly<Record<string, string>> = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
 /** Written into the export: the fingerprint of the sources it was built from. */
 const FINGERPRINT_FILE = '.source-fingerprint';
 
@@ -35,11 +52,17 @@ function listFiles(folder: string): string[] {
 /** A hash of every source file's path and content, so that any edit, and only an edit, counts. */
 export function sourceFingerprint(projectRoot: string): string {
   const files = [
-    ...SOURCE_FOLDERS.flatMap((folder) => listFiles(join(projectRoot, folder))),
-    ...SOURCE_FILES.map((file) => join(projectRoot, file)).filter((file) => existsSync(file)),
+    ...[...SOURCE_FOLDERS, ...SOURCE_FILES].flatMap((path) => {
+      const absolute = join(projectRoot, path);
+      if (!existsSync(absolute)) return [];
+      return extname(path) ? [absolute] : listFiles(absolute);
+    }),
   ].sort();
   // An export made another way is stale too.
-  const hash = createHash('sha256').update(EXPORT_ARGS.join(' ')).update('\0');
+  const hash = createHash('sha256')
+    .update(EXPORT_ARGS.join(' '))
+    .update(JSON.stringify(EXPORT_ENV))
+    .update('\0');
   for (const file of files) {
     hash.update(relative(projectRoot, file)).update('\0').update(readFileSync(file)).update('\0');
   }
@@ -67,7 +90,7 @@ export async function ensureWebExport(projectRoot: string, outputDir: string): P
   const release = await lockExportFolder(outputDir);
   try {
     if (isWebExportCurrent(projectRoot, outputDir)) return false;
-    await exportInto(projectRoot, outputDir);
+    await buildWebExport(projectRoot, outputDir);
     return true;
   } finally {
     await release();
@@ -89,17 +112,57 @@ function lockExportFolder(outputDir: string): Promise<() => Promise<void>> {
   });
 }
 
-async function exportInto(projectRoot: string, outputDir: string): Promise<void> {
+/** Builds the web export into `outputDir`, current or not: `npm run build:web`. */
+export async function buildWebExport(projectRoot: string, outputDir: string): Promise<void> {
   const fingerprint = sourceFingerprint(projectRoot);
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn('npx', [...EXPORT_ARGS, '--output-dir', outputDir], {
       cwd: projectRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...EXPORT_ENV },
       stdio: ['ignore', process.stderr, process.stderr],
     });
     child.once('error', reject);
     child.once('close', resolve);
   });
   if (code !== 0) throw new Error(`The web export failed (expo export ended with ${code})`);
+  await finishWebExport(outputDir);
   writeFileSync(join(outputDir, FINGERPRINT_FILE), `${fingerprint}\n`);
+}
+
+const fontTypes: Readonly<Record<string, string>> = {
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+};
+
+/**
+ * The page with a preload link for every font of the export, before its
+ * script: the app registers all of its faces as it starts, but the browser
+ * would hear of them only once the bundle has run. A font is fetched in CORS
+ * mode, so the link is too, or the browser would fetch it twice.
+ */
+export function withFontPreloads(html: string, fontPaths: readonly string[]): string {
+  const links = fontPaths
+    .filter((path) => !html.includes(`href="${path}"`))
+    .map(
+      (path) =>
+        `<link rel="preload" href="${path}" as="font" type="${fontTypes[extname(path)]}" crossorigin />`,
+    );
+  return links.length ? html.replace('</head>', `${links.join('\n')}\n</head>`) : html;
+}
+
+/**
+ * What the bundler leaves undone: the font preloads in the page, then the
+ * compressed copies of every text file beside it (see precompressed.ts), so
+ * that a server sends them without compressing anything per request.
+ */
+export async function finishWebExport(outputDir: string): Promise<void> {
+  const page = join(outputDir, 'index.html');
+  const fonts = listFiles(join(outputDir, 'assets'))
+    .filter((file) => extname(file) in fontTypes)
+    .map((file) => `/${relative(outputDir, file).split(sep).join('/')}`)
+    .sort();
+  writeFileSync(page, withFontPreloads(readFileSync(page, 'utf8'), fonts));
+  await compressExport(outputDir);
 }

@@ -4,6 +4,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 
+import { EXPORT_ENV, finishWebExport } from '../simulator/web_export';
+
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -35,9 +37,13 @@ export async function serveStatic(root: string): Promise<{ url: string; server: 
 }
 
 /** Bundles the web app into `outputDir` the way `npm run build:web` does; `env` adds to the bundler's environment. */
-export function exportWebApp(outputDir: string, env: Record<string, string> = {}): void {
+export async function exportWebApp(
+  outputDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, ...EXPORT_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  await finishWebExport(outputDir);
 }

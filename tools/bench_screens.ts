@@ -317,7 +317,7 @@ async function main(): Promise<void> {
   if (!dist) {
     exported = mkdtempSync(join(tmpdir(), 'bench-screens-'));
     console.log('Exporting the web app …');
-    exportWebApp(exported);
+    await exportWebApp(exported);
     dist = exported;
   }
   const app = await serveStatic(dist);

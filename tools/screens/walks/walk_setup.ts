@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { PackageTable, parsePackageTable } from '../../../simulator/host/package_table';
 import { startSimulatorHost } from '../../../simulator/host/simulator_host';
 import { VirtualNetwork } from '../../../simulator/host/virtual_network';
+import { EXPORT_ENV, finishWebExport } from '../../../simulator/web_export';
 import {
   demoDeviceFile,
   startStoreServer,
@@ -98,10 +99,10 @@ export async function startWalks(dist: string, options: { harness: boolean }): P
  * Bundles the launch-state page into `outputDir` as `npm run build:web`
  * bundles the app, in a process of its own, so the walk goes on meanwhile.
  */
-function exportHarness(outputDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+async function exportHarness(outputDir: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      env: { ...process.env, OSTRIN_SCREEN_HARNESS: '1', EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...process.env, ...EXPORT_ENV, OSTRIN_SCREEN_HARNESS: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     child.once('error', reject);
@@ -113,4 +114,5 @@ function exportHarness(outputDir: string): Promise<void> {
           ),
     );
   });
+  await finishWebExport(outputDir);
 }
