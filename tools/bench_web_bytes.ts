@@ -1,32 +1,33 @@
 /**
- * `npm run bench:web-bytes`: the bytes the browser loads before the launch
- * screen shows, in Chromium, against the web export.
+ * `npm run bench:web-bytes`: the bytes a browser loads from the desktop
+ * simulator's host (the page with this run's token), in Chromium with its
+ * cache as a user has it: the first load, then a reload. The baseline, in
+ * the same run, is the same export served the way the host served it
+ * before: every file as it is, `Cache-Control: no-cache` and no validator,
+ * so a reload loads everything again.
  *
  *   npm run bench:web-bytes                 exports the app into a temporary folder first
  *   npm run bench:web-bytes -- --dist DIR   measures an existing export
  *
- * The export is served on 127.0.0.1 the way a web server serves it: text
- * (HTML, JavaScript, SVG) gzip-compressed when the browser asks for it, fonts
- * and images as they are (they are compressed formats, or should be).
- * Chromium's network log gives the bytes on the wire and the decoded bytes of
- * every response. Two moments are reported, for the light and the dark
- * appearance: the launch screen replacing the boot screen (the start-up work,
- * fonts included, is done), and the launch screen complete (its images in,
- * the network idle). The detail screen's description and screenshots are a
- * chunk the app fetches after the launch screen's first frame, so they count
- * only in the second.
+ * Chromium's network log gives the bytes on the wire (headers included) and
+ * the decoded bytes of every response. A load is measured until the launch
+ * screen has replaced the boot screen and the network has been idle for half
+ * a second (its images in).
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 
+import { PackageTable } from '../simulator/host/package_table';
+import { startSimulatorHost } from '../simulator/host/simulator_host';
+import { VirtualNetwork } from '../simulator/host/virtual_network';
 import { findChromium, launchChromium } from '../testing/chromium';
 import { appTitle } from '../src/build_settings';
+import { LoadWatch, ratio } from './bench_report';
 import { exportWebApp } from '../testing/browser';
 
 const contentTypes: Readonly<Record<string, string>> = {
@@ -41,33 +42,25 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
 };
-const compressed = new Set(['.html', '.js', '.json', '.css', '.svg']);
 
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const gzipped = new Map<string, Buffer>();
+/** The export as the host served it before: as it is, and asked for again every time. */
+function serveAsBefore(root: string): Promise<{ server: Server; url: string }> {
   const server = createServer((request, response) => {
     const requested = path.normalize(
       decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname),
     );
     let file = path.join(root, requested);
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+    try {
+      if (!file.startsWith(root) || !statSync(file).isFile()) file = path.join(root, 'index.html');
+    } catch {
       file = path.join(root, 'index.html');
     }
-    const extension = path.extname(file);
-    const headers: Record<string, string> = {
-      'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
-    };
-    let body: Buffer = readFileSync(file);
-    if (compressed.has(extension) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
-      let zipped = gzipped.get(file);
-      if (!zipped) {
-        zipped = gzipSync(body, { level: 9 });
-        gzipped.set(file, zipped);
-      }
-      body = zipped;
-      headers['Content-Encoding'] = 'gzip';
-    }
-    response.writeHead(200, headers).end(body);
+    response
+      .writeHead(200, {
+        'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      })
+      .end(readFileSync(file));
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
@@ -125,72 +118,78 @@ class NetworkLog {
 
 const bootLabel = `${appTitle} wird gestartet`;
 
-interface Measurement {
-  readonly atLaunch: readonly Transfer[];
-  readonly complete: readonly Transfer[];
-}
-
-async function measure(page: Page, url: string): Promise<Measurement> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
-  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+/** One load (the first, or a reload) until the launch screen shows and the network is idle. */
+async function load(
+  session: CDPSession,
+  page: Awaited<ReturnType<BrowserContext['newPage']>>,
+  go: () => Promise<unknown>,
+): Promise<Transfer[]> {
   const log = new NetworkLog(session);
-  await page.goto(url);
-  // The application root has replaced the boot screen: the page shows
-  // something, and the boot screen's label is gone. (Checked every frame; the
-  // boot screen itself may be up for only a few frames.)
+  await go();
+  // The application root has replaced the boot screen. (Checked every frame;
+  // the boot screen itself may be up for only a few frames.)
   await page.waitForFunction(
     `document.querySelector('#root')?.childElementCount > 0 &&
       !document.querySelector('[aria-label="${bootLabel}"]')`,
     undefined,
     { timeout: 60_000, polling: 'raf' },
   );
-  const atLaunch = [...log.finished];
   await log.idle();
-  return { atLaunch, complete: [...log.finished] };
+  return [...log.finished];
+}
+
+interface Loads {
+  readonly first: readonly Transfer[];
+  readonly reload: readonly Transfer[];
+}
+
+async function firstAndReload(context: BrowserContext, url: string): Promise<Loads> {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  await session.send('Network.enable');
+  const first = await load(session, page, () => page.goto(url));
+  const reload = await load(session, page, () => page.reload());
+  await page.close();
+  return { first, reload };
 }
 
 function kind(url: string): string {
   const extension = path.extname(new URL(url).pathname);
   if (['.ttf', '.woff2', '.otf', '.woff'].includes(extension)) return 'fonts';
-  if (['.png', '.webp', '.svg', '.jpg'].includes(extension)) return 'images';
+  if (['.png', '.webp', '.svg', '.jpg', '.ico'].includes(extension)) return 'images';
   if (extension === '.js') return 'JavaScript';
   return 'other';
 }
 
-const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
+const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} KB`;
+const wire = (transfers: readonly Transfer[]) => transfers.reduce((sum, t) => sum + t.wire, 0);
 
-/** The most JavaScript (on the wire, gzipped) the launch screen may wait for. */
-const javaScriptGoalBytes = 500 * 1024;
+/** The goals, in bytes on the wire. */
+const goals = { first: 900_000, reload: 50_000 };
 
-function report(title: string, transfers: readonly Transfer[]): void {
-  const byKind = new Map<string, { wire: number; decoded: number; count: number }>();
-  for (const { url, wire, decoded } of transfers) {
-    const entry = byKind.get(kind(url)) ?? { wire: 0, decoded: 0, count: 0 };
-    byKind.set(kind(url), {
-      wire: entry.wire + wire,
+function byKind(transfers: readonly Transfer[]): void {
+  const kinds = new Map<string, { wire: number; decoded: number; count: number }>();
+  for (const { url, wire: bytes, decoded } of transfers) {
+    const entry = kinds.get(kind(url)) ?? { wire: 0, decoded: 0, count: 0 };
+    kinds.set(kind(url), {
+      wire: entry.wire + bytes,
       decoded: entry.decoded + decoded,
       count: entry.count + 1,
     });
   }
-  const total = transfers.reduce((sum, t) => sum + t.wire, 0);
-  const totalDecoded = transfers.reduce((sum, t) => sum + t.decoded, 0);
-  console.log(
-    `  ${title}: ${kb(total)} on the wire (${kb(totalDecoded)} decoded), ${transfers.length} responses`,
-  );
-  for (const [name, { wire, decoded, count }] of [...byKind].sort(
+  for (const [name, { wire: bytes, decoded, count }] of [...kinds].sort(
     (a, b) => b[1].wire - a[1].wire,
   )) {
     console.log(
-      `    ${name.padEnd(11)} ${kb(wire).padStart(11)} on the wire, ${kb(decoded).padStart(11)} decoded, ${count} files`,
+      `    ${name.padEnd(11)} ${kb(bytes).padStart(11)} on the wire, ${kb(decoded).padStart(11)} decoded, ${count} responses`,
     );
   }
 }
 
-function listFonts(transfers: readonly Transfer[]): void {
-  for (const { url, wire } of transfers.filter((t) => kind(t.url) === 'fonts')) {
-    console.log(`    ${kb(wire).padStart(10)}  ${path.basename(new URL(url).pathname)}`);
-  }
+function summary(transfers: readonly Transfer[]): string {
+  // Chromium reports a revalidated response with its cached status; one that was never asked for costs nothing.
+  const unasked = transfers.filter((t) => t.wire === 0).length;
+  return `${kb(wire(transfers)).padStart(10)} in ${transfers.length} responses (${unasked} from the cache unasked)`;
 }
 
 async function main(): Promise<void> {
@@ -201,35 +200,56 @@ async function main(): Promise<void> {
   const dist = given ? path.resolve(given) : mkdtempSync(path.join(tmpdir(), 'web-bytes-'));
   if (!given) {
     console.log(`Exporting the web app into ${dist} ...`);
-    exportWebApp(dist);
+    await exportWebApp(dist);
   }
-  const { server, url } = await serve(dist);
+  const watch = LoadWatch.start();
+  const before = await serveAsBefore(dist);
+  const host = await startSimulatorHost({
+    webRoot: dist,
+    port: 0,
+    network: new VirtualNetwork([]),
+    table: PackageTable.inMemory(new Map()),
+  });
   const browser = await launchChromium(chromiumPath);
   try {
-    console.log('Bytes loaded before the launch screen shows (goal: at most 1.5 MB)');
     for (const colorScheme of ['light', 'dark'] as const) {
-      const context = await browser.newContext({
-        colorScheme,
-        viewport: { width: 390, height: 844 },
-      });
-      const { atLaunch, complete } = await measure(await context.newPage(), url);
+      const measured: Record<'baseline' | 'host', Loads> = {} as Record<'baseline' | 'host', Loads>;
+      for (const [name, url] of [
+        ['baseline', before.url],
+        ['host', host.url],
+      ] as const) {
+        const context = await browser.newContext({
+          colorScheme,
+          viewport: { width: 390, height: 844 },
+        });
+        measured[name] = await firstAndReload(context, url);
+        await context.close();
+      }
+      const { baseline, host: served } = measured;
       console.log(`${colorScheme}:`);
-      report('launch screen shown', atLaunch);
-      const javaScript = atLaunch
-        .filter((transfer) => kind(transfer.url) === 'JavaScript')
-        .reduce((sum, transfer) => sum + transfer.wire, 0);
       console.log(
-        `  JavaScript before the launch screen: ${kb(javaScript)} gzipped (goal ≤ ${kb(javaScriptGoalBytes)}: ${javaScript <= javaScriptGoalBytes ? 'met' : 'missed'})`,
+        `  baseline (files as they are, no validators), first load: ${summary(baseline.first)}`,
       );
-      report('launch screen complete', complete);
-      console.log('  fonts:');
-      listFonts(complete);
-      await context.close();
+      console.log(
+        `  baseline, reload:                                        ${summary(baseline.reload)}`,
+      );
+      for (const moment of ['first', 'reload'] as const) {
+        const bytes = wire(served[moment]);
+        console.log(
+          `  host, ${moment === 'first' ? 'first load' : 'reload    '}: ${summary(served[moment])}, ${ratio(bytes, wire(baseline[moment]), 3)} the baseline (goal ≤ ${kb(goals[moment])}: ${bytes <= goals[moment] ? 'met' : 'missed'})`,
+        );
+        byKind(served[moment]);
+      }
+      const fonts = served.first.filter((t) => kind(t.url) === 'fonts');
+      const distinct = new Set(fonts.map((t) => t.url)).size;
+      console.log(`  fonts on the first load: ${fonts.length} responses for ${distinct} files`);
     }
   } finally {
     await browser.close();
-    server.close();
+    await host.close();
+    before.server.close();
     if (!given) rmSync(dist, { recursive: true, force: true });
+    watch.end();
   }
 }
 
