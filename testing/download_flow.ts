@@ -56,11 +56,16 @@ const packageFile = 'pakete/ostrin-kasse-382.apk';
 /**
  * The desktop simulator with the demo catalogue, whose "OSTRIN Kasse" update
  * is a package of `paddingBytes` more: the host serving the web export in
- * `dist`, on a virtual network with the store server, the demo device table.
- * Every run answers the question with "Abbrechen", so the table (and the
- * update) stays for the next.
+ * `dist`, on a virtual network with the store server, the demo device table,
+ * its downloads paced at `linkBytesPerSecond` (unpaced when null). Every run
+ * answers the question with "Abbrechen", so the table (and the update) stays
+ * for the next.
  */
-export async function startDownloadFlow(dist: string, paddingBytes: number): Promise<DownloadFlow> {
+export async function startDownloadFlow(
+  dist: string,
+  paddingBytes: number,
+  linkBytesPerSecond: number | null = null,
+): Promise<DownloadFlow> {
   const folder = mkdtempSync(join(tmpdir(), 'download-flow-'));
   const catalogue = join(folder, 'catalogue');
   cpSync(demoCatalogueDir, catalogue, { recursive: true });
@@ -81,6 +86,7 @@ export async function startDownloadFlow(dist: string, paddingBytes: number): Pro
         parsePackageTable(readFileSync(demoDeviceFile, 'utf8'), demoDeviceFile),
       ),
       temporaryRoot: folder,
+      linkBytesPerSecond,
     });
   } catch (error) {
     await server?.close();

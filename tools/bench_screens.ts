@@ -21,12 +21,22 @@
  *   a 256 MiB update package, the phone window): from the tap on
  *   "Aktualisieren" to the frame with the installer's question, against the
  *   same host driven by a Node WebSocket client (the ratio); long tasks over
- *   50 ms and the frame rate meanwhile; page errors (React's included).
+ *   50 ms and the frame rate meanwhile; page errors (React's included). Those
+ *   rows are unpaced: much of their time is the host checking the package
+ *   while the page waits. The paced row is an 8 MiB update at the simulator's
+ *   default link speed (DEFAULT_LINK_SPEED, about 3.4 s), where the page draws
+ *   progress frame after frame: its frame rate and long tasks are the ones a
+ *   user sees, against the same paced download driven from Node.
+ *
+ * With --baseline-dist, the launch rows run another export (an older build,
+ * say) side by side, run by run, and print the ratio. Every run prints the
+ * load average it ran under.
  *
  *   npm run bench:screens                          # exports the web app first
  *   npm run bench:screens -- --dist DIR            # uses an existing web export
  *   npm run bench:screens -- --runs 5              # runs per row (download rows: --download-runs)
- *   npm run bench:screens -- --only launch,detail  # some sections: launch, catalogue, detail, download
+ *   npm run bench:screens -- --only launch,detail  # some sections: launch, catalogue, detail, download, paced
+ *   npm run bench:screens -- --baseline-dist DIR   # the launch rows against another export
  */
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -36,9 +46,11 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { DEFAULT_LINK_SPEED, parseLinkSpeed } from '../simulator/demo_options';
 import { demoCatalogueDir } from '../simulator/store_server';
 import { findChromium, launchChromium } from '../testing/chromium';
 import { appTitle } from '../src/build_settings';
+import { LoadWatch, ratio } from './bench_report';
 import { exportWebApp, serveStatic } from '../testing/browser';
 import { openCatalogue } from '../testing/open_catalogue';
 import { startDownloadFlow, type PageDownloadRun } from '../testing/download_flow';
@@ -59,6 +71,8 @@ const cpuRates = [1, 4] as const;
 const phone = windows[0];
 const MiB = 1024 * 1024;
 const downloadPaddingBytes = 256 * MiB;
+/** The paced row's update: about 3.4 s at the default link speed. */
+const pacedPaddingBytes = 8 * MiB;
 
 /** The goals, per CPU rate. */
 const goals = {
@@ -299,8 +313,64 @@ async function interleaved<Row, Result>(
   return results;
 }
 
-type Section = 'launch' | 'catalogue' | 'detail' | 'download';
-const allSections: readonly Section[] = ['launch', 'catalogue', 'detail', 'download'];
+type Section = 'launch' | 'catalogue' | 'detail' | 'download' | 'paced';
+const allSections: readonly Section[] = ['launch', 'catalogue', 'detail', 'download', 'paced'];
+
+/**
+ * Download rows through the simulator: the host alone first (its median is
+ * the baseline), then the page at each CPU rate, interleaved.
+ */
+async function downloadRows(
+  title: string,
+  paddingBytes: number,
+  linkBytesPerSecond: number | null,
+  dist: string,
+  browser: Browser,
+  runs: number,
+  check: (met: boolean, what: string) => string,
+): Promise<void> {
+  const flow = await startDownloadFlow(dist, paddingBytes, linkBytesPerSecond);
+  try {
+    console.log(
+      `\n${title}: a ${(flow.packageBytes / MiB).toFixed(0)} MiB package, tap on "Aktualisieren" → the installer's question, phone`,
+    );
+    // One run of each first: the file in the page cache, the code paths warm.
+    await flow.hostRun();
+    type Row = { kind: 'host' } | { kind: 'page'; rate: CpuRate };
+    const rows: Row[] = [
+      { kind: 'host' },
+      ...cpuRates.map((rate) => ({ kind: 'page' as const, rate })),
+    ];
+    const results = await interleaved(rows, runs, async (row) =>
+      row.kind === 'host' ? flow.hostRun() : flow.pageRun(browser, row.rate),
+    );
+    const hostMs = median(results[0] as number[]);
+    console.log(`  host alone (Node WebSocket client): ${ms(hostMs)}`);
+    for (const [index, rate] of cpuRates.entries()) {
+      const pageRuns = results[index + 1] as PageDownloadRun[];
+      const pageMs = median(pageRuns.map((run) => run.toQuestionMs));
+      const longTasks = median(pageRuns.map((run) => run.longTasks));
+      const fps = median(pageRuns.map((run) => run.fps));
+      const withErrors = pageRuns.filter((run) => run.errors.length > 0);
+      const goal = goals.questionRatio[rate];
+      console.log(
+        `  ${rate}x  page ${ms(pageMs)}, ${ratio(pageMs, hostMs)} the host (goal ≤ ${goal}: ${check(pageMs / hostMs <= goal, `${title}: question ratio ${rate}x`)}); ` +
+          `long tasks ${longTasks}${goalText(goals.longTasks[rate], '')}; ${fps.toFixed(1)} fps${goalText(goals.fps[rate], '', false)}; ` +
+          `runs with page errors ${withErrors.length} of ${pageRuns.length}`,
+      );
+      if (Number.isFinite(goals.longTasks[rate])) {
+        check(longTasks <= goals.longTasks[rate], `${title}: long tasks ${rate}x`);
+      }
+      if (goals.fps[rate] > 0) check(fps >= goals.fps[rate], `${title}: frame rate ${rate}x`);
+      check(withErrors.length === 0, `${title}: page errors ${rate}x`);
+      for (const error of new Set(withErrors.flatMap((run) => run.errors))) {
+        console.log(`      ${error.slice(0, 200)}`);
+      }
+    }
+  } finally {
+    await flow.close();
+  }
+}
 
 async function main(): Promise<void> {
   const chromium = findChromium();
@@ -320,6 +390,9 @@ async function main(): Promise<void> {
     await exportWebApp(exported);
     dist = exported;
   }
+  const watch = LoadWatch.start();
+  const baselineDist = option('--baseline-dist');
+  const baseline = baselineDist ? await serveStatic(baselineDist) : undefined;
   const app = await serveStatic(dist);
   const store = await startBenchServer();
   const browser = await launchChromium(chromium);
@@ -333,15 +406,24 @@ async function main(): Promise<void> {
       `Interleaved runs, medians; ${runs} runs per row, ${downloadRuns} per download row`,
     );
     if (sections.has('launch')) {
-      console.log('\nlaunch screen painted (phone)');
-      const results = await interleaved(cpuRates, runs, (rate) =>
-        launchRun(browser, app.url, rate),
-      );
-      for (const [index, rate] of cpuRates.entries()) {
-        const value = median(results[index]!);
+      console.log(`\nlaunch screen painted (phone)${baseline ? `, beside ${baselineDist}` : ''}`);
+      type Row = { rate: CpuRate; url: string };
+      const rows: Row[] = cpuRates.flatMap((rate) => [
+        ...(baseline ? [{ rate, url: baseline.url }] : []),
+        { rate, url: app.url },
+      ]);
+      const results = await interleaved(rows, runs, (row) => launchRun(browser, row.url, row.rate));
+      for (const rate of cpuRates) {
+        const value = median(
+          results[rows.findIndex((row) => row.rate === rate && row.url === app.url)]!,
+        );
         const goal = goals.launchMs[rate];
+        const before = baseline
+          ? median(results[rows.findIndex((row) => row.rate === rate && row.url === baseline.url)]!)
+          : NaN;
         console.log(
-          `  ${rate}x  ${ms(value).padStart(8)}${goalText(goal, ' ms')}${Number.isFinite(goal) ? `: ${check(value <= goal, `launch ${rate}x`)}` : ''}`,
+          `  ${rate}x  ${ms(value).padStart(8)}${goalText(goal, ' ms')}${Number.isFinite(goal) ? `: ${check(value <= goal, `launch ${rate}x`)}` : ''}` +
+            (baseline ? `; baseline ${ms(before)}, ${ratio(value, before)} the baseline` : ''),
         );
       }
     }
@@ -401,53 +483,34 @@ async function main(): Promise<void> {
       }
     }
     if (sections.has('download')) {
-      const flow = await startDownloadFlow(dist, downloadPaddingBytes);
-      try {
-        console.log(
-          `\ndownload through the simulator: a ${(flow.packageBytes / MiB).toFixed(0)} MiB package, tap on "Aktualisieren" → the installer's question, phone`,
-        );
-        // One run of each first: the file in the page cache, the code paths warm.
-        await flow.hostRun();
-        type Row = { kind: 'host' } | { kind: 'page'; rate: CpuRate };
-        const rows: Row[] = [
-          { kind: 'host' },
-          ...cpuRates.map((rate) => ({ kind: 'page' as const, rate })),
-        ];
-        const results = await interleaved(rows, downloadRuns, async (row) =>
-          row.kind === 'host' ? flow.hostRun() : flow.pageRun(browser, row.rate),
-        );
-        const hostMs = median(results[0] as number[]);
-        console.log(`  host alone (Node WebSocket client): ${ms(hostMs)}`);
-        for (const [index, rate] of cpuRates.entries()) {
-          const pageRuns = results[index + 1] as PageDownloadRun[];
-          const pageMs = median(pageRuns.map((run) => run.toQuestionMs));
-          const ratio = pageMs / hostMs;
-          const longTasks = median(pageRuns.map((run) => run.longTasks));
-          const fps = median(pageRuns.map((run) => run.fps));
-          const withErrors = pageRuns.filter((run) => run.errors.length > 0);
-          console.log(
-            `  ${rate}x  page ${ms(pageMs)}, ×${ratio.toFixed(2)} the host (goal ≤ ${goals.questionRatio[rate]}: ${check(ratio <= goals.questionRatio[rate], `question ratio ${rate}x`)}); ` +
-              `long tasks ${longTasks}${goalText(goals.longTasks[rate], '')}; ${fps.toFixed(1)} fps${goalText(goals.fps[rate], '', false)}; ` +
-              `runs with page errors ${withErrors.length} of ${pageRuns.length}`,
-          );
-          if (Number.isFinite(goals.longTasks[rate])) {
-            check(longTasks <= goals.longTasks[rate], `long tasks ${rate}x`);
-          }
-          if (goals.fps[rate] > 0) check(fps >= goals.fps[rate], `frame rate ${rate}x`);
-          check(withErrors.length === 0, `page errors ${rate}x`);
-          for (const error of new Set(withErrors.flatMap((run) => run.errors))) {
-            console.log(`      ${error.slice(0, 200)}`);
-          }
-        }
-      } finally {
-        await flow.close();
-      }
+      await downloadRows(
+        'download through the simulator, unpaced',
+        downloadPaddingBytes,
+        null,
+        dist,
+        browser,
+        downloadRuns,
+        check,
+      );
+    }
+    if (sections.has('paced')) {
+      await downloadRows(
+        `download through the simulator, paced at ${DEFAULT_LINK_SPEED}`,
+        pacedPaddingBytes,
+        parseLinkSpeed(DEFAULT_LINK_SPEED),
+        dist,
+        browser,
+        downloadRuns,
+        check,
+      );
     }
   } finally {
     await browser.close();
     app.server.close();
+    baseline?.server.close();
     store.server.close();
     if (exported) rmSync(exported, { recursive: true, force: true });
+    watch.end();
   }
   console.log(missed.length ? `\nGoals missed: ${missed.join(', ')}` : '\nEvery goal met.');
 }
