@@ -46,6 +46,7 @@ import {
 } from '../src/services/qrv/qrv_api';
 import { CatalogueServer, gzipBomb } from '../src/testing/catalogue_server';
 import { bundleCatalogueReading, hermesBinary, runInHermes } from '../testing/catalogue_bundle';
+import { LoadWatch } from './bench_report';
 
 const sizes = [100, 1_000, 10_000];
 const exec = promisify(execFile);
@@ -384,6 +385,7 @@ async function hermesSection(): Promise<string[]> {
 }
 
 async function main(): Promise<void> {
+  const watch = LoadWatch.start();
   const rows: string[] = [];
   for (const entries of sizes) {
     const server = await CatalogueServer.start();
@@ -436,6 +438,7 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
+  watch.end();
 }
 
 const [flag, mode, ip = '', port = '', extra = '', warmUpPort = ''] = process.argv.slice(2);

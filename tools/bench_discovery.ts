@@ -17,6 +17,7 @@ import { MdnsRepository } from '../src/repositories/mdns_repository';
 import { MdnsService } from '../src/services/mdns_service';
 import { AppPlatform } from '../src/platform/app_platform';
 import { NetnsPair, netnsUnavailableReason } from '../testing/netns';
+import { LoadWatch } from './bench_report';
 import {
   busyNetwork,
   startMdnsCrowd,
@@ -138,11 +139,16 @@ async function bench(): Promise<number> {
     process.stderr.write(`bench:discovery cannot run here: ${unavailable}\n`);
     return 1;
   }
+  const watch = LoadWatch.start();
   let allMet = true;
-  for (const network of networks) {
-    const { lines, met } = await benchNetwork(network);
-    process.stdout.write(`${lines.join('\n')}\n`);
-    allMet &&= met;
+  try {
+    for (const network of networks) {
+      const { lines, met } = await benchNetwork(network);
+      process.stdout.write(`${lines.join('\n')}\n`);
+      allMet &&= met;
+    }
+  } finally {
+    watch.end();
   }
   return allMet ? 0 : 1;
 }

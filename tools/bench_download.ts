@@ -41,6 +41,7 @@ import {
 } from '../src/platform/simulator/simulator_protocol';
 import { simulatorPackageInstaller } from '../src/platform/package_installer/simulator';
 import { writeLargePackage } from '../testing/large_package';
+import { LoadWatch } from './bench_report';
 
 const PADDING_BYTES = 64 * 1024 * 1024;
 const RUNS = 9;
@@ -213,6 +214,7 @@ const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 const verdict = (met: boolean) => (met ? 'goal met' : 'goal missed');
 
 async function bench(): Promise<number> {
+  const watch = LoadWatch.start();
   const folder = mkdtempSync(join(tmpdir(), 'bench-download-'));
   const catalogue = join(folder, 'catalogue');
   cpSync(demoCatalogueDir, catalogue, { recursive: true });
@@ -300,6 +302,7 @@ async function bench(): Promise<number> {
     if (child) await stopChild(child);
     await stopChild(server.child);
     rmSync(folder, { recursive: true, force: true });
+    watch.end();
   }
 }
 

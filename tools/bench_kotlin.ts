@@ -14,6 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { LoadWatch } from './bench_report';
 import { compileKotlin, kotlinFiles, moduleSourceRoot, stubs } from './kotlin/kotlin_compile';
 
 function runsFromArguments(): number {
@@ -34,6 +35,7 @@ function median(values: readonly number[]): number {
 async function main(): Promise<void> {
   const runs = runsFromArguments();
   const work = mkdtempSync(join(tmpdir(), 'ostrin-bench-kotlin-'));
+  const watch = LoadWatch.start();
   try {
     const started = performance.now();
     await stubs(join(work, 'stub-cache'));
@@ -55,6 +57,7 @@ async function main(): Promise<void> {
     console.log(`module compile, median of ${runs}: ${median(seconds).toFixed(1)} s`);
   } finally {
     rmSync(work, { recursive: true, force: true });
+    watch.end();
   }
 }
 

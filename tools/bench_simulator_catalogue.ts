@@ -40,6 +40,7 @@ import {
 } from '../simulator/store_server';
 import { ensureWebExport } from '../simulator/web_export';
 import type { PageMessage } from '../src/platform/simulator/simulator_protocol';
+import { LoadWatch } from './bench_report';
 
 const COPIES = 126;
 const rates = [1, 4] as const;
@@ -200,6 +201,7 @@ async function main(): Promise<number> {
     ),
     temporaryRoot: folder,
   });
+  const watch = LoadWatch.start();
   const browser = await launchChromium(chromium);
   try {
     const results = new Map<number, RunResult[]>(rates.map((rate) => [rate, []]));
@@ -226,6 +228,7 @@ async function main(): Promise<number> {
     await host.close();
     await server.close();
     rmSync(folder, { recursive: true, force: true });
+    watch.end();
   }
   return 0;
 }
