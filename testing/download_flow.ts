@@ -45,8 +45,14 @@ export interface DownloadFlow {
   readonly packageBytes: number;
   /** The app in Chromium, at `cpuRate` times the CPU's time, up to the question. */
   pageRun(browser: Browser, cpuRate: number): Promise<PageDownloadRun>;
-  /** The same host and package through a Node WebSocket client: start call to the question. */
-  hostRun(): Promise<number>;
+  /**
+   * The same host and package through a Node WebSocket client: start call to
+   * the question. With `browser`, the app is opened in a page of it first and
+   * stays idle at the catalogue meanwhile, as it does before a page run's tap:
+   * the baseline of a page run is a host run after the same seconds of the
+   * host waiting (see hostRun's comment).
+   */
+  hostRun(browser?: Browser): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -98,6 +104,30 @@ export async function startDownloadFlow(
   const socketUrl = `ws://127.0.0.1:${host.port}${SIMULATOR_SOCKET_PATH}?${SIMULATOR_TOKEN_KEY}=${host.token}`;
   const connection = new SimulatorConnection(new WebSocket(socketUrl, { origin: host.origin }));
 
+  async function hostAlone(): Promise<number> {
+    const installer = simulatorPackageInstaller(connection);
+    const begun = performance.now();
+    let asked = NaN;
+    const stopListening = connection.on('install.confirm', ({ run }) => {
+      asked = performance.now();
+      void connection.call('install.answer', { run, confirm: false });
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        installer
+          .start(packageUrl, `update_${Date.now()}.apk`, {
+            event: () => {},
+            error: reject,
+            done: resolve,
+          })
+          .catch(reject);
+      });
+    } finally {
+      stopListening();
+    }
+    return asked - begun;
+  }
+
   return {
     packageBytes,
     async pageRun(browser, cpuRate) {
@@ -135,28 +165,20 @@ export async function startDownloadFlow(
         await context.close();
       }
     },
-    async hostRun() {
-      const installer = simulatorPackageInstaller(connection);
-      const begun = performance.now();
-      let asked = NaN;
-      const stopListening = connection.on('install.confirm', ({ run }) => {
-        asked = performance.now();
-        void connection.call('install.answer', { run, confirm: false });
-      });
+    async hostRun(browser) {
+      if (!browser) return hostAlone();
+      // Some seconds of waiting make the next download slower, page or no
+      // page: in a virtual machine that returns freed memory to its host
+      // (free page reporting), the download's pages are faulted in anew.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
-        await new Promise<void>((resolve, reject) => {
-          installer
-            .start(packageUrl, `update_${Date.now()}.apk`, {
-              event: () => {},
-              error: reject,
-              done: resolve,
-            })
-            .catch(reject);
-        });
+        const page = await context.newPage();
+        await page.goto(started.host.url);
+        await page.getByText('Update verfügbar').first().waitFor({ timeout: 120_000 });
+        return await hostAlone();
       } finally {
-        stopListening();
+        await context.close();
       }
-      return asked - begun;
     },
     async close() {
       connection.close();

@@ -20,7 +20,9 @@
  * - download through the desktop simulator (its host, the demo catalogue with
  *   a 256 MiB update package, the phone window): from the tap on
  *   "Aktualisieren" to the frame with the installer's question, against the
- *   same host driven by a Node WebSocket client (the ratio); long tasks over
+ *   same host driven by a Node WebSocket client while the app is open and
+ *   idle in a page (the ratio; runs back to back without a page are printed
+ *   too: they are faster, see hostRun in download_road.ts); long tasks over
  *   50 ms and the frame rate meanwhile; page errors (React's included). Those
  *   rows are unpaced: much of their time is the host checking the package
  *   while the page waits. The paced row is an 8 MiB update at the simulator's
@@ -336,18 +338,30 @@ async function downloadRows(
     );
     // One run of each first: the file in the page cache, the code paths warm.
     await flow.hostRun();
-    type Row = { kind: 'host' } | { kind: 'page'; rate: CpuRate };
+    type Row = { kind: 'host' } | { kind: 'host with page' } | { kind: 'page'; rate: CpuRate };
     const rows: Row[] = [
       { kind: 'host' },
+      { kind: 'host with page' },
       ...cpuRates.map((rate) => ({ kind: 'page' as const, rate })),
     ];
     const results = await interleaved(rows, runs, async (row) =>
-      row.kind === 'host' ? flow.hostRun() : flow.pageRun(browser, row.rate),
+      row.kind === 'host'
+        ? flow.hostRun()
+        : row.kind === 'host with page'
+          ? flow.hostRun(browser)
+          : flow.pageRun(browser, row.rate),
     );
-    const hostMs = median(results[0] as number[]);
-    console.log(`  host alone (Node WebSocket client): ${ms(hostMs)}`);
+    const aloneMs = median(results[0] as number[]);
+    // The baseline: a page run's download, too, follows seconds of the page opening.
+    const hostMs = median(results[1] as number[]);
+    console.log(
+      `  host alone (Node WebSocket client), right after another download: ${ms(aloneMs)}`,
+    );
+    console.log(
+      `  host alone, the app open and idle in a page meanwhile (the baseline): ${ms(hostMs)}, ${ratio(hostMs, aloneMs)} the one right after a download`,
+    );
     for (const [index, rate] of cpuRates.entries()) {
-      const pageRuns = results[index + 1] as PageDownloadRun[];
+      const pageRuns = results[index + 2] as PageDownloadRun[];
       const pageMs = median(pageRuns.map((run) => run.toQuestionMs));
       const longTasks = median(pageRuns.map((run) => run.longTasks));
       const fps = median(pageRuns.map((run) => run.fps));
