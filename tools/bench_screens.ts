@@ -22,7 +22,7 @@
  *   "Aktualisieren" to the frame with the installer's question, against the
  *   same host driven by a Node WebSocket client while the app is open and
  *   idle in a page (the ratio; runs back to back without a page are printed
- *   too: they are faster, see hostRun in download_road.ts); long tasks over
+ *   too: they are faster, see hostRun in testing/download_flow.ts); long tasks over
  *   50 ms and the frame rate meanwhile; page errors (React's included). Those
  *   rows are unpaced: much of their time is the host checking the package
  *   while the page waits. The paced row is an 8 MiB update at the simulator's

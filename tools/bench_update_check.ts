@@ -12,7 +12,7 @@ import { join } from 'node:path';
 
 import { build } from 'esbuild';
 
-import { findChromium, launchChromium } from '../shared/chromium';
+import { findChromium, launchChromium } from '../testing/chromium';
 import { LoadWatch, ratio } from './bench_report';
 import type { UpdateCheckRun } from './update_check_page';
 

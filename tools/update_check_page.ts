@@ -10,7 +10,7 @@ import {
   UnavailableMethodChannel,
   type MethodChannel,
 } from '../src/platform/package_info_channel/package_info_channel';
-import { ScriptedPackageInstaller } from '../src/platform/testing/scripted_package_installer';
+import { ScriptedPackageInstaller } from '../src/testing/scripted_package_installer';
 import { StoreRepository } from '../src/repositories/store_repository';
 import { UpdateService } from '../src/services/apk_updater/apk_updater';
 import { NavigationService } from '../src/services/navigation_service';
