@@ -78,7 +78,7 @@ const pacedPaddingBytes = 8 * MiB;
 
 /** The goals, per CPU rate. */
 const goals = {
-  launchMs: { 1: Infinity, 4: 1_500 },
+  launchMs: { 1: Infinity, 4: 500 },
   firstCardsMs: { 1: 300, 4: Infinity },
   firstCards10kMs: { 1: 200, 4: Infinity },
   detailMs: { 1: 300, 4: 800 },

@@ -1,10 +1,11 @@
 /**
  * `npm run bench:web-bytes`: the bytes a browser loads from the desktop
  * simulator's host (the page with this run's token), in Chromium with its
- * cache as a user has it: the first load, then a reload. The baseline, in
- * the same run, is the same export served the way the host served it
- * before: every file as it is, `Cache-Control: no-cache` and no validator,
- * so a reload loads everything again.
+ * cache as a user has it: the first load, then a reload. The baseline is
+ * what the host sent for the same responses before it compressed and
+ * validated anything: every file as it is, `Cache-Control: no-cache` and no
+ * validator, so a reload loaded everything again (the decoded bytes of each
+ * load, headers left out).
  *
  *   npm run bench:web-bytes                 exports the app into a temporary folder first
  *   npm run bench:web-bytes -- --dist DIR   measures an existing export
@@ -14,9 +15,7 @@
  * screen has replaced the boot screen and the network has been idle for half
  * a second (its images in).
  */
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -29,46 +28,6 @@ import { findChromium, launchChromium } from '../testing/chromium';
 import { appTitle } from '../src/build_settings';
 import { LoadWatch, ratio } from './bench_report';
 import { exportWebApp } from '../testing/browser';
-
-const contentTypes: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.ico': 'image/x-icon',
-};
-
-/** The export as the host served it before: as it is, and asked for again every time. */
-function serveAsBefore(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const requested = path.normalize(
-      decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname),
-    );
-    let file = path.join(root, requested);
-    try {
-      if (!file.startsWith(root) || !statSync(file).isFile()) file = path.join(root, 'index.html');
-    } catch {
-      file = path.join(root, 'index.html');
-    }
-    response
-      .writeHead(200, {
-        'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      })
-      .end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
 
 interface Transfer {
   readonly url: string;
@@ -163,6 +122,8 @@ function kind(url: string): string {
 
 const kb = (bytes: number): string => `${(bytes / 1000).toFixed(1)} KB`;
 const wire = (transfers: readonly Transfer[]) => transfers.reduce((sum, t) => sum + t.wire, 0);
+const decoded = (transfers: readonly Transfer[]) =>
+  transfers.reduce((sum, t) => sum + t.decoded, 0);
 
 /** The goals, in bytes on the wire. */
 const goals = { first: 900_000, reload: 50_000 };
@@ -203,7 +164,6 @@ async function main(): Promise<void> {
     await exportWebApp(dist);
   }
   const watch = LoadWatch.start();
-  const before = await serveAsBefore(dist);
   const host = await startSimulatorHost({
     webRoot: dist,
     port: 0,
@@ -213,30 +173,18 @@ async function main(): Promise<void> {
   const browser = await launchChromium(chromiumPath);
   try {
     for (const colorScheme of ['light', 'dark'] as const) {
-      const measured: Record<'baseline' | 'host', Loads> = {} as Record<'baseline' | 'host', Loads>;
-      for (const [name, url] of [
-        ['baseline', before.url],
-        ['host', host.url],
-      ] as const) {
-        const context = await browser.newContext({
-          colorScheme,
-          viewport: { width: 390, height: 844 },
-        });
-        measured[name] = await firstAndReload(context, url);
-        await context.close();
-      }
-      const { baseline, host: served } = measured;
+      const context = await browser.newContext({
+        colorScheme,
+        viewport: { width: 390, height: 844 },
+      });
+      const served = await firstAndReload(context, host.url);
+      await context.close();
       console.log(`${colorScheme}:`);
-      console.log(
-        `  baseline (files as they are, no validators), first load: ${summary(baseline.first)}`,
-      );
-      console.log(
-        `  baseline, reload:                                        ${summary(baseline.reload)}`,
-      );
       for (const moment of ['first', 'reload'] as const) {
         const bytes = wire(served[moment]);
+        const before = decoded(served[moment]);
         console.log(
-          `  host, ${moment === 'first' ? 'first load' : 'reload    '}: ${summary(served[moment])}, ${ratio(bytes, wire(baseline[moment]), 3)} the baseline (goal ≤ ${kb(goals[moment])}: ${bytes <= goals[moment] ? 'met' : 'missed'})`,
+          `  ${moment === 'first' ? 'first load' : 'reload    '}: ${summary(served[moment])}; before: ${kb(before)}, now ${ratio(bytes, before, 3)} of it (goal ≤ ${kb(goals[moment])}: ${bytes <= goals[moment] ? 'met' : 'missed'})`,
         );
         byKind(served[moment]);
       }
@@ -247,7 +195,6 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await host.close();
-    before.server.close();
     if (!given) rmSync(dist, { recursive: true, force: true });
     watch.end();
   }
