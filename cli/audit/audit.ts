@@ -17,8 +17,10 @@ import { entryFindings, offersPackage } from './entry_checks';
 import { CATALOGUE_ROW, finding, type Finding } from './finding';
 import { signerFinding } from './package_checks';
 import type { PackageReader } from './package_reader';
-import { PICTURE_HEAD_BYTES, pictureCheck } from './picture_checks';
+import { pictureCheck } from './picture_checks';
 import { runPool } from './pool';
+import { formatDuration } from './duration';
+import type { MinimumRate } from '../../simulator/host/transfer_pace';
 
 /** Told how the downloads go; the command draws a progress line from it on a terminal. */
 export interface AuditProgress {
@@ -41,6 +43,18 @@ export interface AuditLimits {
   readonly packageBytes: number;
   readonly pictureBytes: number;
   readonly idleTimeoutMs?: number;
+  /** A download slower than this ends with an error, as on a terminal. */
+  readonly minimumRate: MinimumRate;
+  /** The whole audit, catalogue and downloads, ends this long after its start. */
+  readonly deadlineMs: number;
+}
+
+/** What every download and the catalogue read fail with once the deadline has passed. */
+export class DeadlinePassed extends Error {
+  constructor(deadlineMs: number) {
+    super(`not finished within the audit's deadline of ${formatDuration(deadlineMs)}`);
+    this.name = 'DeadlinePassed';
+  }
 }
 
 export interface AuditDependencies {
@@ -50,6 +64,8 @@ export interface AuditDependencies {
   readonly scratchDir: string;
   readonly limits: AuditLimits;
   readonly progress?: AuditProgress;
+  /** Words a failure to read the catalogue for staff; the app's error text when not given. */
+  readonly describeFailure?: (error: unknown) => string;
 }
 
 export interface AuditResult {
@@ -95,17 +111,47 @@ export async function auditStoreServer(
   device: MdnsDevice,
   dependencies: AuditDependencies,
 ): Promise<AuditResult> {
+  const { limits } = dependencies;
+  const deadline = new AbortController();
+  const timer = setTimeout(
+    () => deadline.abort(new DeadlinePassed(limits.deadlineMs)),
+    limits.deadlineMs,
+  );
+  try {
+    return await audit(device, dependencies, deadline.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The catalogue read, or the deadline's failure once it passes first. */
+function beforeDeadline<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    if (signal.aborted) onAbort();
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
+async function audit(
+  device: MdnsDevice,
+  dependencies: AuditDependencies,
+  signal: AbortSignal,
+): Promise<AuditResult> {
   let items: StoreItem[];
   try {
-    items = await dependencies.repository.loadItems(device);
+    items = await beforeDeadline(dependencies.repository.loadItems(device), signal);
   } catch (error) {
-    const detail = `not read: ${errorText(error)}`;
+    const detail = `not read: ${dependencies.describeFailure?.(error) ?? errorText(error)}`;
     return { findings: [finding(CATALOGUE_ROW, 'catalogue', 'error', detail)], entries: null };
   }
   const { limits } = dependencies;
   const progress = dependencies.progress ?? silentProgress;
   const watched = {
     idleTimeoutMs: limits.idleTimeoutMs,
+    minimumRate: limits.minimumRate,
+    signal,
     onBytes: (count: number) => progress.received(count),
   };
   let fileNumber = 0;
@@ -115,8 +161,15 @@ export async function auditStoreServer(
     packageBytes: limits.packageBytes,
     pictureBytes: limits.pictureBytes,
     fetchFile: (address, file, maxBytes) => download(address, { ...watched, file, maxBytes }),
-    fetchHead: (address, maxBytes) =>
-      downloadHead(address, { ...watched, maxBytes, headBytes: PICTURE_HEAD_BYTES }),
+    // The whole picture is kept: it is decoded as the terminal's loader decodes it.
+    fetchBody: async (address, maxBytes) => {
+      const { head, ...answer } = await downloadHead(address, {
+        ...watched,
+        maxBytes,
+        headBytes: maxBytes,
+      });
+      return { ...answer, body: head };
+    },
     scratchFile: () => join(dependencies.scratchDir, `download-${fileNumber++}`),
   };
   // Each entry's findings in catalogue order: a download fills the slot it was given.
@@ -127,7 +180,7 @@ export async function auditStoreServer(
 
   take([finding(CATALOGUE_ROW, 'catalogue', 'ok', `${items.length} entries`)]);
   for (const item of items) {
-    take(entryFindings(item));
+    take(await entryFindings(item));
     if (offersPackage(item)) later(packageJob(item, packageUrl(device, item), context));
     for (const [role, address] of pictureAddresses(item)) {
       if (address !== '') later(pictureJob(item.id, role, address, context));
@@ -140,5 +193,10 @@ export async function auditStoreServer(
   }
   await runJobs(jobs, slots, limits.concurrency, progress);
   slots.push([signerFinding(context.signers)]);
+  if (signal.aborted) {
+    slots.push([
+      finding(CATALOGUE_ROW, 'audit.deadline', 'error', (signal.reason as Error).message),
+    ]);
+  }
   return { findings: slots.flat(), entries: items.length };
 }

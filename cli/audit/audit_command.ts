@@ -2,53 +2,62 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEFAULT_MINIMUM_RATE } from '../../simulator/host/installer';
 import { MdnsDevice } from '../../src/models/mdns_device';
 import { createFetch } from '../../src/platform/http_fetch';
 import { StoreRepository } from '../../src/repositories/store_repository';
 import { QrvApi } from '../../src/services/qrv/qrv_api';
+import { parseServerArguments, wantsHelp, type ValueOption } from '../command_arguments';
+import { describeCatalogueFailure, observedFetch, type CatalogueAnswer } from '../server_failure';
 import { apkReader } from './apk_reader';
 import { auditStoreServer, type AuditLimits } from './audit';
 import { countVerdicts, formatJsonLines, formatSummary, formatTable } from './report';
 import { progressLine } from './progress_line';
 
-const USAGE = 'usage: cli audit <ip> <port> [--json]';
+export const AUDIT_HELP = `usage: cli audit <ip> <port> [--json] [--deadline MINUTES]
+
+Checks a store server before a rollout, for what a terminal would refuse or
+show wrongly. Reads its catalogue as the app does, checks every entry's texts,
+downloads each offered package (its last version, at the address the app
+uses) and every picture (decoded whole), and prints one row per check (entry,
+check, verdict, detail) and a summary with the deadline.
+
+  <ip> <port>          the store server: an IPv4 address and a port 1-65535
+  --json               one JSON object per check and line, nothing else
+  --deadline MINUTES   the whole audit ends after this long (default 20);
+                       what is unfinished then is an error
+
+Exit code: 0 no error, 1 an error (or the catalogue not read), 2 bad arguments.
+`;
+
 const MiB = 1024 * 1024;
+const DEFAULT_DEADLINE_MS = 20 * 60_000;
 
 /**
  * A few downloads at a time keep a shop's server (often a back-office PC)
  * usable during the audit; the caps are the simulator's for one package, and
- * far above any picture the app would draw.
+ * far above any picture the app would draw. The floor is the terminal's: a
+ * server that drip-feeds its package would hold a terminal's download, and
+ * the audit, for ever. Twenty minutes fetch a gigabyte over a shop's Wi-Fi
+ * several times over.
  */
 export const AUDIT_LIMITS: AuditLimits = {
   concurrency: 4,
   packageBytes: 512 * MiB,
   pictureBytes: 32 * MiB,
+  minimumRate: DEFAULT_MINIMUM_RATE,
+  deadlineMs: DEFAULT_DEADLINE_MS,
 };
 
-const isIpv4 = (text: string) =>
-  /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.test(text) &&
-  text.split('.').every((part) => Number(part) <= 255);
-const isPort = (text: string) =>
-  /^\d{1,5}$/.test(text) && Number(text) >= 1 && Number(text) <= 65535;
-
-interface Arguments {
-  readonly ip: string;
-  readonly port: string;
-  readonly json: boolean;
-}
-
-/** The arguments, or why they are not usable. */
-export function parseAuditArguments(args: readonly string[]): Arguments | string {
-  const json = args.includes('--json');
-  const unknown = args.find((arg) => arg.startsWith('-') && arg !== '--json');
-  if (unknown !== undefined) return `unknown option ${unknown}`;
-  const positional = args.filter((arg) => arg !== '--json');
-  if (positional.length !== 2) return 'expected an IPv4 address and a port';
-  const [ip = '', port = ''] = positional;
-  if (!isIpv4(ip)) return `not an IPv4 address: ${ip}`;
-  if (!isPort(port)) return `not a port (1 to 65535): ${port}`;
-  return { ip, port, json };
-}
+const deadlineOption: ValueOption = {
+  name: '--deadline',
+  read: (text) => {
+    const minutes = Number(text);
+    return /^\d+(\.\d+)?$/.test(text) && minutes > 0
+      ? Math.round(minutes * 60_000)
+      : `not a number of minutes above 0: ${text}`;
+  },
+};
 
 /** The start of the name of each run's folder in the system's temporary folder. */
 export const SCRATCH_PREFIX = 'ostrin-audit-';
@@ -74,28 +83,38 @@ function scratchFolder(): { dir: string; remove(): void } {
 }
 
 /**
- * `audit <ip> <port> [--json]`: a pre-flight check of a store server. Reads
+ * `audit <ip> <port> [--json] [--deadline MINUTES]`: a pre-flight check of a store server. Reads
  * its catalogue as the app does, then checks every entry, its package and
  * its pictures; prints a table and a summary, or with --json one JSON object
  * per finding and line. Exit 0 when no finding is an error, 1 otherwise, 2
  * for bad arguments.
  */
 export async function auditCommand(args: string[]): Promise<number> {
-  const parsed = parseAuditArguments(args);
+  if (wantsHelp(args)) {
+    process.stdout.write(AUDIT_HELP);
+    return 0;
+  }
+  const parsed = parseServerArguments(args, [deadlineOption]);
   if (typeof parsed === 'string') {
-    process.stderr.write(`${parsed}\n${USAGE}\n`);
+    process.stderr.write(`${parsed}\n${AUDIT_HELP.split('\n')[0]}\n`);
     return 2;
   }
+  const limits = {
+    ...AUDIT_LIMITS,
+    deadlineMs: parsed.values['--deadline'] ?? DEFAULT_DEADLINE_MS,
+  };
+  const answer: CatalogueAnswer = { contentType: null };
   const device = new MdnsDevice('Manuell', parsed.ip, parsed.port, false);
   const scratch = scratchFolder();
   const showProgress = !parsed.json && process.stdout.isTTY === true;
   let result;
   try {
     result = await auditStoreServer(device, {
-      repository: new StoreRepository(new QrvApi(createFetch())),
+      repository: new StoreRepository(new QrvApi(observedFetch(createFetch(), answer))),
       packageReader: apkReader,
       scratchDir: scratch.dir,
-      limits: AUDIT_LIMITS,
+      limits,
+      describeFailure: (error) => describeCatalogueFailure(error, device, answer),
       ...(showProgress ? { progress: progressLine(process.stdout) } : {}),
     });
   } finally {
@@ -105,7 +124,7 @@ export async function auditCommand(args: string[]): Promise<number> {
   process.stdout.write(
     parsed.json
       ? formatJsonLines(findings)
-      : `${formatTable(findings)}\n${formatSummary(findings, entries)}`,
+      : `${formatTable(findings)}\n${formatSummary(findings, entries, limits.deadlineMs)}`,
   );
   return countVerdicts(findings).error === 0 ? 0 : 1;
 }

@@ -6,7 +6,7 @@ import type { DownloadResult } from './download';
 import { finding, type Finding } from './finding';
 import { inspectPackage } from './package_checks';
 import type { PackageReader } from './package_reader';
-import { inspectPicture, pictureCheck, type PictureRole } from './picture_checks';
+import { inspectPicture, pictureCheck, PLACEHOLDER, type PictureRole } from './picture_checks';
 
 /** One download and its checks: the findings it makes. */
 export type DownloadJob = () => Promise<Finding[]>;
@@ -17,8 +17,8 @@ export interface JobContext {
   readonly signers: Map<string, string>;
   /** Downloads `address` into `file`; past `maxBytes` it fails. */
   fetchFile(address: string, file: string, maxBytes: number): Promise<DownloadResult>;
-  /** Downloads `address`, keeping its first `PICTURE_HEAD_BYTES`; past `maxBytes` it fails. */
-  fetchHead(address: string, maxBytes: number): Promise<DownloadResult & { readonly head: Buffer }>;
+  /** Downloads `address` into memory (pictures, to be decoded whole); past `maxBytes` it fails. */
+  fetchBody(address: string, maxBytes: number): Promise<DownloadResult & { readonly body: Buffer }>;
   /** A new file name in the run's scratch folder. */
   scratchFile(): string;
   readonly packageBytes: number;
@@ -35,9 +35,14 @@ export function packageJob(item: StoreItem, address: string, context: JobContext
     try {
       answer = await context.fetchFile(address, file, context.packageBytes);
     } catch (error) {
-      return fail(`${address}: ${messageOf(error)}`);
+      return fail(`${address}: ${messageOf(error)}: the terminal's download ends in an error`);
     }
-    if (answer.status !== 200) return fail(`${address} answers ${answer.status}`);
+    if (answer.status !== 200) {
+      return fail(
+        `${address} answers ${answer.status}: a tap on "Installieren" ends in ` +
+          `"${`Installation failed: HTTP ${answer.status} ${answer.statusText}`.trimEnd()}"`,
+      );
+    }
     const detail = `${address}: 200, ${formatBytes(answer.bytes)}`;
     const reached = finding(item.id, 'package.address', 'ok', detail, { bytes: answer.bytes });
     try {
@@ -77,15 +82,15 @@ export function pictureJob(
 ): DownloadJob {
   return async () => {
     const warn = (detail: string) => [finding(entry, pictureCheck(role), 'warning', detail)];
-    let answer: DownloadResult & { readonly head: Buffer };
+    let answer: DownloadResult & { readonly body: Buffer };
     try {
-      answer = await context.fetchHead(address, context.pictureBytes);
+      answer = await context.fetchBody(address, context.pictureBytes);
     } catch (error) {
-      return warn(`${address}: ${messageOf(error)}`);
+      return warn(`${address}: ${messageOf(error)}: ${PLACEHOLDER}`);
     }
-    if (answer.status !== 200) {
-      return warn(`${address} answers ${answer.status}: the app shows its placeholder`);
-    }
-    return [inspectPicture(entry, role, { contentType: answer.contentType, head: answer.head })];
+    if (answer.status !== 200) return warn(`${address} answers ${answer.status}: ${PLACEHOLDER}`);
+    return [
+      await inspectPicture(entry, role, { contentType: answer.contentType, bytes: answer.body }),
+    ];
   };
 }

@@ -3,7 +3,10 @@ import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { finished, pipeline } from 'node:stream/promises';
 
+import { type MinimumRate, watchTransferRate } from '../../simulator/host/transfer_pace';
 import { formatBytes } from './byte_size';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A terminal's downloader gives up on a server silent for this long; so does the audit. */
 export const IDLE_TIMEOUT_MS = 30_000;
@@ -24,10 +27,16 @@ export interface DownloadOptions {
   readonly idleTimeoutMs?: number;
   /** Told the count of each chunk as it arrives (progress). */
   readonly onBytes?: (count: number) => void;
+  /** Fewer bytes than this in one window (a server that drip-feeds) end the download. */
+  readonly minimumRate?: MinimumRate;
+  /** Ends the download (the audit's deadline). */
+  readonly signal?: AbortSignal;
 }
 
 export interface DownloadResult {
   readonly status: number;
+  /** The status line's reason ("Not Found"); "" when none. */
+  readonly statusText: string;
   /** The Content-Type header as sent; null when none. */
   readonly contentType: string | null;
   /** Bytes written to the file: 0 for anything but 200. */
@@ -42,10 +51,17 @@ export class DownloadFailure extends Error {
   }
 }
 
-function request(url: URL, idleTimeoutMs: number): Promise<IncomingMessage> {
+function request(
+  url: URL,
+  idleTimeoutMs: number,
+  signal: AbortSignal | undefined,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
+    const options = signal ? { signal } : {};
     const outgoing =
-      url.protocol === 'https:' ? httpsGet(url.href, resolve) : httpGet(url.href, resolve);
+      url.protocol === 'https:'
+        ? httpsGet(url.href, options, resolve)
+        : httpGet(url.href, options, resolve);
     outgoing.setTimeout(idleTimeoutMs, () =>
       outgoing.destroy(new DownloadFailure(`no answer for ${idleTimeoutMs / 1000} s`)),
     );
@@ -72,12 +88,15 @@ async function receive(
     throw new DownloadFailure(`not an http(s) address: ${address}`);
   }
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
-  const response = await request(url, idleTimeoutMs);
+  const response = await request(url, idleTimeoutMs, options.signal).catch((error: unknown) => {
+    throw options.signal?.aborted ? new DownloadFailure(messageOf(options.signal.reason)) : error;
+  });
   const status = response.statusCode ?? 0;
   const contentType = response.headers['content-type'] ?? null;
+  const statusText = response.statusMessage ?? '';
   if (status !== 200) {
     response.destroy();
-    return { status, contentType, bytes: 0 };
+    return { status, statusText, contentType, bytes: 0 };
   }
   const declared = Number(response.headers['content-length'] ?? Number.NaN);
   if (declared > options.maxBytes) {
@@ -100,16 +119,33 @@ async function receive(
   response.setTimeout(idleTimeoutMs, () =>
     response.destroy(new DownloadFailure(`no data for ${idleTimeoutMs / 1000} s`)),
   );
+  const rate = options.minimumRate;
+  const stopWatching = rate
+    ? watchTransferRate(
+        rate,
+        () => bytes,
+        (received) =>
+          response.destroy(
+            new DownloadFailure(
+              `too slow: ${formatBytes(received)} in ${rate.windowMs / 1000} s, fewer than ` +
+                `the ${formatBytes(rate.bytes)} below which a terminal ends the download`,
+            ),
+          ),
+      )
+    : () => {};
   try {
     await sink(response);
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
+    if (options.signal?.aborted) throw new DownloadFailure(messageOf(options.signal.reason));
     throw new DownloadFailure(`body cut off after ${bytes} bytes (${String(error)})`);
+  } finally {
+    stopWatching();
   }
   if (response.complete === false || (declared >= 0 && bytes !== declared)) {
     throw new DownloadFailure(`body cut off after ${bytes} of ${declared} bytes`);
   }
-  return { status, contentType, bytes };
+  return { status, statusText, contentType, bytes };
 }
 
 /** The body streamed into `options.file`, never held in memory; written only for a 200 answer. */

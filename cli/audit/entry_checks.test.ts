@@ -13,23 +13,23 @@ describe('entry checks', () => {
       verdicts: { 'entry.versions': 'ok' },
       offers: true,
     },
-    // The update check's reader would take these, a terminal's version code never looks so.
+    // The update check reads these, but a terminal's version code never looks so.
     {
       name: 'a sign',
       json: { packageName: 'a.b', versions: versions('+5') },
-      verdicts: { 'entry.versions': 'error' },
+      verdicts: { 'entry.versions': 'warning' },
       offers: true,
     },
     {
       name: 'spaces',
       json: { packageName: 'a.b', versions: versions(' 5') },
-      verdicts: { 'entry.versions': 'error' },
+      verdicts: { 'entry.versions': 'warning' },
       offers: true,
     },
     {
       name: 'hexadecimal',
       json: { packageName: 'a.b', versions: versions('0x10') },
-      verdicts: { 'entry.versions': 'error' },
+      verdicts: { 'entry.versions': 'warning' },
       offers: true,
     },
     {
@@ -47,13 +47,19 @@ describe('entry checks', () => {
     {
       name: 'no versions',
       json: { packageName: 'a.b', versions: [] },
-      verdicts: { 'entry.versions': 'warning' },
-      offers: false,
+      verdicts: { 'entry.versions': 'error' },
+      offers: true,
     },
     {
       name: 'versions null',
       json: { packageName: 'a.b', versions: null },
-      verdicts: { 'entry.versions': 'warning' },
+      verdicts: { 'entry.versions': 'error' },
+      offers: true,
+    },
+    {
+      name: 'no versions and no package name',
+      json: { versions: [] },
+      verdicts: { 'entry.packageName': 'warning', 'entry.versions': 'warning' },
       offers: false,
     },
     {
@@ -111,10 +117,24 @@ describe('entry checks', () => {
       verdicts: { 'entry.packageName': 'error', 'entry.versions': 'ok' },
       offers: true,
     },
-  ])('$name', ({ json, verdicts, offers }) => {
+  ])('$name', async ({ json, verdicts, offers }) => {
     const item = entry(json);
-    const found = Object.fromEntries(entryFindings(item).map((f) => [f.check, f.verdict]));
+    const found = Object.fromEntries((await entryFindings(item)).map((f) => [f.check, f.verdict]));
     expect(found).toEqual(verdicts);
     expect(offersPackage(item)).toBe(offers);
+  });
+});
+
+describe('what an entry whose update check fails shows', () => {
+  it.each([
+    { name: 'a dotted version', versions: versions('1.9', '1.10'), text: '"1.10"' },
+    { name: 'no versions', versions: [], text: '""' },
+  ])("$name: the app's own error line, no badge", async ({ versions: list, text }) => {
+    const findings = await entryFindings(entry({ packageName: 'a.b', versions: list }));
+    const found = findings.find((f) => f.check === 'entry.versions');
+    expect(found?.detail).toContain(
+      `shows "Error checking status: FormatException: Invalid 64-bit integer: ${text}" and offers "Installieren" again`,
+    );
+    expect(found?.detail).toMatch(/no "Update verfügbar"|still offers "Installieren"/);
   });
 });

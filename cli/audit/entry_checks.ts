@@ -2,6 +2,7 @@ import { quoted } from '../../src/models/quoted_text';
 import type { StoreItem } from '../../src/models/store_item';
 import { tryParseInt64 } from '../../src/services/apk_updater/int64';
 import { finding, type Finding } from './finding';
+import { installedView, type InstalledView } from './terminal_view';
 
 /**
  * A name Android's package manager takes: two or more dot-separated parts,
@@ -17,9 +18,12 @@ const ANDROID_PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+
 export const hasNoVersions = (item: StoreItem) =>
   item.versions.every((version) => version.version === '' && version.bezeichnung === '');
 
-/** The entries whose package the app would download: neither web entries nor entries without one. */
-export const offersPackage = (item: StoreItem) =>
-  !item.isWebEntry && item.packageName !== '' && !hasNoVersions(item);
+/**
+ * The entries whose package the app would download: neither web entries nor
+ * entries without a package name. An entry without versions is one of them:
+ * the app offers "Installieren" for it, at an address with an empty version.
+ */
+export const offersPackage = (item: StoreItem) => !item.isWebEntry && item.packageName !== '';
 
 /**
  * Plain decimal digits in the range the update check reads. Its reader also
@@ -28,20 +32,53 @@ export const offersPackage = (item: StoreItem) =>
  */
 const isDecimalVersion = (text: string) => /^[0-9]+$/.test(text) && tryParseInt64(text) !== null;
 
-function versionsFinding(item: StoreItem): Finding {
-  const wrong = item.versions
+/** What a terminal that has the app installed shows where the update check fails. */
+function installedTerminal(view: InstalledView): string {
+  const error = view.error === null ? '' : ` shows "${view.error}" and`;
+  return `a terminal that has it installed${error} offers "${view.buttonText}" again`;
+}
+
+async function versionsFinding(item: StoreItem): Promise<Finding> {
+  const last = item.lastVersion.version;
+  if (tryParseInt64(last) === null) {
+    const view = await installedView(item);
+    return finding(
+      item.id,
+      'entry.versions',
+      'error',
+      `the last version ${quoted(last)} is no number the update check reads: the list shows ` +
+        `no "Update verfügbar", and ${installedTerminal(view)}`,
+    );
+  }
+  const odd = item.versions
     .map((version, index) => ({ index, text: version.version }))
     .filter(({ text }) => !isDecimalVersion(text));
-  if (wrong.length === 0) {
+  if (odd.length === 0) {
     const texts = item.versions.map((version) => version.version).join(', ');
     return finding(item.id, 'entry.versions', 'ok', `decimal version codes: ${texts}`);
   }
-  const named = wrong.map(({ index, text }) => `versions[${index}] ${quoted(text)}`).join(', ');
+  const named = odd.map(({ index, text }) => `versions[${index}] ${quoted(text)}`).join(', ');
+  return finding(
+    item.id,
+    'entry.versions',
+    'warning',
+    `not written as a plain version code: ${named}; the app offers and compares only the last ` +
+      `version, read as ${tryParseInt64(last)}`,
+  );
+}
+
+/** An entry without versions: what the app makes of it depends on whether it offers a package. */
+async function noVersionsFinding(item: StoreItem): Promise<Finding> {
+  if (!offersPackage(item)) {
+    return finding(item.id, 'entry.versions', 'warning', 'no versions: the app shows no version');
+  }
+  const view = await installedView(item);
   return finding(
     item.id,
     'entry.versions',
     'error',
-    `not a decimal integer, the update check fails on it: ${named}`,
+    'no versions: the app shows no version and still offers "Installieren", for a package ' +
+      `address without a version (see package.address); ${installedTerminal(view)}`,
   );
 }
 
@@ -49,18 +86,23 @@ function versionsFinding(item: StoreItem): Finding {
 function webAddressFinding(item: StoreItem): Finding {
   const address = item.packageName.trim();
   if (URL.canParse(address)) {
-    return finding(item.id, 'entry.webAddress', 'ok', `web entry, opens ${address}`);
+    return finding(
+      item.id,
+      'entry.webAddress',
+      'ok',
+      `web entry: "Im Browser öffnen" opens ${address}`,
+    );
   }
   return finding(
     item.id,
     'entry.webAddress',
     'error',
-    `web entry whose address ${quoted(item.packageName)} is no valid URL: the browser cannot open it`,
+    `web entry whose address ${quoted(item.packageName)} is no valid URL: "Im Browser öffnen" cannot open it`,
   );
 }
 
 /** What the entry's own texts show, before anything is downloaded. */
-export function entryFindings(item: StoreItem): Finding[] {
+export async function entryFindings(item: StoreItem): Promise<Finding[]> {
   const findings: Finding[] = [];
   // The app's own rule, so that the audit checks the package of every entry the app would install.
   if (item.isWebEntry) findings.push(webAddressFinding(item));
@@ -70,7 +112,7 @@ export function entryFindings(item: StoreItem): Finding[] {
         item.id,
         'entry.packageName',
         'warning',
-        'empty package name: the app offers no action',
+        'empty package name: the detail screen shows no button',
       ),
     );
   } else if (!ANDROID_PACKAGE_NAME.test(item.packageName)) {
@@ -80,19 +122,10 @@ export function entryFindings(item: StoreItem): Finding[] {
         'entry.packageName',
         'error',
         `${quoted(item.packageName)} is neither an Android package name nor an http(s) address: ` +
-          'the app offers it as a package, which no terminal installs under that name',
+          'the app offers "Installieren" for a package no terminal installs under that name',
       ),
     );
   }
-  if (hasNoVersions(item)) {
-    findings.push(
-      finding(
-        item.id,
-        'entry.versions',
-        'warning',
-        'no versions: the app shows no version and has no package address to fetch',
-      ),
-    );
-  } else findings.push(versionsFinding(item));
+  findings.push(await (hasNoVersions(item) ? noVersionsFinding(item) : versionsFinding(item)));
   return findings;
 }

@@ -29,18 +29,27 @@ function nameFinding(item: StoreItem, manifest: PackageManifest): Finding {
 
 function versionCodeFinding(item: StoreItem, manifest: PackageManifest): Finding {
   const offered = item.lastVersion.version;
+  const offeredCode = tryParseInt64(offered);
   const code = manifest.versionCode;
   const data = { versionCode: code };
-  if (tryParseInt64(offered) === BigInt(code)) {
+  const wrong = (consequence: string) =>
+    finding(
+      item.id,
+      'package.versionCode',
+      'error',
+      `the package has version code ${code}, the catalogue offers ${quoted(offered)}: ${consequence}`,
+      data,
+    );
+  // The catalogue's version text is reported under entry.versions; here, what installing it leads to.
+  if (offeredCode === null)
+    return wrong('once it is installed, the update check fails on the offer');
+  if (offeredCode === BigInt(code)) {
     return finding(item.id, 'package.versionCode', 'ok', `${code} (${manifest.versionName})`, data);
   }
-  return finding(
-    item.id,
-    'package.versionCode',
-    'error',
-    `the package has version code ${code}, the catalogue offers ${quoted(offered)}: ` +
-      'the app would keep offering the update',
-    data,
+  return wrong(
+    offeredCode > BigInt(code)
+      ? 'after installing it the terminal still shows "Update verfügbar" and "Aktualisieren"'
+      : 'after installing it the terminal has a newer version than the catalogue offers',
   );
 }
 
@@ -115,7 +124,7 @@ export function signerFinding(signers: ReadonlyMap<string, string>): Finding {
     CATALOGUE_ROW,
     'package.signer',
     'warning',
-    `signed otherwise than the other ${main[1].length} (${short(main[0])}): ${named}`,
+    `signed by another key than the other ${main[1].length} ${main[1].length === 1 ? 'package' : 'packages'} (${short(main[0])}): ${named}`,
     { signer: main[0] },
   );
 }

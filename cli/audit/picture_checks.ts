@@ -1,7 +1,13 @@
 import { imageSize } from 'image-size';
 
 import { parseMediaType } from '../../src/services/qrv/media_type';
-import { finding, type Finding } from './finding';
+import { finding, type Finding, type FindingData } from './finding';
+import {
+  decodedFormats,
+  decodePicture,
+  MAX_PICTURE_PIXELS,
+  type DecodedFormat,
+} from './picture_decoding';
 
 /** The media types each picture format the size reader knows is sent with. */
 const mediaTypesOf: Readonly<Record<string, readonly string[]>> = {
@@ -17,17 +23,10 @@ const mediaTypesOf: Readonly<Record<string, readonly string[]>> = {
   tiff: ['image/tiff'],
 };
 
-/**
- * The first bytes of a picture that the size reader looks at (as many as it
- * reads of a file): the type and pixel size of every format it knows are in
- * there, a JPEG's after its metadata.
- */
-export const PICTURE_HEAD_BYTES = 512 * 1024;
-
 export interface PictureAnswer {
   readonly contentType: string | null;
-  /** The body's first `PICTURE_HEAD_BYTES` bytes, or all of a shorter one. */
-  readonly head: Buffer;
+  /** The whole body. */
+  readonly bytes: Buffer;
 }
 
 /** "icon", "header" or "screenshot 2": also the check's name after "picture.". */
@@ -35,32 +34,75 @@ export type PictureRole = 'icon' | 'header' | `screenshot ${number}`;
 
 export const pictureCheck = (role: PictureRole) => `picture.${role.replace(' ', '')}`;
 
+/** What the app shows where it cannot draw a picture whose header it could not read. */
+export const PLACEHOLDER = 'the app shows its placeholder';
+
+const formatPixels = (count: number) => count.toLocaleString('en-US');
+
+/** The decoder's reason in words: most often the bytes stop before the picture does. */
+function brokenBecause(error: unknown): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  return /finished stream|end of|unexpected end|eof|Decoding error/i.test(reason)
+    ? `its data break off before the picture ends (decoder: ${reason})`
+    : `its data are broken (decoder: ${reason})`;
+}
+
 /**
- * Whether a downloaded picture is what it says: an image type, bytes of that
- * type, and (for the icon) square. The app shows a placeholder for any
- * picture it cannot draw, so nothing here is worse than a warning.
+ * Whether a downloaded picture is what it says and what a terminal draws: an
+ * image type, bytes of that type that decode whole within the pixel bound,
+ * and (for the icon) square. The app shows a placeholder or an empty tile for
+ * any picture it cannot draw, so nothing here is worse than a warning.
  */
-export function inspectPicture(entry: string, role: PictureRole, answer: PictureAnswer): Finding {
+export async function inspectPicture(
+  entry: string,
+  role: PictureRole,
+  answer: PictureAnswer,
+): Promise<Finding> {
   const check = pictureCheck(role);
-  const warn = (detail: string) => finding(entry, check, 'warning', detail);
+  const warn = (detail: string, data?: FindingData) =>
+    finding(entry, check, 'warning', detail, data);
   const essence = answer.contentType === null ? null : parseMediaType(answer.contentType)?.essence;
   if (!essence?.startsWith('image/')) {
-    return warn(`sent as ${answer.contentType ?? 'no type'}, which is no image type`);
+    return warn(
+      `sent as ${answer.contentType ?? 'no type'}, which is no image type: ${PLACEHOLDER}`,
+    );
   }
   let size: ReturnType<typeof imageSize>;
   try {
-    size = imageSize(answer.head);
+    size = imageSize(answer.bytes);
   } catch (error) {
-    return warn(`sent as ${essence}, but the bytes are no picture (${String(error)})`);
+    return warn(
+      `sent as ${essence}, but the bytes are no picture (${String(error)}): ${PLACEHOLDER}`,
+    );
   }
   const type = size.type ?? 'unknown';
   if (!(mediaTypesOf[type] ?? []).includes(essence)) {
-    return warn(`sent as ${essence}, but the bytes are ${type.toUpperCase()}`);
+    return warn(`sent as ${essence}, but the bytes are ${type.toUpperCase()}: ${PLACEHOLDER}`);
   }
   const data = { type: essence, width: size.width, height: size.height };
   const dimensions = `${size.width}×${size.height}`;
-  if (role === 'icon' && size.width !== size.height) {
-    return finding(entry, check, 'warning', `${essence}, ${dimensions}: not square`, data);
+  const pixels = size.width * size.height;
+  if (pixels > MAX_PICTURE_PIXELS) {
+    return warn(
+      `${essence}, ${dimensions}: ${formatPixels(pixels)} pixels, more than the ` +
+        `${formatPixels(MAX_PICTURE_PIXELS)} a terminal decodes: ${PLACEHOLDER}`,
+      data,
+    );
   }
-  return finding(entry, check, 'ok', `${essence}, ${dimensions}`, data);
+  let decoded = 'decoded';
+  if (decodedFormats.includes(type)) {
+    try {
+      await decodePicture(type as DecodedFormat, answer.bytes);
+    } catch (error) {
+      // Its header gave the loader a size: the tile keeps it and draws nothing in it.
+      return warn(
+        `${essence}, ${dimensions}, but ${brokenBecause(error)}: the tile stays empty`,
+        data,
+      );
+    }
+  } else decoded = 'not decoded here';
+  if (role === 'icon' && size.width !== size.height) {
+    return warn(`${essence}, ${dimensions} (${decoded}): not square, the tile crops it`, data);
+  }
+  return finding(entry, check, 'ok', `${essence}, ${dimensions} (${decoded})`, data);
 }

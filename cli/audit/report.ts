@@ -1,3 +1,4 @@
+import { formatDuration } from './duration';
 import type { Finding, Verdict } from './finding';
 
 /** Keeps one finding on one line whatever the server put into its texts. */
@@ -40,13 +41,18 @@ export function countVerdicts(findings: readonly Finding[]): Record<Verdict, num
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
 
-/** "8 entries, 41 checks: 37 ok, 4 warnings, 0 errors" */
-export function formatSummary(findings: readonly Finding[], entries: number | null): string {
+/** "8 entries, 41 checks: 37 ok, 4 warnings, 0 errors (deadline 20 min)" */
+export function formatSummary(
+  findings: readonly Finding[],
+  entries: number | null,
+  deadlineMs: number,
+): string {
   const counts = countVerdicts(findings);
   const read = entries === null ? 'catalogue not read' : plural(entries, 'entry', 'entries');
   return (
     `${read}, ${plural(findings.length, 'check', 'checks')}: ${counts.ok} ok, ` +
-    `${plural(counts.warning, 'warning', 'warnings')}, ${plural(counts.error, 'error', 'errors')}\n`
+    `${plural(counts.warning, 'warning', 'warnings')}, ${plural(counts.error, 'error', 'errors')} ` +
+    `(deadline ${formatDuration(deadlineMs)})\n`
   );
 }
 
