@@ -57,15 +57,17 @@ describe('cli audit of the demo store server', () => {
   });
   afterAll(() => server.close());
 
-  it('finds no error, checks every offered package and deletes its downloads', async () => {
+  it('finds only its deliberate cases, checks every offered package, deletes its downloads', async () => {
     const tempDir = mkdtempSync(join(scratch, 'tmp-'));
     const result = await audit([server.host, String(server.port), '--json'], tempDir);
-    expect(result).toMatchObject({ code: 0, stderr: '' });
+    expect(result).toMatchObject({ code: 1, stderr: '' });
     const findings = findingsOf(result.stdout);
-    // What the demo shows on purpose: the app copes with each, none stops an installation.
+    // What the demo shows on purpose; only the entry without versions fails on a terminal.
     expect(notOk(findings)).toEqual([
       { entry: 'schulung', check: 'entry.packageName', verdict: 'warning' },
-      { entry: 'ostrin-reservierung', check: 'entry.versions', verdict: 'warning' },
+      { entry: 'ostrin-reservierung', check: 'entry.versions', verdict: 'error' },
+      // "Installieren" fetches .../ostrin-reservierung/, which the server does not know.
+      { entry: 'ostrin-reservierung', check: 'package.address', verdict: 'error' },
       { entry: 'ostrin-etiketten', check: 'picture.icon', verdict: 'warning' },
       // Etikettendruck 1.1.0 comes with another key: the update a terminal refuses.
       { entry: '(catalogue)', check: 'package.signer', verdict: 'warning' },
@@ -83,7 +85,7 @@ describe('cli audit of the demo store server', () => {
       data: { minSdkVersion: expect.any(Number) },
     });
     expect(findings.find((found) => found.check === 'picture.icon')).toMatchObject({
-      detail: 'image/png, 192×192',
+      detail: 'image/png, 192×192 (decoded)',
       data: { type: 'image/png', width: 192, height: 192 },
     });
     // tsx keeps its own cache there too.
@@ -93,21 +95,18 @@ describe('cli audit of the demo store server', () => {
   // util-linux's `script` gives the command a terminal of its own (stdout a TTY, as for a user).
   const onTerminal = async (args: string[]) => {
     const command = ['npm', 'run', '--silent', 'cli', '--', 'audit', ...args].join(' ');
-    const { stdout } = await exec(
-      'script',
-      ['--quiet', '--return', '--command', command, '/dev/null'],
-      {
-        cwd: join(__dirname, '../..'),
-        timeout: 60_000,
-      },
-    );
+    // The demo's entry without versions is an error: the command exits 1.
+    const { stdout } = await exec('script', ['--quiet', '--command', command, '/dev/null'], {
+      cwd: join(__dirname, '../..'),
+      timeout: 60_000,
+    });
     return stdout.replace(/\r\n/g, '\n');
   };
 
   it('draws a progress line on a terminal and clears it before the table', async () => {
     const output = await onTerminal([server.host, String(server.port)]);
-    expect(output).toMatch(/audit \[[=-]+\] 0\/28 downloads, 0\.0 MiB/);
-    expect(output).toMatch(/audit \[=+\] 28\/28 downloads/);
+    expect(output).toMatch(/audit \[[=-]+\] 0\/29 downloads, 0\.0 MiB/);
+    expect(output).toMatch(/audit \[=+\] 29\/29 downloads/);
     // The line is erased (carriage return, erase line) and the table starts on a clean line.
     expect(output).toMatch(/\x1b\[2K\s*entry +check +verdict +detail\n/);
   }, 90_000);
@@ -119,13 +118,15 @@ describe('cli audit of the demo store server', () => {
 
   it('prints a table and a summary', async () => {
     const result = await audit([server.host, String(server.port)]);
-    expect(result.code).toBe(0);
+    expect(result.code).toBe(1);
     const lines = result.stdout.split('\n');
     expect(lines[0]).toMatch(/^entry +check +verdict +detail$/);
     expect(lines).toContainEqual(
       expect.stringMatching(/^ostrin-kasse +package\.versionCode +ok +382 \(3\.8\.2\)$/),
     );
-    expect(lines.at(-2)).toMatch(/^8 entries, \d+ checks: \d+ ok, 4 warnings, 0 errors$/);
+    expect(lines.at(-2)).toMatch(
+      /^8 entries, \d+ checks: \d+ ok, 3 warnings, 2 errors \(deadline 20 min\)$/,
+    );
   }, 90_000);
 });
 
@@ -148,7 +149,8 @@ describe('cli audit of a broken store server', () => {
       entry: 'ohne-paket',
       check: 'package.address',
       verdict: 'error',
-      detail: /ohne-paket\/5 answers 404$/,
+      detail:
+        /ohne-paket\/5 answers 404: a tap on "Installieren" ends in "Installation failed: HTTP 404 Not Found"$/,
     },
     {
       entry: 'kein-paket',
@@ -167,7 +169,8 @@ describe('cli audit of a broken store server', () => {
       entry: 'falsche-version',
       check: 'package.versionCode',
       verdict: 'error',
-      detail: /^the package has version code 382, the catalogue offers "383"/,
+      detail:
+        /^the package has version code 382, the catalogue offers "383": after installing it the terminal still shows "Update verfügbar"/,
     },
     {
       entry: 'manipuliert',
@@ -180,13 +183,13 @@ describe('cli audit of a broken store server', () => {
       check: 'package.signer',
       verdict: 'warning',
       detail:
-        /^signed otherwise than the other \d+ \([0-9a-f]{16}…\): anderer-schluessel \([0-9a-f]{16}…\)$/,
+        /^signed by another key than the other 7 packages \([0-9a-f]{16}…\): anderer-schluessel \([0-9a-f]{16}…\)$/,
     },
     {
       entry: 'hex-version',
       check: 'entry.versions',
-      verdict: 'error',
-      detail: /not a decimal integer, the update check fails on it: versions\[0\] "0x10"$/,
+      verdict: 'warning',
+      detail: /not written as a plain version code: versions\[0\] "0x10"; .* read as 16$/,
     },
     {
       entry: 'hex-version',
@@ -197,14 +200,22 @@ describe('cli audit of a broken store server', () => {
     {
       entry: 'ohne-versionen',
       check: 'entry.versions',
-      verdict: 'warning',
-      detail: /^no versions/,
+      verdict: 'error',
+      detail:
+        /^no versions: the app shows no version and still offers "Installieren", .*shows "Error checking status: FormatException: Invalid 64-bit integer: """/,
+    },
+    {
+      entry: 'ohne-versionen',
+      check: 'package.address',
+      verdict: 'error',
+      detail:
+        /ohne-versionen\/ answers 404: a tap on "Installieren" ends in "Installation failed: HTTP 404/,
     },
     {
       entry: 'ohne-versionen',
       check: 'picture.icon',
       verdict: 'warning',
-      detail: /^image\/webp, 960×540: not square$/,
+      detail: /^image\/webp, 960×540 \(decoded\): not square, the tile crops it$/,
     },
     // http(s) addresses by the app's rule, which no browser opens.
     {
@@ -229,13 +240,49 @@ describe('cli audit of a broken store server', () => {
       entry: 'web-kaputt',
       check: 'picture.header',
       verdict: 'warning',
-      detail: /^sent as image\/webp, but the bytes are PNG$/,
+      detail: /^sent as image\/webp, but the bytes are PNG: the app shows its placeholder$/,
     },
     {
       entry: 'web-kaputt',
       check: 'picture.screenshot1',
       verdict: 'warning',
-      detail: /^sent as text\/html; charset=utf-8, which is no image type$/,
+      detail:
+        /^sent as text\/html; charset=utf-8, which is no image type: the app shows its placeholder$/,
+    },
+    {
+      entry: 'abgeschnittenes-icon',
+      check: 'picture.icon',
+      verdict: 'warning',
+      detail:
+        /^image\/png, 192×192, but its data end before the picture does: the tile stays empty or half drawn$/,
+    },
+    {
+      entry: 'abgeschnittenes-icon',
+      check: 'picture.screenshot1',
+      verdict: 'warning',
+      detail:
+        /^image\/jpeg, 64×48, but its data are broken \(decoder: .*\): the picture stays empty/,
+    },
+    {
+      entry: 'punkt-versionen',
+      check: 'entry.versions',
+      verdict: 'error',
+      detail:
+        /^the last version "1\.10" is no number the update check reads: the list shows no "Update verfügbar", and a terminal that has it installed shows "Error checking status: FormatException: Invalid 64-bit integer: "1\.10"" and offers "Installieren" again$/,
+    },
+    {
+      entry: 'punkt-versionen',
+      check: 'package.versionCode',
+      verdict: 'error',
+      detail:
+        /^the package has version code 382, the catalogue offers "1\.10": once it is installed, the update check fails on the offer$/,
+    },
+    {
+      entry: 'riesen-icon',
+      check: 'picture.icon',
+      verdict: 'warning',
+      detail:
+        /^image\/png, 100000×100000: 10,000,000,000 pixels, more than the 26,214,400 a terminal decodes: the app shows its placeholder$/,
     },
   ];
 
@@ -256,6 +303,15 @@ describe('cli audit of a broken store server', () => {
     expect(findings).toContainEqual(
       expect.objectContaining({ entry: 'in-ordnung', check: 'package.minSdk', verdict: 'ok' }),
     );
+    // A shop's JPEG, decoded whole.
+    expect(findings).toContainEqual(
+      expect.objectContaining({
+        entry: 'in-ordnung',
+        check: 'picture.screenshot2',
+        verdict: 'ok',
+        detail: 'image/jpeg, 64×48 (decoded)',
+      }),
+    );
     expect(findings).toContainEqual(
       expect.objectContaining({
         entry: 'anderer-schluessel',
@@ -275,7 +331,9 @@ describe('cli audit', () => {
         entry: '(catalogue)',
         check: 'catalogue',
         verdict: 'error',
-        detail: 'not read: TypeError: fetch failed',
+        detail: expect.stringMatching(
+          /^not read: nothing answers at 127\.0\.0\.1 port \d+ \(the connection was refused\): is the store server running, and on this port\? \(ECONNREFUSED; the app shows "Failed to load items: TypeError: fetch failed"\)$/,
+        ),
       },
     ]);
   }, 60_000);
@@ -295,7 +353,7 @@ describe('cli audit', () => {
       await expect(audit(args)).resolves.toEqual({
         code: 2,
         stdout: '',
-        stderr: `${reason}\nusage: cli audit <ip> <port> [--json]\n`,
+        stderr: `${reason}\nusage: cli audit <ip> <port> [--json] [--deadline MINUTES]\n`,
       });
     },
     60_000,

@@ -42,9 +42,9 @@ const formatPixels = (count: number) => count.toLocaleString('en-US');
 /** The decoder's reason in words: most often the bytes stop before the picture does. */
 function brokenBecause(error: unknown): string {
   const reason = error instanceof Error ? error.message : String(error);
-  return /finished stream|end of|unexpected end|eof|Decoding error/i.test(reason)
-    ? `its data break off before the picture ends (decoder: ${reason})`
-    : `its data are broken (decoder: ${reason})`;
+  // pngjs's words for a stream that ended while it still wanted data.
+  if (/finished stream/.test(reason)) return 'its data end before the picture does';
+  return `its data are broken (decoder: ${reason})`;
 }
 
 /**
@@ -94,9 +94,10 @@ export async function inspectPicture(
     try {
       await decodePicture(type as DecodedFormat, answer.bytes);
     } catch (error) {
-      // Its header gave the loader a size: the tile keeps it and draws nothing in it.
+      // Its header gave the loader a size: it keeps the place and draws what the data hold.
+      const place = role === 'icon' ? 'the tile stays empty' : 'the picture stays empty';
       return warn(
-        `${essence}, ${dimensions}, but ${brokenBecause(error)}: the tile stays empty`,
+        `${essence}, ${dimensions}, but ${brokenBecause(error)}: ${place} or half drawn`,
         data,
       );
     }

@@ -1,5 +1,8 @@
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
+
+import { encode as encodeJpeg } from 'jpeg-js';
 
 import { demoCatalogueDir } from '../../simulator/store_server';
 
@@ -23,6 +26,40 @@ export function withTamperedSignature(apk: Buffer): Buffer {
 }
 
 const demo = (path: string) => join(demoCatalogueDir, path);
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/**
+ * A PNG whose header says `width`×`height` (RGB), with one small block of
+ * image data: the size readers take it for what it says, a decoder runs out
+ * of data. 100000×100000 is a few kilobytes, not the 30 GB it would unpack to.
+ */
+export function pngClaiming(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // RGB
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(width * 3 + 1))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A real 64×48 JPEG (grey), as a shop's photos are. */
+export function smallJpeg(): Buffer {
+  const data = Buffer.alloc(64 * 48 * 4, 0x80);
+  return encodeJpeg({ data, width: 64, height: 48 }, 80).data;
+}
 
 /** The demo's one package signed with its other key (an update the terminal refuses). */
 const OTHER_KEY_PACKAGE = 'pakete/ostrin-etiketten-110.apk';
@@ -52,13 +89,22 @@ export function writeBrokenStore(folder: string): void {
   // PNG bytes under a name the server sends as WebP.
   copy('bilder/kasse-icon.png', 'bilder/falscher-typ.webp');
   copy('seiten/kundenportal.html', 'seiten/seite.html');
+  const icon192 = readFileSync(demo('bilder/kasse-icon.png'));
+  writeFileSync(join(folder, 'bilder/abgeschnitten.png'), icon192.subarray(0, 100));
+  writeFileSync(join(folder, 'bilder/riesig.png'), pngClaiming(100_000, 100_000));
+  writeFileSync(join(folder, 'bilder/foto.jpg'), smallJpeg());
+  writeFileSync(join(folder, 'bilder/foto-abgeschnitten.jpg'), smallJpeg().subarray(0, 300));
 
   const entries = [
     {
       id: 'in-ordnung',
       name: 'In Ordnung',
       packageName: 'de.kerrow.ostrin.kasse',
-      images: { ...icon, heroUrl: 'bilder/titel.webp', previewUrls: ['bilder/titel.webp'] },
+      images: {
+        ...icon,
+        heroUrl: 'bilder/titel.webp',
+        previewUrls: ['bilder/titel.webp', 'bilder/foto.jpg'],
+      },
       versions: [version('382', 'pakete/kasse.apk')],
     },
     {
@@ -125,6 +171,27 @@ export function writeBrokenStore(folder: string): void {
         previewUrls: ['seiten/seite.html'],
       },
       versions: [version('1')],
+    },
+    {
+      id: 'abgeschnittenes-icon',
+      packageName: 'de.kerrow.ostrin.inventur',
+      images: {
+        iconUrl: 'bilder/abgeschnitten.png',
+        previewUrls: ['bilder/foto-abgeschnitten.jpg'],
+      },
+      versions: [version('140', 'pakete/inventur.apk')],
+    },
+    {
+      id: 'punkt-versionen',
+      packageName: 'de.kerrow.ostrin.kasse',
+      images: icon,
+      versions: [version('1.9'), version('1.10', 'pakete/kasse.apk')],
+    },
+    {
+      id: 'riesen-icon',
+      packageName: 'de.kerrow.ostrin.inventur',
+      images: { iconUrl: 'bilder/riesig.png' },
+      versions: [version('140', 'pakete/inventur.apk')],
     },
     {
       id: 'web-port',
