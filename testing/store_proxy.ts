@@ -27,12 +27,19 @@ export interface StoreProxy {
 const isPackagePath = (path: string) =>
   new RegExp(`^${CATALOGUE_PATH}/[^/]+/[^/]+$`).test(new URL(path, 'http://x').pathname);
 
-/** Sends `body` in twenty pieces spread over `ms`. */
-function trickle(body: Buffer, ms: number, write: (piece: Buffer) => void, end: () => void) {
+/** Sends `body` in twenty pieces spread over `ms`, until the client has gone (`gone`). */
+function trickle(
+  body: Buffer,
+  ms: number,
+  write: (piece: Buffer) => void,
+  end: () => void,
+  gone: () => boolean,
+) {
   const pieces = 20;
   const size = Math.ceil(body.length / pieces);
   let sent = 0;
   const next = () => {
+    if (gone()) return;
     write(body.subarray(sent, sent + size));
     sent += size;
     if (sent >= body.length) end();
@@ -77,6 +84,8 @@ export async function startStoreProxy(
           answer.pipe(response);
           return;
         }
+        let gone = false;
+        response.once('close', () => (gone = true));
         readAll(answer).then(
           (body) =>
             trickle(
@@ -84,6 +93,7 @@ export async function startStoreProxy(
               options.packageMs!,
               (piece) => response.write(piece),
               () => response.end(),
+              () => gone,
             ),
           () => response.destroy(),
         );

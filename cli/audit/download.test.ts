@@ -24,6 +24,12 @@ const answers: Record<string, (response: ServerResponse) => void> = {
     response.writeHead(200, { 'Content-Length': body.length });
     response.write(body.subarray(0, 1000), () => response.socket?.destroy());
   },
+  // A byte now and then: never silent long enough for the idle time-out.
+  '/drip': (response) => {
+    response.writeHead(200, { 'Content-Length': body.length });
+    const timer = setInterval(() => response.write(body.subarray(0, 1)), 100);
+    response.once('close', () => clearInterval(timer));
+  },
   '/silent': (response) => {
     response.writeHead(200, { 'Content-Length': body.length });
     response.write(body.subarray(0, 1000));
@@ -55,7 +61,12 @@ describe('download', () => {
       maxBytes: body.length,
       onBytes: (count) => counted.push(count),
     });
-    expect(result).toEqual({ status: 200, contentType: null, bytes: body.length });
+    expect(result).toEqual({
+      status: 200,
+      statusText: 'OK',
+      contentType: null,
+      bytes: body.length,
+    });
     expect(readFileSync(file).equals(body)).toBe(true);
     expect(counted.reduce((sum, count) => sum + count, 0)).toBe(body.length);
   });
@@ -86,6 +97,37 @@ describe('download', () => {
     });
     await expect(attempt).rejects.toBeInstanceOf(DownloadFailure);
     await expect(attempt).rejects.toThrow(failure);
+  });
+
+  it('ends a download below the floor, which the idle time-out lets through', async () => {
+    const attempt = download(`${base}/drip`, {
+      file: nextFile(),
+      maxBytes: body.length,
+      idleTimeoutMs: 5_000,
+      minimumRate: { bytes: 1024, windowMs: 1_000 },
+    });
+    await expect(attempt).rejects.toBeInstanceOf(DownloadFailure);
+    await expect(attempt).rejects.toThrow(
+      /^too slow: \d+ bytes in 1 s, fewer than the 1\.0 KiB below which a terminal ends the download$/,
+    );
+  });
+
+  it('ends at the signal with its reason, before or during the body', async () => {
+    const deadline = new AbortController();
+    const attempt = download(`${base}/drip`, {
+      file: nextFile(),
+      maxBytes: body.length,
+      signal: deadline.signal,
+    });
+    setTimeout(() => deadline.abort(new Error('past the deadline')), 300);
+    await expect(attempt).rejects.toThrow(/^past the deadline$/);
+    await expect(
+      download(`${base}/whole`, {
+        file: nextFile(),
+        maxBytes: body.length,
+        signal: deadline.signal,
+      }),
+    ).rejects.toThrow(/^past the deadline$/);
   });
 
   it('keeps only the head of a body, and reads and counts the rest', async () => {
