@@ -51,24 +51,38 @@ describe('a catalogue folder that cannot be served', () => {
       name: 'a version number as a JSON number, as the app would refuse it',
       make: () => folder(entry({ versions: [{ version: 4 }] })),
       message:
-        'DIR/catalogue.json: catalogue entry 0, key "versions[0].version": expected a string, found a number',
+        'DIR/catalogue.json: catalogue entry 1 ("kasse"), key "versions[0].version": expected a string, found a number',
+    },
+    // Counted as a person counts the file's entries, with the id to find it by.
+    {
+      name: 'a type mismatch in the third entry',
+      make: () => folder(json([{ id: 'a' }, { id: 'b' }, { id: 'c', versions: [{ version: 4 }] }])),
+      message:
+        'DIR/catalogue.json: catalogue entry 3 ("c"), key "versions[0].version": expected a string, found a number',
+    },
+    {
+      name: 'an id that is no string',
+      make: () => folder(json([{ id: 'a' }, { id: 7 }])),
+      message:
+        'DIR/catalogue.json: catalogue entry 2 (no "id"), key "id": expected a string, found a number',
     },
     {
       name: 'a null screenshot address',
       make: () => folder(entry({ images: { previewUrls: ['http://x/a.png', null] } })),
-      message: 'catalogue entry 0, key "images.previewUrls[1]": expected a string, found null',
+      message:
+        'catalogue entry 1 ("kasse"), key "images.previewUrls[1]": expected a string, found null',
     },
     {
       name: 'a missing picture',
       make: () => folder(entry({ images: { iconUrl: 'bilder/icon.png' } })),
       message:
-        'DIR/catalogue.json: catalogue entry 0 ("kasse"), images.iconUrl: no file "bilder/icon.png" in DIR',
+        'DIR/catalogue.json: catalogue entry 1 ("kasse"), images.iconUrl: no file "bilder/icon.png" in DIR',
     },
     {
       name: 'a picture outside the folder',
       make: () => folder(entry({ images: { heroUrl: '../secret.png' } }), ['../secret.png']),
       message:
-        'catalogue entry 0 ("kasse"), images.heroUrl: "../secret.png" lies outside the catalogue folder',
+        'catalogue entry 1 ("kasse"), images.heroUrl: "../secret.png" lies outside the catalogue folder',
     },
     {
       name: 'a folder named as a picture',
@@ -78,12 +92,13 @@ describe('a catalogue folder that cannot be served', () => {
     {
       name: 'a missing package file',
       make: () => folder(entry({ versions: [{ version: '1', apk: 'kasse.apk' }] })),
-      message: 'catalogue entry 0 ("kasse"), key "versions[0].apk": no file "kasse.apk" in DIR',
+      message: 'catalogue entry 1 ("kasse"), key "versions[0].apk": no file "kasse.apk" in DIR',
     },
     {
       name: 'a package file named by a number',
       make: () => folder(entry({ versions: [{ version: '1', apk: 1 }] })),
-      message: 'catalogue entry 0, key "versions[0].apk": expected a string, found a number',
+      message:
+        'catalogue entry 1 ("kasse"), key "versions[0].apk": expected a string, found a number',
     },
     {
       name: 'two packages for one version',
@@ -129,7 +144,7 @@ describe('a catalogue folder that cannot be served', () => {
     expect(run).toMatchObject({
       code: 1,
       stdout: '',
-      stderr: `Store server not started: ${dir}/catalogue.json: catalogue entry 0, key "versions[0].version": expected a string, found a number\n`,
+      stderr: `Store server not started: ${dir}/catalogue.json: catalogue entry 1 ("kasse"), key "versions[0].version": expected a string, found a number\n`,
     });
   }, 30_000);
 });

@@ -102,10 +102,27 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
   } catch (error) {
     return fail(`is not valid JSON (${cut(String(error))})`);
   }
+  /**
+   * "catalogue entry 3 (\"kasse\")": counted from 1, as a person counts the
+   * entries of the file, and with the id, by which they find it there.
+   */
+  const entryLabel = (index: number): string => {
+    const entry: unknown = Array.isArray(json) ? json[index] : undefined;
+    const id = (entry as JsonObject | null)?.id;
+    return `catalogue entry ${index + 1} (${typeof id === 'string' ? `"${cut(id)}"` : 'no "id"'})`;
+  };
+  /** The app reader's message, whose entry it counts from 0, worded with `entryLabel`. */
+  const typeMismatch = (error: CatalogueTypeError): string => {
+    if (error.entryIndex === undefined) return error.message;
+    const prefix = `catalogue entry ${error.entryIndex}`;
+    return `${entryLabel(error.entryIndex)}${error.message.slice(prefix.length)}`;
+  };
+
   // The app's own reader: whatever passes here, a terminal reads too.
   try {
     readCatalogue(json);
   } catch (error) {
+    if (error instanceof CatalogueTypeError) return fail(cut(typeMismatch(error)));
     return fail(cut(String(error instanceof Error ? error.message : error)));
   }
   const entries = json as JsonObject[];
@@ -153,7 +170,7 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
 
   entries.forEach((entry, index) => {
     const id = typeof entry.id === 'string' ? entry.id : undefined;
-    const label = `catalogue entry ${index}${id === undefined ? '' : ` ("${cut(id)}")`}`;
+    const label = entryLabel(index);
     const out: Record<string, unknown> = { ...entry };
 
     const images = entry.images;
@@ -187,8 +204,9 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
         const where = `${label}, key "versions[${i}].apk"`;
         if (typeof apk !== 'string') {
           fail(
-            new CatalogueTypeError(['versions', i, 'apk'], 'a string', jsonTypeOf(apk), index)
-              .message,
+            typeMismatch(
+              new CatalogueTypeError(['versions', i, 'apk'], 'a string', jsonTypeOf(apk), index),
+            ),
           );
         }
         const number = typeof rest.version === 'string' ? rest.version : '';
