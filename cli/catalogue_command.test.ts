@@ -66,11 +66,12 @@ describe('cli catalogue', () => {
     });
   }, 60_000);
 
-  it('prints the entries as read, with defaults, as JSON', async () => {
+  it('prints the entries as read, with defaults, one JSON object per line', async () => {
     const result = await cli(server.ip, server.port, '--json');
     expect(result.code).toBe(0);
     const base = `http://${server.ip}:${server.port}/qrv/update`;
-    expect(JSON.parse(result.stdout)).toEqual([
+    const lines = result.stdout.trimEnd().split('\n');
+    expect(lines.map((line) => JSON.parse(line) as unknown)).toEqual([
       {
         id: 'kasse',
         versions: catalogue[0]!.versions,
@@ -122,12 +123,66 @@ describe('cli catalogue', () => {
     60_000,
   );
 
-  it('reports a refused connection', async () => {
-    const result = await cli('127.0.0.1', await refusedPort());
-    expect(result).toMatchObject({ code: 1, stdout: '', stderr: 'TypeError: fetch failed\n' });
+  it('names the cause of a refused connection', async () => {
+    const port = await refusedPort();
+    const result = await cli('127.0.0.1', port);
+    expect(result).toMatchObject({ code: 1, stdout: '' });
+    expect(result.stderr).toMatch(
+      new RegExp(
+        `^nothing answers at 127\\.0\\.0\\.1 port ${port} \\(the connection was refused\\).*\\(ECONNREFUSED; `,
+      ),
+    );
   }, 60_000);
 
-  it('explains its arguments', async () => {
-    await expect(cli(server.ip)).resolves.toMatchObject({ code: 2, stdout: '' });
+  it('says that an address answers with a web page instead of a catalogue', async () => {
+    server.serve({ contentType: 'text/html', body: '<html><body>Anmeldung</body></html>' });
+    const result = await cli(server.ip, server.port);
+    expect(result).toMatchObject({ code: 1, stdout: '' });
+    expect(result.stderr).toContain(
+      'answers, but with a web page (text/html), not with a catalogue',
+    );
   }, 60_000);
+
+  it('says so on stderr when the catalogue has no entries', async () => {
+    server.serve({ contentType: 'application/json', body: '[]' });
+    await expect(cli(server.ip, server.port)).resolves.toEqual({
+      code: 0,
+      stdout: '',
+      stderr: 'the catalogue has no entries\n',
+    });
+  }, 60_000);
+
+  it('writes a header line on a terminal', async () => {
+    // util-linux's `script` gives the command a terminal of its own, as a user's.
+    const command = ['npm', 'run', '--silent', 'cli', '--', 'catalogue', server.ip, server.port];
+    const { stdout } = await exec(
+      'script',
+      ['--quiet', '--command', command.join(' '), '/dev/null'],
+      {
+        cwd: `${__dirname}/..`,
+        timeout: 30_000,
+      },
+    );
+    const lines = stdout.replace(/\r\n/g, '\n').split('\n');
+    expect(lines[0]).toBe('name\tid\tversion\tpackage name\tpackage address');
+    expect(lines[1]).toMatch(/^Kasse Plus\tkasse\t4\t/);
+  }, 60_000);
+
+  it.each([
+    { args: [], reason: 'expected an IPv4 address and a port' },
+    { args: ['127.0.0.1'], reason: 'expected an IPv4 address and a port' },
+    { args: ['localhost', '20030'], reason: 'not an IPv4 address: localhost' },
+    { args: ['127.0.0.1', '99999'], reason: 'not a port (1 to 65535): 99999' },
+    { args: ['127.0.0.1', '20030', '--all'], reason: 'unknown option --all' },
+  ])(
+    'exits 2 with its usage for $args',
+    async ({ args, reason }) => {
+      await expect(cli(...args)).resolves.toEqual({
+        code: 2,
+        stdout: '',
+        stderr: `${reason}\nusage: cli catalogue <ip> <port> [--json]\n`,
+      });
+    },
+    60_000,
+  );
 });

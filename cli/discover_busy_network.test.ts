@@ -28,7 +28,10 @@ describeInNetns('discover on a network of 2,000 HTTP services', () => {
     );
 
     expect({ code, stderr: code === 0 ? '' : stderr }).toEqual({ code: 0, stderr: '' });
-    const found = (JSON.parse(stdout) as { name: string; ip: string; port: string }[])
+    const found = stdout
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as { name: string; ip: string; port: string })
       .map((d) => `${d.name} ${d.ip}:${d.port}`)
       .sort();
     const expected = services

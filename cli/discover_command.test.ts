@@ -48,12 +48,13 @@ describeInNetns('discover against a ciao responder in a namespace pair', () => {
     const { code, stdout, stderr } = await discover(pair, pair.querier, '--json');
 
     expect(code).toBe(0);
-    const found = JSON.parse(stdout) as {
-      name: string;
-      ip: string;
-      port: string;
-      isLocal: boolean;
-    }[];
+    // One JSON object per server and line, as the audit writes its findings.
+    const found = stdout
+      .trimEnd()
+      .split('\n')
+      .map(
+        (line) => JSON.parse(line) as { name: string; ip: string; port: string; isLocal: boolean },
+      );
     const expected = markerServices.map((s) => ({
       name: `${s.name}._http._tcp.local`,
       ip: pair.responder.address,
@@ -89,9 +90,12 @@ describeInNetns('discover without a store server', () => {
   });
   afterAll(() => pair?.destroy());
 
-  it('succeeds with an empty result when nobody answers', async () => {
-    const json = await discover(pair, pair.querier, '--json');
-    expect([json.code, json.stdout]).toEqual([0, '[]\n']);
+  it('says "no store server found" and exits 1 when nobody answers', async () => {
+    for (const args of [[], ['--json']]) {
+      const { code, stdout, stderr } = await discover(pair, pair.querier, ...args);
+      expect([code, stdout]).toEqual([1, '']);
+      expect(stderr).toMatch(/(^|\n)no store server found\n$/);
+    }
   });
 
   it('fails with exit 1 and the error text when it cannot join the group', async () => {
@@ -107,6 +111,6 @@ describeInNetns('discover without a store server', () => {
 
   it('rejects unknown arguments with its usage and exit 2', async () => {
     const { code, stderr } = await discover(pair, pair.querier, '--verbose');
-    expect([code, stderr]).toEqual([2, 'usage: cli discover [--json]\n']);
+    expect([code, stderr]).toEqual([2, 'unknown option --verbose\nusage: cli discover [--json]\n']);
   });
 });
