@@ -17,6 +17,8 @@ import {
 export interface DemoParts {
   /** The page address with its token. */
   readonly url: string;
+  /** The store server the host's network announces. */
+  readonly server: StoreServer;
   /** Stops the host and the server and removes the device's table. */
   close(): Promise<void>;
 }
@@ -35,11 +37,15 @@ export async function startDemoParts(
       readonly port: number;
       close(): Promise<void>;
     }>;
+    /** A catalogue folder of its own instead of the demo's. */
+    readonly catalogueDir?: string;
+    /** The device file's text instead of the demo device's. */
+    readonly device?: string;
   } = {},
 ): Promise<DemoParts> {
   const folder = mkdtempSync(join(tmpdir(), 'demo-parts-'));
   const deviceFile = join(folder, 'device.json');
-  writeFileSync(deviceFile, readFileSync(demoDeviceFile));
+  writeFileSync(deviceFile, options.device ?? readFileSync(demoDeviceFile));
   let server: StoreServer | undefined;
   let host: SimulatorHost | undefined;
   let front: { close(): Promise<void> } | undefined;
@@ -50,7 +56,7 @@ export async function startDemoParts(
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    server = await startStoreServer({ port: 0 });
+    server = await startStoreServer({ port: 0, catalogueDir: options.catalogueDir });
     const reached = options.front ? await options.front(server) : undefined;
     front = reached;
     host = await startSimulatorHost({
@@ -61,7 +67,7 @@ export async function startDemoParts(
       ]),
       table: PackageTable.fromFile(deviceFile, demoDeviceFile),
     });
-    return { url: host.url, close };
+    return { url: host.url, server, close };
   } catch (error) {
     await close();
     throw error;
