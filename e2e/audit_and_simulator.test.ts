@@ -7,11 +7,11 @@ import { promisify } from 'node:util';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { launchChromium } from '../shared/chromium';
+import { launchChromium } from '../testing/chromium';
 import { projectRoot, webExportDir } from '../simulator/start_demo';
 import { demoCatalogueDir } from '../simulator/store_server';
 import { ensureWebExport } from '../simulator/web_export';
-import type { Finding } from '../tools/audit/finding';
+import type { Finding } from '../cli/audit/finding';
 import { startDemoParts, type DemoParts } from './testing/demo_parts';
 import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
 

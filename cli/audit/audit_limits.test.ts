@@ -9,7 +9,7 @@ import { MdnsDevice } from '../../src/models/mdns_device';
 import { createFetch } from '../../src/platform/http_fetch';
 import { StoreRepository } from '../../src/repositories/store_repository';
 import { QrvApi } from '../../src/services/qrv/qrv_api';
-import { startStoreProxy, type StoreProxy } from '../testing/store_proxy';
+import { startStoreProxy, type StoreProxy } from '../../testing/store_proxy';
 import { apkReader } from './apk_reader';
 import { auditStoreServer } from './audit';
 import { AUDIT_LIMITS } from './audit_command';

@@ -1,7 +1,7 @@
 import { MdnsDevice } from '../src/models/mdns_device';
 import { createFetch } from '../src/platform/http_fetch';
 import { QrvApi } from '../src/services/qrv/qrv_api';
-import { CatalogueServer, refusedPort } from '../src/services/qrv/testing/catalogue_server';
+import { CatalogueServer, refusedPort } from '../src/testing/catalogue_server';
 import { describeCatalogueFailure, observedFetch, type CatalogueAnswer } from './server_failure';
 
 /** Reads the catalogue at ip:port as the commands do and words the failure. */
