@@ -81,6 +81,30 @@ describeInNetns('discover against a ciao responder in a namespace pair', () => {
     expect(lines).toEqual(expected);
     expect(lines[0]).toBe(`Filiale  Nord\t${pair.responder.address}:20031\tlocal`);
   });
+
+  it('writes a header line first on a terminal', async () => {
+    // util-linux's `script` gives the command a terminal of its own, as a user's.
+    const { code, stdout } = await pair.run(
+      pair.querier,
+      'script',
+      [
+        '--quiet',
+        '--return',
+        '--command',
+        'node_modules/.bin/tsx cli/cli.ts discover',
+        '/dev/null',
+      ],
+      30_000,
+    );
+    expect(code).toBe(0);
+    const lines = stdout.replace(/\r\n/g, '\n').split('\n');
+    const header = lines.indexOf('name\taddress\tnetwork');
+    expect(header).toBeGreaterThanOrEqual(0);
+    // The app's log lines share the terminal; the servers come after the header.
+    expect(lines.slice(header + 1).filter((line) => line.endsWith('\tlocal'))).toHaveLength(
+      markerServices.length,
+    );
+  });
 });
 
 describeInNetns('discover without a store server', () => {

@@ -347,6 +347,15 @@ describe('cli audit', () => {
     { args: ['127.0.0.256', '20030'], reason: 'not an IPv4 address: 127.0.0.256' },
     { args: ['127.0.0.1', '0'], reason: 'not a port (1 to 65535): 0' },
     { args: ['127.0.0.1', '65536'], reason: 'not a port (1 to 65535): 65536' },
+    {
+      args: ['127.0.0.1', '20030', '--deadline', '0'],
+      reason: '--deadline: not a number of minutes above 0: 0',
+    },
+    {
+      args: ['127.0.0.1', '20030', '--deadline', 'bald'],
+      reason: '--deadline: not a number of minutes above 0: bald',
+    },
+    { args: ['127.0.0.1', '20030', '--deadline'], reason: '--deadline needs a value' },
   ])(
     'exits 2 for $args',
     async ({ args, reason }) => {
