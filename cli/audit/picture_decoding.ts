@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
  * image loader decodes to) is 26,214,400 pixels, a 5120×5120 square. The
  * loader scales a larger picture down to that, but it has to inflate every
  * pixel of it on the way, which a terminal's CPU and memory do not get
- * through (Chromium, the simulator's, refuses such a picture outright).
+ * through (the simulator's Chromium refuses a 100000×100000 PNG outright).
  */
 export const MAX_PICTURE_PIXELS = (100 * 1024 * 1024) / 4;
 
