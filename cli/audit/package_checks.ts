@@ -13,6 +13,10 @@ export interface PackageOutcome {
 
 const short = (digest: string) => `${digest.slice(0, 16)}…`;
 
+/** What Android's installer dialog says to a package it cannot take; the app itself shows nothing. */
+const INVALID_PACKAGE =
+  'the installer refuses it: "App nicht installiert." "Das Paket ist offenbar ungültig."';
+
 function nameFinding(item: StoreItem, manifest: PackageManifest): Finding {
   if (manifest.packageName === item.packageName) {
     return finding(item.id, 'package.name', 'ok', manifest.packageName);
@@ -67,7 +71,8 @@ export async function inspectPackage(
     manifest = await packageReader.readManifest(file);
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
-    return { findings: [finding(item.id, 'package.apk', 'error', detail)], signer: null };
+    const shown = `${detail}: ${INVALID_PACKAGE}`;
+    return { findings: [finding(item.id, 'package.apk', 'error', shown)], signer: null };
   }
   const findings = [
     finding(item.id, 'package.apk', 'ok', `Android package ${manifest.versionName}`),
@@ -85,7 +90,7 @@ export async function inspectPackage(
         item.id,
         'package.signature',
         'error',
-        `no valid signature (${signature.error ?? 'none found'}): a terminal refuses the package`,
+        `no valid signature (${signature.error ?? 'none found'}): ${INVALID_PACKAGE}`,
       ),
     );
   }
