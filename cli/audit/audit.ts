@@ -143,7 +143,11 @@ async function audit(
   try {
     items = await beforeDeadline(dependencies.repository.loadItems(device), signal);
   } catch (error) {
-    const detail = `not read: ${dependencies.describeFailure?.(error) ?? errorText(error)}`;
+    const why =
+      error instanceof DeadlinePassed
+        ? error.message
+        : (dependencies.describeFailure?.(error) ?? errorText(error));
+    const detail = `not read: ${why}`;
     return { findings: [finding(CATALOGUE_ROW, 'catalogue', 'error', detail)], entries: null };
   }
   const { limits } = dependencies;

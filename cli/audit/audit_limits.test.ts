@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -117,5 +119,40 @@ describe('the audit against a server that drip-feeds its package', () => {
       ),
     );
     expect(lines.at(-2)).toMatch(/\(deadline 3 s\)$/);
+  }, 60_000);
+
+  it('ends a catalogue read that never answers at the deadline', async () => {
+    // Takes the request and sends nothing, as a hung back-office PC does.
+    const silent = createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    try {
+      const failed = (await exec(
+        'npm',
+        [
+          'run',
+          '--silent',
+          'cli',
+          '--',
+          'audit',
+          '127.0.0.1',
+          String(port),
+          '--json',
+          '--deadline',
+          '0.05',
+        ],
+        { cwd: join(__dirname, '../..'), timeout: 60_000 },
+      ).catch((error: unknown) => error)) as { code: number; stdout: string };
+      expect(failed.code).toBe(1);
+      expect(JSON.parse(failed.stdout)).toEqual({
+        entry: '(catalogue)',
+        check: 'catalogue',
+        verdict: 'error',
+        detail: "not read: not finished within the audit's deadline of 3 s",
+      });
+    } finally {
+      silent.closeAllConnections();
+      await new Promise((resolve) => silent.close(resolve));
+    }
   }, 60_000);
 });

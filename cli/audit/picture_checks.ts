@@ -4,7 +4,7 @@ import { parseMediaType } from '../../src/services/qrv/media_type';
 import { finding, type Finding, type FindingData } from './finding';
 import {
   decodedFormats,
-  decodePicture,
+  decodePictureOnce,
   MAX_PICTURE_PIXELS,
   type DecodedFormat,
 } from './picture_decoding';
@@ -92,7 +92,7 @@ export async function inspectPicture(
   let decoded = 'decoded';
   if (decodedFormats.includes(type)) {
     try {
-      await decodePicture(type as DecodedFormat, answer.bytes);
+      await decodePictureOnce(type as DecodedFormat, answer.bytes);
     } catch (error) {
       // Its header gave the loader a size: it keeps the place and draws what the data hold.
       const place = role === 'icon' ? 'the tile stays empty' : 'the picture stays empty';

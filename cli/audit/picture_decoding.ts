@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import { decode as decodeJpeg } from 'jpeg-js';
@@ -34,12 +35,26 @@ async function loadWebpDecoder(): Promise<WebpDecode> {
   return codec.default;
 }
 
+/** Each distinct picture's decoding, by its bytes' digest: a catalogue often shares its pictures. */
+const decodings = new Map<string, Promise<void>>();
+
+/** As `decodePicture`, once for each distinct picture (same bytes, same outcome). */
+export function decodePictureOnce(format: DecodedFormat, bytes: Buffer): Promise<void> {
+  const key = `${format}:${createHash('sha256').update(bytes).digest('hex')}`;
+  let decoding = decodings.get(key);
+  if (!decoding) {
+    decoding = decodePicture(format, bytes);
+    decodings.set(key, decoding);
+  }
+  return decoding;
+}
+
 /**
  * Decodes every pixel of `bytes` (a picture of `format` whose header says it
  * holds at most `MAX_PICTURE_PIXELS`), as the terminal's image loader will.
  * Fails with the decoder's reason where the picture is broken or cut short.
  */
-export async function decodePicture(format: DecodedFormat, bytes: Buffer): Promise<void> {
+async function decodePicture(format: DecodedFormat, bytes: Buffer): Promise<void> {
   if (format === 'png') {
     PNG.sync.read(bytes);
     return;
