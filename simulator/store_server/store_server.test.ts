@@ -79,7 +79,11 @@ describe('the demo catalogue served by the store-server command', () => {
       { cwd: repoRoot, timeout: 30_000 },
     );
     expect(stderr).toBe('');
-    entries = JSON.parse(stdout) as ReadEntry[];
+    // One entry per line.
+    entries = stdout
+      .trimEnd()
+      .split('\n')
+      .map((line) => JSON.parse(line) as ReadEntry);
   });
   afterAll(() => server?.stop());
 

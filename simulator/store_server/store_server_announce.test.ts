@@ -34,8 +34,14 @@ describeInNetns('the store server announced in a namespace pair', () => {
   };
   const discovered = async () => {
     const { code, stdout } = await cli('discover', '--json');
-    expect(code).toBe(0);
-    return JSON.parse(stdout) as { name: string; ip: string; port: string; isLocal: boolean }[];
+    // One server per line; none found is exit 1 and no line.
+    expect(code).toBe(stdout === '' ? 1 : 0);
+    return stdout
+      .split('\n')
+      .filter((line) => line !== '')
+      .map(
+        (line) => JSON.parse(line) as { name: string; ip: string; port: string; isLocal: boolean },
+      );
   };
   const byName = (x: { name: string }, y: { name: string }) => x.name.localeCompare(y.name);
 
