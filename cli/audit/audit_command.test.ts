@@ -183,7 +183,7 @@ describe('cli audit of a broken store server', () => {
       check: 'package.signer',
       verdict: 'warning',
       detail:
-        /^signed by another key than the other 7 packages \([0-9a-f]{16}…\): anderer-schluessel \([0-9a-f]{16}…\)$/,
+        /^signed by another key than the other 7 packages \([0-9a-f]{16}…\): anderer-schluessel \([0-9a-f]{16}…\); a terminal that has such an app installed with the other key refuses its update \("Installation failed: INSTALL_FAILED_UPDATE_INCOMPATIBLE: …"\)$/,
     },
     {
       entry: 'hex-version',

@@ -13,9 +13,13 @@ export interface PackageOutcome {
 
 const short = (digest: string) => `${digest.slice(0, 16)}…`;
 
-/** What Android's installer dialog says to a package it cannot take; the app itself shows nothing. */
-const INVALID_PACKAGE =
-  'the installer refuses it: "App nicht installiert." "Das Paket ist offenbar ungültig."';
+/**
+ * What a terminal shows for a package its installer refuses: the installer
+ * draws nothing for the app's own session, the detail screen shows the
+ * failure with the installer's message.
+ */
+const refusedWith = (message: string) =>
+  `the installer refuses it, and the detail screen shows "Installation failed: ${message}"`;
 
 function nameFinding(item: StoreItem, manifest: PackageManifest): Finding {
   if (manifest.packageName === item.packageName) {
@@ -71,7 +75,7 @@ export async function inspectPackage(
     manifest = await packageReader.readManifest(file);
   } catch (error) {
     const detail = error instanceof Error ? error.message : String(error);
-    const shown = `${detail}: ${INVALID_PACKAGE}`;
+    const shown = `${detail}: ${refusedWith(detail)}`;
     return { findings: [finding(item.id, 'package.apk', 'error', shown)], signer: null };
   }
   const findings = [
@@ -90,7 +94,8 @@ export async function inspectPackage(
         item.id,
         'package.signature',
         'error',
-        `no valid signature (${signature.error ?? 'none found'}): ${INVALID_PACKAGE}`,
+        `no valid signature (${signature.error ?? 'none found'}): ` +
+          refusedWith('INSTALL_PARSE_FAILED_NO_CERTIFICATES: …'),
       ),
     );
   }
@@ -122,6 +127,7 @@ export function signerFinding(signers: ReadonlyMap<string, string>): Finding {
       { signer: main[0] },
     );
   }
+  const others = `${main[1].length} ${main[1].length === 1 ? 'package' : 'packages'}`;
   const named = odd
     .map(([signer, entries]) => `${entries.join(', ')} (${short(signer)})`)
     .join('; ');
@@ -129,7 +135,9 @@ export function signerFinding(signers: ReadonlyMap<string, string>): Finding {
     CATALOGUE_ROW,
     'package.signer',
     'warning',
-    `signed by another key than the other ${main[1].length} ${main[1].length === 1 ? 'package' : 'packages'} (${short(main[0])}): ${named}`,
+    `signed by another key than the other ${others} (${short(main[0])}): ${named}; a ` +
+      'terminal that has such an app installed with the other key refuses its update ' +
+      '("Installation failed: INSTALL_FAILED_UPDATE_INCOMPATIBLE: …")',
     { signer: main[0] },
   );
 }
