@@ -57,6 +57,12 @@ describe('entry checks', () => {
       offers: true,
     },
     {
+      name: 'a dotted version of a web entry, which nothing compares',
+      json: { packageName: 'https://shop.example/portal', versions: versions('1.10') },
+      verdicts: { 'entry.webAddress': 'ok', 'entry.versions': 'warning' },
+      offers: false,
+    },
+    {
       name: 'no versions and no package name',
       json: { versions: [] },
       verdicts: { 'entry.packageName': 'warning', 'entry.versions': 'warning' },

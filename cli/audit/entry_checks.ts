@@ -40,6 +40,16 @@ function installedTerminal(view: InstalledView): string {
 
 async function versionsFinding(item: StoreItem): Promise<Finding> {
   const last = item.lastVersion.version;
+  if (tryParseInt64(last) === null && !offersPackage(item)) {
+    // No terminal has a web entry or a nameless package installed: nothing compares it.
+    return finding(
+      item.id,
+      'entry.versions',
+      'warning',
+      `the last version ${quoted(last)} is no number the update check reads; the detail ` +
+        'screen shows it, and the entry offers no package, so nothing fails',
+    );
+  }
   if (tryParseInt64(last) === null) {
     const view = await installedView(item);
     return finding(
