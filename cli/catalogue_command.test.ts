@@ -102,13 +102,17 @@ describe('cli catalogue', () => {
     [
       'a 404',
       () => server.serve({ status: 404 }),
-      'Exception: Failed to load store items (Error: 404)',
+      () =>
+        `${server.ip} port ${server.port} answers, but has no catalogue at /qrv/update (HTTP 404): ` +
+        'is another program on this port? (the app shows "Failed to load items: Exception: ' +
+        'Failed to load store items (Error: 404)")',
     ],
     [
       'a number as a version',
       () =>
         server.serve({ contentType: 'application/json', body: '[{"versions":[{"version":4}]}]' }),
-      'TypeError: catalogue entry 0, key "versions[0].version": expected a string, found a number',
+      () =>
+        'TypeError: catalogue entry 0, key "versions[0].version": expected a string, found a number',
     ],
   ])(
     'prints the error text on stderr and exits 1 on %s',
@@ -117,7 +121,7 @@ describe('cli catalogue', () => {
       await expect(cli(server.ip, server.port, '--json')).resolves.toEqual({
         code: 1,
         stdout: '',
-        stderr: `${text}\n`,
+        stderr: `${text()}\n`,
       });
     },
     60_000,

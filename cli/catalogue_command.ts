@@ -43,7 +43,7 @@ export async function catalogueCommand(args: string[]): Promise<number> {
     return 2;
   }
   const device = new MdnsDevice('Manuell', parsed.ip, parsed.port, false);
-  const answer: CatalogueAnswer = { contentType: null };
+  const answer: CatalogueAnswer = { status: null, contentType: null };
   let items: StoreItem[];
   try {
     items = await new QrvApi(observedFetch(createFetch(), answer)).fetchStoreItems(device);

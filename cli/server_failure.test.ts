@@ -7,7 +7,7 @@ import { describeCatalogueFailure, observedFetch, type CatalogueAnswer } from '.
 /** Reads the catalogue at ip:port as the commands do and words the failure. */
 async function failureAt(ip: string, port: string): Promise<string> {
   const device = new MdnsDevice('Manuell', ip, port, false);
-  const answer: CatalogueAnswer = { contentType: null };
+  const answer: CatalogueAnswer = { status: null, contentType: null };
   const api = new QrvApi(observedFetch(createFetch(), answer));
   const error = await api.fetchStoreItems(device).then(
     () => null,
@@ -48,10 +48,25 @@ describe('the words for a catalogue that cannot be read', () => {
     );
   });
 
-  it('keeps the app text of every other failure', async () => {
-    server.serve({ status: 404 });
+  it.each([
+    {
+      status: 404,
+      words:
+        'answers, but has no catalogue at /qrv/update (HTTP 404): is another program on this port?',
+    },
+    { status: 500, words: 'fails on the catalogue (HTTP 500): its log says why' },
+  ])('says what an answer of $status means, and what the app shows', async ({ status, words }) => {
+    server.serve({ status });
     await expect(failureAt(server.ip, server.port)).resolves.toBe(
-      'Exception: Failed to load store items (Error: 404)',
+      `${server.ip} port ${server.port} ${words} (the app shows "Failed to load items: ` +
+        `Exception: Failed to load store items (Error: ${status})")`,
+    );
+  });
+
+  it('keeps the app text of a catalogue it reads but refuses', async () => {
+    server.serve({ contentType: 'application/json', body: '{}' });
+    await expect(failureAt(server.ip, server.port)).resolves.toBe(
+      'TypeError: catalogue: expected an array, found an object',
     );
   });
 
@@ -81,7 +96,10 @@ describe('the words for a catalogue that cannot be read', () => {
       words: /^10\.0\.0\.5 port 20030 accepts the connection but sends no answer/,
     },
   ])('names $code in staff words, with the code', ({ code, words }) => {
-    const text = describeCatalogueFailure(fetchFailure(code), where, { contentType: null });
+    const text = describeCatalogueFailure(fetchFailure(code), where, {
+      status: null,
+      contentType: null,
+    });
     expect(text).toMatch(words);
     expect(text).toContain(
       `(${code}; the app shows "Failed to load items: TypeError: fetch failed")`,

@@ -33,6 +33,8 @@ const causes: Readonly<Record<string, (where: string) => string>> = {
 
 /** What the last catalogue request answered, for the words of a failure to read it. */
 export interface CatalogueAnswer {
+  /** The status of the answer; null when none came. */
+  status: number | null;
   contentType: string | null;
 }
 
@@ -44,6 +46,7 @@ export interface CatalogueAnswer {
 export function observedFetch(fetchFn: FetchFunction, answer: CatalogueAnswer): FetchFunction {
   return async (url, init) => {
     const response = await fetchFn(url, init);
+    answer.status = response.status;
     answer.contentType = response.headers.get('content-type');
     return response;
   };
@@ -52,7 +55,8 @@ export function observedFetch(fetchFn: FetchFunction, answer: CatalogueAnswer): 
 /**
  * Why the catalogue at `device` could not be read, in words for staff: the
  * network's cause (refused, timed out, no route) with its code, an address
- * that answers with something other than a catalogue, or else the app's
+ * that answers with something other than a catalogue (another status than
+ * 200, a body that is no JSON), or else the app's
  * own error text (the one its catalogue screen shows after "Failed to load
  * items: ").
  */
@@ -66,12 +70,22 @@ export function describeCatalogueFailure(
   const cause = code === null ? undefined : causes[code];
   if (cause)
     return `${cause(where)} (${code}; the app shows "Failed to load items: ${errorText(error)}")`;
+  const shown = `(the app shows "Failed to load items: ${errorText(error)}")`;
+  if (answer.status !== null && answer.status >= 500) {
+    return `${where} fails on the catalogue (HTTP ${answer.status}): its log says why ${shown}`;
+  }
+  if (answer.status !== null && answer.status !== 200) {
+    return (
+      `${where} answers, but has no catalogue at /qrv/update (HTTP ${answer.status}): is ` +
+      `another program on this port? ${shown}`
+    );
+  }
   if (error instanceof SyntaxError) {
     const type = answer.contentType ?? 'no Content-Type';
     const page = /html/i.test(type) || /'<'/.test(error.message) ? 'a web page' : 'something';
     return (
       `${where} answers, but with ${page} (${type}), not with a catalogue: is it the store ` +
-      `server's port? (the app shows "Failed to load items: ${errorText(error)}")`
+      `server's port? ${shown}`
     );
   }
   return errorText(error);

@@ -103,7 +103,7 @@ export async function auditCommand(args: string[]): Promise<number> {
     ...AUDIT_LIMITS,
     deadlineMs: parsed.values['--deadline'] ?? DEFAULT_DEADLINE_MS,
   };
-  const answer: CatalogueAnswer = { contentType: null };
+  const answer: CatalogueAnswer = { status: null, contentType: null };
   const device = new MdnsDevice('Manuell', parsed.ip, parsed.port, false);
   const scratch = scratchFolder();
   const showProgress = !parsed.json && process.stdout.isTTY === true;
