@@ -121,7 +121,12 @@ describeInBrowser('the audit and the simulator on the same planted catalogue', (
     await page.goto(parts.url);
     // The one server is chosen by itself; the catalogue shows both entries.
     await page.getByText('Punkt-Versionen', { exact: true }).waitFor({ timeout: 60_000 });
-    await page.waitForLoadState('networkidle');
+    // Every picture loaded or given up on, however slow the machine.
+    await page.waitForFunction(
+      () => Array.from(document.images).every((image) => image.complete),
+      undefined,
+      { timeout: 60_000 },
+    );
   }, WEB_EXPORT_SETUP_TIMEOUT);
 
   afterAll(async () => {
