@@ -1,6 +1,6 @@
 import { errorText } from '../src/models/app_exception';
 import type { MdnsDevice } from '../src/models/mdns_device';
-import type { FetchFunction } from '../src/services/qrv/qrv_api';
+import type { FetchFunction } from '../src/platform/http_fetch/http_fetch';
 
 /** The system's code of a network failure, from the error or the cause under it. */
 function networkCode(error: unknown): string | null {
