@@ -136,6 +136,19 @@ val downloadCases =
         assertContentEquals(body, fetched.file.readBytes())
       }
     },
+    case("download announcing a length near the largest number is refused for its space") {
+      // Twice the length and the margin do not fit in a Long: the check must not wrap round.
+      RawServer { out ->
+          out.write(head("Content-Length: ${Long.MAX_VALUE}", "Connection: close"))
+          out.write(ByteArray(1000))
+          out.flush()
+        }
+        .use { server ->
+          val download = PackageDownload(resume = quickResume, freeBytes = { 100 * 1024 * MIB })
+          val message = failedFetch(server.url("/p"), download).message.orEmpty()
+          assertTrue(message.startsWith("Not enough free space on the device: "), message)
+        }
+    },
     case("download writes the package with rising whole percents from 0 to 100") {
       StoreServer().use { server ->
         val body = packageBytes(3 * 1024 * 1024 + 17)
