@@ -1,7 +1,6 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { get, type IncomingMessage, type RequestOptions } from 'node:http';
-import { pipeline } from 'node:stream/promises';
 
 import { errorMessage } from '../../apk';
 import { LinkPace, watchTransferRate, type MinimumRate } from './transfer_pace';
@@ -249,6 +248,51 @@ async function transferToFile(
   }
 }
 
+/** Node calls a connection closed mid-body "aborted", with this code. */
+const isCut = (error: unknown) => (error as { code?: unknown } | null)?.code === 'ECONNRESET';
+
+/**
+ * Pipes the body (through `pace`, when given) into `out` and resolves once
+ * the file is closed, with the cut that ended the body early or null. A cut
+ * ends the file rather than destroying it, as a pipeline would: a destroyed
+ * write stream drops what still waits for the disk, and the resume would
+ * then start before bytes that had arrived. Any other failure rejects.
+ */
+function writeBody(
+  response: IncomingMessage,
+  out: WriteStream,
+  pace: LinkPace | null,
+  signal: AbortSignal,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let cut: unknown = null;
+    let failure: unknown = null;
+    const fail = (error: unknown) => {
+      failure ??= error;
+      response.destroy();
+      pace?.destroy();
+      out.destroy();
+    };
+    const aborted = () => fail(signal.reason);
+    signal.addEventListener('abort', aborted, { once: true });
+    response.on('error', (error) => {
+      if (!isCut(error) || signal.aborted) return fail(error);
+      cut = error;
+      (pace ?? out).end();
+    });
+    pace?.on('error', fail);
+    out.on('error', fail);
+    out.once('close', () => {
+      signal.removeEventListener('abort', aborted);
+      if (failure === null) resolve(cut);
+      else reject(failure);
+    });
+    if (signal.aborted) aborted();
+    if (pace) response.pipe(pace).pipe(out);
+    else response.pipe(out);
+  });
+}
+
 /**
  * Writes `response`'s body to `file` (as `flags` say) and
  * resolves with the bytes the file then holds; a body that breaks off before
@@ -280,23 +324,28 @@ async function readBody(
     else if (length) report(Math.min(100, Math.floor((received * 100) / length)));
   });
   const broke = () => new TransferBreak(`Download ended after ${received} of ${length} bytes`);
+  // Up to 8 MiB waiting for the disk rather than the default 16 KiB: each
+  // time the buffer is full the connection is paused, and on a fast link
+  // those pauses, not the network, set the pace (16 KiB: a third of the
+  // speed; 1 MiB: about 60 % of curl's on loopback). Still a bounded buffer.
+  const out = createWriteStream(file, { flags, highWaterMark: 8 * 1024 * 1024 });
+  let cut: unknown;
   try {
-    // Up to 8 MiB waiting for the disk rather than the default 16 KiB: each
-    // time the buffer is full the connection is paused, and on a fast link
-    // those pauses, not the network, set the pace (16 KiB: a third of the
-    // speed; 1 MiB: about 60 % of curl's on loopback). Still a bounded buffer.
-    const out = createWriteStream(file, { flags, highWaterMark: 8 * 1024 * 1024 });
     // The pacing stage only where a link speed is simulated: any stage costs speed on loopback.
-    if (linkBytesPerSecond === null) await pipeline(response, out, { signal });
-    else await pipeline(response, new LinkPace(linkBytesPerSecond), out, { signal });
+    const pace = linkBytesPerSecond === null ? null : new LinkPace(linkBytesPerSecond);
+    cut = await writeBody(response, out, pace, signal);
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
     const ended = watch.ended();
     if (ended) throw ended;
-    // Node calls a connection closed mid-body just "aborted"; say how far it got.
-    const cut = (error as { code?: unknown } | null)?.code === 'ECONNRESET';
-    if (cut && length !== null && !signal.aborted) throw broke();
     throw new DownloadFailure(errorMessage(error));
+  }
+  if (cut !== null) {
+    const ended = watch.ended();
+    if (ended) throw ended;
+    // Node calls a connection closed mid-body just "aborted"; say how far it got.
+    if (length === null) throw new DownloadFailure(errorMessage(cut));
+    throw broke();
   }
   if (length !== null && received !== length) throw broke();
   return received;

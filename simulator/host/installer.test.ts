@@ -16,6 +16,7 @@ import {
   startStoreServer,
   type StoreServer,
 } from '../store_server';
+import { startCuttingFront } from '../testing/cutting_server';
 import { SimulatedInstaller, type SimulatedInstallerOptions } from './installer';
 import { PackageTable } from './package_table';
 
@@ -374,6 +375,35 @@ describe('downloads', () => {
     });
     expect(outcome.log).toEqual([`Download failed: ${url()}: ${outcome.statuses.at(-1)!.value}`]);
     expect(outcome.leftovers).toEqual([]);
+  });
+
+  it('resumes a cut download from the demo store server itself, where the bytes stopped', async () => {
+    // The server sends a weak ETag, which If-Range may not carry: its Last-Modified stands in,
+    // and the server must still answer the rest (206), not the whole file again. Each resume
+    // starts at the byte where the cut fell: all that arrived reached the file.
+    const cuts = [0.2, 0.4, 0.6, 0.8];
+    const front = await startCuttingFront(storeServer, '/qrv/update/ostrin-kasse/382', cuts);
+    try {
+      const head = await fetch(`${storeServer.url}/ostrin-kasse/382`, { method: 'HEAD' });
+      expect(head.headers.get('etag')).toMatch(/^W\//);
+      const lastModified = head.headers.get('last-modified');
+      const outcome = await install(demoDevice(), front.url('ostrin-kasse', '382'), true);
+      expect(after(outcome)).toEqual([
+        { status: InstallStatus.installing },
+        { status: InstallStatus.installationDone },
+      ]);
+      const size = demoApk('ostrin-kasse-382.apk').length;
+      expect(front.asked).toEqual([
+        { range: null, ifRange: null },
+        ...cuts.map((cut) => ({
+          range: `bytes=${Math.floor(size * cut)}-`,
+          ifRange: lastModified,
+        })),
+      ]);
+      expect(outcome.leftovers).toEqual([]);
+    } finally {
+      await front.close();
+    }
   });
 
   it('says before downloading that a device with too little free space has no room', async () => {
