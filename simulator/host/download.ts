@@ -223,18 +223,22 @@ async function transferToFile(
     } catch (error) {
       if (!(error instanceof TransferBreak) || attemptsLeft === 0 || length === null) throw error;
       attemptsLeft--;
-      // What reached the file, whatever the connection had counted: writes still
-      // buffered when the transfer broke are lost with it.
+      // What reached the file: the part that broke is in it to its last byte.
       received = (await stat(file)).size;
       await new Promise((resolve) => setTimeout(resolve, resume.pauseMs));
       if (signal.aborted) throw error;
       // Without a validator a part could belong to a changed file: only the whole file is safe.
       const ranged = validator !== null && received > 0;
-      response = await fetch(
-        ranged ? { Range: `bytes=${received}-`, 'If-Range': validator } : {},
-      ).catch(() => {
-        throw error;
-      });
+      const again = (headers: Record<string, string>) =>
+        fetch(headers).catch(() => {
+          throw error;
+        });
+      response = await again(ranged ? { Range: `bytes=${received}-`, 'If-Range': validator } : {});
+      // A range the server cannot give (the file shrank): the whole file again, as the device does.
+      if (ranged && response.statusCode === 416) {
+        response.destroy();
+        response = await again({});
+      }
       if (ranged && response.statusCode === 206 && rangeStart(response) === received) continue;
       if (response.statusCode === 200 && (received === 0 || !restarted)) {
         restarted ||= received > 0;

@@ -27,6 +27,7 @@ let folder: string;
 let storeServer: StoreServer;
 let brokenServer: Server;
 let broken: string;
+let rangeGoneServed = 0;
 
 const BIG = 1_000_000;
 
@@ -61,6 +62,17 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Length': 5000 });
       response.write(Buffer.alloc(1000));
       setTimeout(() => response.destroy(), 20);
+    } else if (request.url === '/range-gone') {
+      // The demo update, cut at 30 % on its first request; any range after it is past the file
+      // (it shrank, say), and only the whole file is served.
+      const apk = demoApk('ostrin-kasse-382.apk');
+      if (request.headers.range) {
+        response.writeHead(416, { 'Content-Range': `bytes */${apk.length}` }).end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Length': apk.length, ETag: '"v1"' });
+      if (rangeGoneServed++ > 0) return void response.end(apk);
+      response.write(apk.subarray(0, Math.floor(apk.length * 0.3)), () => response.destroy());
     } else if (request.url === '/stalled') {
       // A connection that goes dead mid-file: no more bytes, no end.
       response.writeHead(200, { 'Content-Length': 5000 });
@@ -404,6 +416,16 @@ describe('downloads', () => {
     } finally {
       await front.close();
     }
+  });
+
+  it('starts once more from zero when the resume is answered 416, as the device does', async () => {
+    const outcome = await install(demoDevice(), `${broken}/range-gone`, true);
+    expect(after(outcome)).toEqual([
+      { status: InstallStatus.installing },
+      { status: InstallStatus.installationDone },
+    ]);
+    // The range asked for, its 416, and the whole file.
+    expect(rangeGoneServed).toBe(2);
   });
 
   it('says before downloading that a device with too little free space has no room', async () => {

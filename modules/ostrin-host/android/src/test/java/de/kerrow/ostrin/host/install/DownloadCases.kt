@@ -3,6 +3,7 @@ package de.kerrow.ostrin.host.install
 import java.io.File
 import java.net.URL
 import java.util.concurrent.CopyOnWriteArrayList
+import java.util.concurrent.atomic.AtomicInteger
 import kotlin.io.path.createTempFile
 import kotlin.test.assertContentEquals
 import kotlin.test.assertEquals
@@ -108,6 +109,41 @@ val downloadCases =
       CuttingServer(body, cuts).use { server ->
         failedFetch(server.url("/p"))
         assertEquals(1 + ResumeRules().attempts, server.asked.size)
+      }
+    },
+    case("download whose resume is answered 416 or a part elsewhere restarts or fails, unspliced") {
+      val body = packageBytes(10_000)
+      val validators = arrayOf("ETag: \"v1\"", "Connection: close")
+      /** The n-th connection's answer: the file cut at 30 %, then [resumed], then the whole file. */
+      fun server(resumed: ByteArray): RawServer {
+        val connections = AtomicInteger()
+        return RawServer { out ->
+          when (connections.getAndIncrement()) {
+            0 -> {
+              out.write(head("Content-Length: ${body.size}", *validators))
+              out.write(body, 0, 3_000)
+            }
+            1 -> out.write(resumed)
+            else -> {
+              out.write(head("Content-Length: ${body.size}", *validators))
+              out.write(body)
+            }
+          }
+          out.flush()
+        }
+      }
+      // The file shrank, or the range is past it: the whole file once more, from zero.
+      val gone = "HTTP/1.1 416 Range Not Satisfiable\r\nContent-Range: bytes */9000\r\n"
+      server("${gone}Content-Length: 0\r\nConnection: close\r\n\r\n".toByteArray()).use {
+        assertContentEquals(body, fetch(it.url("/p")).file.readBytes())
+      }
+      // A part from another place than the file's end would splice the wrong bytes in.
+      val elsewhere =
+        "HTTP/1.1 206 Partial Content\r\nContent-Range: bytes 0-9999/10000\r\n" +
+          "Content-Length: 10000\r\nConnection: close\r\n\r\n"
+      server(elsewhere.toByteArray() + body).use {
+        val message = failedFetch(it.url("/p")).message.orEmpty()
+        assertTrue(message.startsWith("Download ended after ") || "EOF" in message, message)
       }
     },
     case("download without room for the package and the installer's copy fails before the body") {
