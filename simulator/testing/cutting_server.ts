@@ -20,6 +20,23 @@ export interface CuttingServer {
 const ETAG = '"package-1"';
 const LAST_MODIFIED = 'Mon, 04 Jan 2027 06:00:00 GMT';
 
+/** `server` listening on a free port of 127.0.0.1, as a store server's address. */
+async function listening(server: Server, asked: RangeAsked[]): Promise<CuttingServer> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: '127.0.0.1',
+    port,
+    url: (id, version) => `http://127.0.0.1:${port}/qrv/update/${id}/${version}`,
+    asked,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /**
  * A store server whose connections break off mid-file, as Wi-Fi at the back
  * of a shop does: the n-th response stops (its socket destroyed) once the
@@ -58,19 +75,7 @@ export async function startCuttingServer(
     const end = Math.max(start, Math.floor(body.length * cut));
     response.write(body.subarray(start, end), () => setTimeout(() => response.destroy(), 20));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    host: '127.0.0.1',
-    port,
-    url: (id, version) => `http://127.0.0.1:${port}/qrv/update/${id}/${version}`,
-    asked,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listening(server, asked);
 }
 
 /** Where a response's body starts in the file and how long the file is, from its head. */
@@ -132,17 +137,5 @@ export async function startCuttingFront(
     forwarded.on('error', () => response.destroy());
     request.pipe(forwarded);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    host: '127.0.0.1',
-    port,
-    url: (id, version) => `http://127.0.0.1:${port}/qrv/update/${id}/${version}`,
-    asked,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listening(server, asked);
 }
