@@ -180,7 +180,7 @@ async function transferToFile(
       throw watch.ended() ?? new DownloadFailure(errorMessage(error));
     }
   };
-  let response = await fetch({});
+  const response = await fetch({});
   if (response.statusCode !== 200) {
     response.destroy();
     throw new DownloadFailure(
@@ -215,39 +215,52 @@ async function transferToFile(
   let received = 0;
   let attemptsLeft = resume.attempts;
   let restarted = false;
+  /**
+   * The connection that goes on, or after a break the break itself, which says best why the
+   * download failed (not a refused attempt after it).
+   */
+  let going: IncomingMessage | TransferBreak = response;
+  /**
+   * The connection that goes on from `received` after `broken`: the rest, or the whole file
+   * again (once). One that cannot be made is the same break once more, for the next attempt.
+   */
+  const resumed = async (broken: TransferBreak): Promise<IncomingMessage> => {
+    const again = (headers: Record<string, string>) =>
+      fetch(headers).catch((error: unknown) => {
+        throw error === watch.ended() || signal.aborted ? error : broken;
+      });
+    // Without a validator a part could belong to a changed file: only the whole file is safe.
+    const ranged = validator !== null && received > 0;
+    let next = await again(ranged ? { Range: `bytes=${received}-`, 'If-Range': validator } : {});
+    // A range the server cannot give (the file shrank): the whole file again, as the device does.
+    if (ranged && next.statusCode === 416) {
+      next.destroy();
+      next = await again({});
+    }
+    if (ranged && next.statusCode === 206 && rangeStart(next) === received) return next;
+    if (next.statusCode === 200 && (received === 0 || !restarted)) {
+      restarted ||= received > 0;
+      received = 0;
+      return next;
+    }
+    // Neither the rest nor (again) the whole: asking once more would not help.
+    next.destroy();
+    throw new DownloadFailure(broken.message);
+  };
   for (;;) {
     try {
+      const body = going instanceof TransferBreak ? await resumed(going) : going;
       const flags = received > 0 ? 'a' : attemptsLeft === resume.attempts ? 'wx' : 'w';
-      received = await readBody(response, file, flags, length, options, signal, watch, report);
+      received = await readBody(body, file, flags, length, options, signal, watch, report);
       return report(100);
     } catch (error) {
       if (!(error instanceof TransferBreak) || attemptsLeft === 0 || length === null) throw error;
       attemptsLeft--;
+      going = error;
       // What reached the file: the part that broke is in it to its last byte.
       received = (await stat(file)).size;
       await new Promise((resolve) => setTimeout(resolve, resume.pauseMs));
       if (signal.aborted) throw error;
-      // Without a validator a part could belong to a changed file: only the whole file is safe.
-      const ranged = validator !== null && received > 0;
-      const again = (headers: Record<string, string>) =>
-        fetch(headers).catch(() => {
-          throw error;
-        });
-      response = await again(ranged ? { Range: `bytes=${received}-`, 'If-Range': validator } : {});
-      // A range the server cannot give (the file shrank): the whole file again, as the device does.
-      if (ranged && response.statusCode === 416) {
-        response.destroy();
-        response = await again({});
-      }
-      if (ranged && response.statusCode === 206 && rangeStart(response) === received) continue;
-      if (response.statusCode === 200 && (received === 0 || !restarted)) {
-        restarted ||= received > 0;
-        received = 0;
-        continue;
-      }
-      // Neither the rest nor (again) the whole: asking once more would not help.
-      response.destroy();
-      throw new DownloadFailure(error.message);
     }
   }
 }

@@ -28,6 +28,7 @@ let storeServer: StoreServer;
 let brokenServer: Server;
 let broken: string;
 let rangeGoneServed = 0;
+let unreachableOnceServed = 0;
 
 const BIG = 1_000_000;
 
@@ -72,6 +73,22 @@ beforeAll(async () => {
       }
       response.writeHead(200, { 'Content-Length': apk.length, ETag: '"v1"' });
       if (rangeGoneServed++ > 0) return void response.end(apk);
+      response.write(apk.subarray(0, Math.floor(apk.length * 0.3)), () => response.destroy());
+    } else if (request.url === '/unreachable-once') {
+      // The demo update, cut at 30 %; the next connection fails (the Wi-Fi not back yet); then
+      // the rest is served to a range guarded by the ETag.
+      const apk = demoApk('ostrin-kasse-382.apk');
+      const attempt = unreachableOnceServed++;
+      if (attempt === 1) return void request.socket.destroy();
+      const from = Number(/^bytes=(\d+)-$/.exec(request.headers.range ?? '')?.[1] ?? 0);
+      const headers = { ETag: '"v1"', 'Content-Length': apk.length - from };
+      if (from > 0) {
+        const range = `bytes ${from}-${apk.length - 1}/${apk.length}`;
+        return void response
+          .writeHead(206, { ...headers, 'Content-Range': range })
+          .end(apk.subarray(from));
+      }
+      response.writeHead(200, headers);
       response.write(apk.subarray(0, Math.floor(apk.length * 0.3)), () => response.destroy());
     } else if (request.url === '/stalled') {
       // A connection that goes dead mid-file: no more bytes, no end.
@@ -426,6 +443,16 @@ describe('downloads', () => {
     ]);
     // The range asked for, its 416, and the whole file.
     expect(rangeGoneServed).toBe(2);
+  });
+
+  it('tries again when the server cannot be reached for a resume, as the device does', async () => {
+    const outcome = await install(demoDevice(), `${broken}/unreachable-once`, true);
+    expect(after(outcome)).toEqual([
+      { status: InstallStatus.installing },
+      { status: InstallStatus.installationDone },
+    ]);
+    // The cut request, the one that found nobody, and the range.
+    expect(unreachableOnceServed).toBe(3);
   });
 
   it('says before downloading that a device with too little free space has no room', async () => {
