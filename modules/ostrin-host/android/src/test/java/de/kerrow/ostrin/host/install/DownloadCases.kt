@@ -46,6 +46,29 @@ private fun assertRising(progress: List<String?>) {
 
 private const val MIB = 1024L * 1024
 
+/**
+ * A server whose first connection gets [body] cut at 30 %, the second [resumed] as it stands
+ * (nothing: a connection closed unanswered), and every later one the whole file.
+ */
+private fun cutThen(body: ByteArray, resumed: ByteArray): RawServer {
+  val validators = arrayOf("ETag: \"v1\"", "Connection: close")
+  val connections = AtomicInteger()
+  return RawServer { out ->
+    when (connections.getAndIncrement()) {
+      0 -> {
+        out.write(head("Content-Length: ${body.size}", *validators))
+        out.write(body, 0, body.size * 3 / 10)
+      }
+      1 -> out.write(resumed)
+      else -> {
+        out.write(head("Content-Length: ${body.size}", *validators))
+        out.write(body)
+      }
+    }
+    out.flush()
+  }
+}
+
 private class Validators(val name: String, val etag: String?, val lastModified: String?)
 
 private val validatorCases =
@@ -113,37 +136,26 @@ val downloadCases =
     },
     case("download whose resume is answered 416 or a part elsewhere restarts or fails, unspliced") {
       val body = packageBytes(10_000)
-      val validators = arrayOf("ETag: \"v1\"", "Connection: close")
-      /** The n-th connection's answer: the file cut at 30 %, then [resumed], then the whole file. */
-      fun server(resumed: ByteArray): RawServer {
-        val connections = AtomicInteger()
-        return RawServer { out ->
-          when (connections.getAndIncrement()) {
-            0 -> {
-              out.write(head("Content-Length: ${body.size}", *validators))
-              out.write(body, 0, 3_000)
-            }
-            1 -> out.write(resumed)
-            else -> {
-              out.write(head("Content-Length: ${body.size}", *validators))
-              out.write(body)
-            }
-          }
-          out.flush()
-        }
-      }
       // The file shrank, or the range is past it: the whole file once more, from zero.
       val gone = "HTTP/1.1 416 Range Not Satisfiable\r\nContent-Range: bytes */9000\r\n"
-      server("${gone}Content-Length: 0\r\nConnection: close\r\n\r\n".toByteArray()).use {
+      cutThen(body, "${gone}Content-Length: 0\r\nConnection: close\r\n\r\n".toByteArray()).use {
         assertContentEquals(body, fetch(it.url("/p")).file.readBytes())
       }
       // A part from another place than the file's end would splice the wrong bytes in.
       val elsewhere =
         "HTTP/1.1 206 Partial Content\r\nContent-Range: bytes 0-9999/10000\r\n" +
           "Content-Length: 10000\r\nConnection: close\r\n\r\n"
-      server(elsewhere.toByteArray() + body).use {
+      cutThen(body, elsewhere.toByteArray() + body).use {
         val message = failedFetch(it.url("/p")).message.orEmpty()
         assertTrue(message.startsWith("Download ended after ") || "EOF" in message, message)
+      }
+    },
+    case("download whose server cannot be reached for a resume tries again after the pause") {
+      val body = packageBytes(10_000)
+      // The connection closed before any answer: the Wi-Fi not back yet. The next attempt
+      // gets the whole file (this server honours no range), which is the one restart.
+      cutThen(body, ByteArray(0)).use {
+        assertContentEquals(body, fetch(it.url("/p")).file.readBytes())
       }
     },
     case("download without room for the package and the installer's copy fails before the body") {
