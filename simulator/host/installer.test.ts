@@ -435,6 +435,30 @@ describe('downloads', () => {
     }
   });
 
+  it('resumes a cut download on a paced link, from what had passed the link', async () => {
+    // Bytes that reached the host but not yet through the simulated link are lost with it.
+    const cuts = [0.3, 0.7];
+    const front = await startCuttingFront(storeServer, '/qrv/update/ostrin-kasse/382', cuts);
+    try {
+      const outcome = await install(demoDevice(), front.url('ostrin-kasse', '382'), true, {
+        linkBytesPerSecond: 64 * 1024 * 1024,
+      });
+      expect(after(outcome)).toEqual([
+        { status: InstallStatus.installing },
+        { status: InstallStatus.installationDone },
+      ]);
+      const size = demoApk('ostrin-kasse-382.apk').length;
+      const starts = front.asked.slice(1).map(({ range }) => Number(/\d+/.exec(range ?? '')));
+      expect(starts).toHaveLength(cuts.length);
+      starts.forEach((start, index) => {
+        expect(start).toBeGreaterThan(index === 0 ? 0 : size * cuts[index - 1]!);
+        expect(start).toBeLessThanOrEqual(size * cuts[index]!);
+      });
+    } finally {
+      await front.close();
+    }
+  });
+
   it('starts once more from zero when the resume is answered 416, as the device does', async () => {
     const outcome = await install(demoDevice(), `${broken}/range-gone`, true);
     expect(after(outcome)).toEqual([
