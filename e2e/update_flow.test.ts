@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { projectRoot, webExportDir } from '../simulator/start_demo';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { demoCatalogueDir } from '../simulator/store_server';
@@ -79,18 +79,23 @@ describeInBrowser('an update from the detail screen', () => {
 
   it('a download cut halfway is resumed and ends installed', async () => {
     await demo?.close();
-    const apk = readFileSync(join(demoCatalogueDir, 'pakete', 'ostrin-kasse-382.apk'));
+    const apk = join(demoCatalogueDir, 'pakete', 'ostrin-kasse-382.apk');
     let front: CuttingServer | undefined;
+    // The demo store server answers the resume itself; the front only breaks the connection.
     demo = await startDemoParts({
       front: async (server) =>
-        (front = await startCuttingFront(server, '/qrv/update/ostrin-kasse/382', apk, [0.5])),
+        (front = await startCuttingFront(server, '/qrv/update/ostrin-kasse/382', [0.5])),
     });
     const page = await browser.newPage();
     const traffic = watchHostTraffic(page);
     await installUpdate(page, demo.url);
+    // Its ETag is weak, so the file's date guards the range.
     expect(front!.asked).toEqual([
       { range: null, ifRange: null },
-      { range: `bytes=${Math.floor(apk.length * 0.5)}-`, ifRange: '"package-1"' },
+      {
+        range: `bytes=${Math.floor(readFileSync(apk).length * 0.5)}-`,
+        ifRange: statSync(apk).mtime.toUTCString(),
+      },
     ]);
     const progress = percents(traffic.statuses());
     expect(progress[0]).toBe(0);

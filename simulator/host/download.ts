@@ -1,7 +1,6 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { get, type IncomingMessage, type RequestOptions } from 'node:http';
-import { pipeline } from 'node:stream/promises';
 
 import { errorMessage } from '../../apk';
 import { LinkPace, watchTransferRate, type MinimumRate } from './transfer_pace';
@@ -181,7 +180,7 @@ async function transferToFile(
       throw watch.ended() ?? new DownloadFailure(errorMessage(error));
     }
   };
-  let response = await fetch({});
+  const response = await fetch({});
   if (response.statusCode !== 200) {
     response.destroy();
     throw new DownloadFailure(
@@ -216,37 +215,99 @@ async function transferToFile(
   let received = 0;
   let attemptsLeft = resume.attempts;
   let restarted = false;
+  /**
+   * The connection that goes on, or after a break the break itself, which says best why the
+   * download failed (not a refused attempt after it).
+   */
+  let going: IncomingMessage | TransferBreak = response;
+  /**
+   * The connection that goes on from `received` after `broken`: the rest, or the whole file
+   * again (once). One that cannot be made is the same break once more, for the next attempt.
+   */
+  const resumed = async (broken: TransferBreak): Promise<IncomingMessage> => {
+    const again = (headers: Record<string, string>) =>
+      fetch(headers).catch((error: unknown) => {
+        throw error === watch.ended() || signal.aborted ? error : broken;
+      });
+    // Without a validator a part could belong to a changed file: only the whole file is safe.
+    const ranged = validator !== null && received > 0;
+    let next = await again(ranged ? { Range: `bytes=${received}-`, 'If-Range': validator } : {});
+    // A range the server cannot give (the file shrank): the whole file again, as the device does.
+    if (ranged && next.statusCode === 416) {
+      next.destroy();
+      next = await again({});
+    }
+    if (ranged && next.statusCode === 206 && rangeStart(next) === received) return next;
+    if (next.statusCode === 200 && (received === 0 || !restarted)) {
+      restarted ||= received > 0;
+      received = 0;
+      return next;
+    }
+    // Neither the rest nor (again) the whole: asking once more would not help.
+    next.destroy();
+    throw new DownloadFailure(broken.message);
+  };
   for (;;) {
     try {
+      const body = going instanceof TransferBreak ? await resumed(going) : going;
       const flags = received > 0 ? 'a' : attemptsLeft === resume.attempts ? 'wx' : 'w';
-      received = await readBody(response, file, flags, length, options, signal, watch, report);
+      received = await readBody(body, file, flags, length, options, signal, watch, report);
       return report(100);
     } catch (error) {
       if (!(error instanceof TransferBreak) || attemptsLeft === 0 || length === null) throw error;
       attemptsLeft--;
-      // What reached the file, whatever the connection had counted: writes still
-      // buffered when the transfer broke are lost with it.
+      going = error;
+      // What reached the file: the part that broke is in it to its last byte.
       received = (await stat(file)).size;
       await new Promise((resolve) => setTimeout(resolve, resume.pauseMs));
       if (signal.aborted) throw error;
-      // Without a validator a part could belong to a changed file: only the whole file is safe.
-      const ranged = validator !== null && received > 0;
-      response = await fetch(
-        ranged ? { Range: `bytes=${received}-`, 'If-Range': validator } : {},
-      ).catch(() => {
-        throw error;
-      });
-      if (ranged && response.statusCode === 206 && rangeStart(response) === received) continue;
-      if (response.statusCode === 200 && (received === 0 || !restarted)) {
-        restarted ||= received > 0;
-        received = 0;
-        continue;
-      }
-      // Neither the rest nor (again) the whole: asking once more would not help.
-      response.destroy();
-      throw new DownloadFailure(error.message);
     }
   }
+}
+
+/** Node calls a connection closed mid-body "aborted", with this code. */
+const isCut = (error: unknown) => (error as { code?: unknown } | null)?.code === 'ECONNRESET';
+
+/**
+ * Pipes the body (through `pace`, when given) into `out` and resolves once
+ * the file is closed, with the cut that ended the body early or null. A cut
+ * ends the file rather than destroying it, as a pipeline would: a destroyed
+ * write stream drops what still waits for the disk, and the resume would
+ * then start before bytes that had arrived. Any other failure rejects.
+ */
+function writeBody(
+  response: IncomingMessage,
+  out: WriteStream,
+  pace: LinkPace | null,
+  signal: AbortSignal,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    let cut: unknown = null;
+    let failure: unknown = null;
+    const fail = (error: unknown) => {
+      failure ??= error;
+      response.destroy();
+      pace?.destroy();
+      out.destroy();
+    };
+    const aborted = () => fail(signal.reason);
+    signal.addEventListener('abort', aborted, { once: true });
+    response.on('error', (error) => {
+      if (!isCut(error) || signal.aborted) return fail(error);
+      cut = error;
+      (pace ?? out).end();
+    });
+    pace?.on('error', fail);
+    out.on('error', fail);
+    out.once('close', () => {
+      signal.removeEventListener('abort', aborted);
+      if (failure === null) resolve(cut);
+      else reject(failure);
+    });
+    if (signal.aborted) aborted();
+    if (pace) response.pipe(pace).pipe(out);
+    else response.pipe(out);
+  });
 }
 
 /**
@@ -280,23 +341,28 @@ async function readBody(
     else if (length) report(Math.min(100, Math.floor((received * 100) / length)));
   });
   const broke = () => new TransferBreak(`Download ended after ${received} of ${length} bytes`);
+  // Up to 8 MiB waiting for the disk rather than the default 16 KiB: each
+  // time the buffer is full the connection is paused, and on a fast link
+  // those pauses, not the network, set the pace (16 KiB: a third of the
+  // speed; 1 MiB: about 60 % of curl's on loopback). Still a bounded buffer.
+  const out = createWriteStream(file, { flags, highWaterMark: 8 * 1024 * 1024 });
+  let cut: unknown;
   try {
-    // Up to 8 MiB waiting for the disk rather than the default 16 KiB: each
-    // time the buffer is full the connection is paused, and on a fast link
-    // those pauses, not the network, set the pace (16 KiB: a third of the
-    // speed; 1 MiB: about 60 % of curl's on loopback). Still a bounded buffer.
-    const out = createWriteStream(file, { flags, highWaterMark: 8 * 1024 * 1024 });
     // The pacing stage only where a link speed is simulated: any stage costs speed on loopback.
-    if (linkBytesPerSecond === null) await pipeline(response, out, { signal });
-    else await pipeline(response, new LinkPace(linkBytesPerSecond), out, { signal });
+    const pace = linkBytesPerSecond === null ? null : new LinkPace(linkBytesPerSecond);
+    cut = await writeBody(response, out, pace, signal);
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
     const ended = watch.ended();
     if (ended) throw ended;
-    // Node calls a connection closed mid-body just "aborted"; say how far it got.
-    const cut = (error as { code?: unknown } | null)?.code === 'ECONNRESET';
-    if (cut && length !== null && !signal.aborted) throw broke();
     throw new DownloadFailure(errorMessage(error));
+  }
+  if (cut !== null) {
+    const ended = watch.ended();
+    if (ended) throw ended;
+    // Node calls a connection closed mid-body just "aborted"; say how far it got.
+    if (length === null) throw new DownloadFailure(errorMessage(cut));
+    throw broke();
   }
   if (length !== null && received !== length) throw broke();
   return received;

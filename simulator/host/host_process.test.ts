@@ -664,6 +664,12 @@ describe('the download facility', () => {
         `http://127.0.0.1:${port}/qrv/update/kasse/382?x=1`,
         `http://127.0.0.1:${port}/qrv/update/kasse/382/more`,
         `http://127.0.0.1:${port}/qrv/update`,
+        // Dot segments, plain or encoded, leave the package path once the address is read.
+        `http://127.0.0.1:${port}/qrv/update/a/1/../../../admin`,
+        `http://127.0.0.1:${port}/qrv/update/%2e%2e/%2E%2e/admin`,
+        // One segment here, but several to a server that decodes before it routes (nginx).
+        `http://127.0.0.1:${port}/qrv/update/..%2F..%2F..%2Fadmin/1`,
+        `http://127.0.0.1:${port}/qrv/update/..%5c..%5c..%5cadmin/1`,
         // A port scan: open and closed ports must answer alike.
         'http://127.0.0.1:1/x',
       ];

@@ -16,6 +16,7 @@ import {
   startStoreServer,
   type StoreServer,
 } from '../store_server';
+import { startCuttingFront } from '../testing/cutting_server';
 import { SimulatedInstaller, type SimulatedInstallerOptions } from './installer';
 import { PackageTable } from './package_table';
 
@@ -26,6 +27,8 @@ let folder: string;
 let storeServer: StoreServer;
 let brokenServer: Server;
 let broken: string;
+let rangeGoneServed = 0;
+let unreachableOnceServed = 0;
 
 const BIG = 1_000_000;
 
@@ -60,6 +63,33 @@ beforeAll(async () => {
       response.writeHead(200, { 'Content-Length': 5000 });
       response.write(Buffer.alloc(1000));
       setTimeout(() => response.destroy(), 20);
+    } else if (request.url === '/range-gone') {
+      // The demo update, cut at 30 % on its first request; any range after it is past the file
+      // (it shrank, say), and only the whole file is served.
+      const apk = demoApk('ostrin-kasse-382.apk');
+      if (request.headers.range) {
+        response.writeHead(416, { 'Content-Range': `bytes */${apk.length}` }).end();
+        return;
+      }
+      response.writeHead(200, { 'Content-Length': apk.length, ETag: '"v1"' });
+      if (rangeGoneServed++ > 0) return void response.end(apk);
+      response.write(apk.subarray(0, Math.floor(apk.length * 0.3)), () => response.destroy());
+    } else if (request.url === '/unreachable-once') {
+      // The demo update, cut at 30 %; the next connection fails (the Wi-Fi not back yet); then
+      // the rest is served to a range guarded by the ETag.
+      const apk = demoApk('ostrin-kasse-382.apk');
+      const attempt = unreachableOnceServed++;
+      if (attempt === 1) return void request.socket.destroy();
+      const from = Number(/^bytes=(\d+)-$/.exec(request.headers.range ?? '')?.[1] ?? 0);
+      const headers = { ETag: '"v1"', 'Content-Length': apk.length - from };
+      if (from > 0) {
+        const range = `bytes ${from}-${apk.length - 1}/${apk.length}`;
+        return void response
+          .writeHead(206, { ...headers, 'Content-Range': range })
+          .end(apk.subarray(from));
+      }
+      response.writeHead(200, headers);
+      response.write(apk.subarray(0, Math.floor(apk.length * 0.3)), () => response.destroy());
     } else if (request.url === '/stalled') {
       // A connection that goes dead mid-file: no more bytes, no end.
       response.writeHead(200, { 'Content-Length': 5000 });
@@ -374,6 +404,79 @@ describe('downloads', () => {
     });
     expect(outcome.log).toEqual([`Download failed: ${url()}: ${outcome.statuses.at(-1)!.value}`]);
     expect(outcome.leftovers).toEqual([]);
+  });
+
+  it('resumes a cut download from the demo store server itself, where the bytes stopped', async () => {
+    // The server sends a weak ETag, which If-Range may not carry: its Last-Modified stands in,
+    // and the server must still answer the rest (206), not the whole file again. Each resume
+    // starts at the byte where the cut fell: all that arrived reached the file.
+    const cuts = [0.2, 0.4, 0.6, 0.8];
+    const front = await startCuttingFront(storeServer, '/qrv/update/ostrin-kasse/382', cuts);
+    try {
+      const head = await fetch(`${storeServer.url}/ostrin-kasse/382`, { method: 'HEAD' });
+      expect(head.headers.get('etag')).toMatch(/^W\//);
+      const lastModified = head.headers.get('last-modified');
+      const outcome = await install(demoDevice(), front.url('ostrin-kasse', '382'), true);
+      expect(after(outcome)).toEqual([
+        { status: InstallStatus.installing },
+        { status: InstallStatus.installationDone },
+      ]);
+      const size = demoApk('ostrin-kasse-382.apk').length;
+      expect(front.asked).toEqual([
+        { range: null, ifRange: null },
+        ...cuts.map((cut) => ({
+          range: `bytes=${Math.floor(size * cut)}-`,
+          ifRange: lastModified,
+        })),
+      ]);
+      expect(outcome.leftovers).toEqual([]);
+    } finally {
+      await front.close();
+    }
+  });
+
+  it('resumes a cut download on a paced link, from what had passed the link', async () => {
+    // Bytes that reached the host but not yet through the simulated link are lost with it.
+    const cuts = [0.3, 0.7];
+    const front = await startCuttingFront(storeServer, '/qrv/update/ostrin-kasse/382', cuts);
+    try {
+      const outcome = await install(demoDevice(), front.url('ostrin-kasse', '382'), true, {
+        linkBytesPerSecond: 64 * 1024 * 1024,
+      });
+      expect(after(outcome)).toEqual([
+        { status: InstallStatus.installing },
+        { status: InstallStatus.installationDone },
+      ]);
+      const size = demoApk('ostrin-kasse-382.apk').length;
+      const starts = front.asked.slice(1).map(({ range }) => Number(/\d+/.exec(range ?? '')));
+      expect(starts).toHaveLength(cuts.length);
+      starts.forEach((start, index) => {
+        expect(start).toBeGreaterThan(index === 0 ? 0 : size * cuts[index - 1]!);
+        expect(start).toBeLessThanOrEqual(size * cuts[index]!);
+      });
+    } finally {
+      await front.close();
+    }
+  });
+
+  it('starts once more from zero when the resume is answered 416, as the device does', async () => {
+    const outcome = await install(demoDevice(), `${broken}/range-gone`, true);
+    expect(after(outcome)).toEqual([
+      { status: InstallStatus.installing },
+      { status: InstallStatus.installationDone },
+    ]);
+    // The range asked for, its 416, and the whole file.
+    expect(rangeGoneServed).toBe(2);
+  });
+
+  it('tries again when the server cannot be reached for a resume, as the device does', async () => {
+    const outcome = await install(demoDevice(), `${broken}/unreachable-once`, true);
+    expect(after(outcome)).toEqual([
+      { status: InstallStatus.installing },
+      { status: InstallStatus.installationDone },
+    ]);
+    // The cut request, the one that found nobody, and the range.
+    expect(unreachableOnceServed).toBe(3);
   });
 
   it('says before downloading that a device with too little free space has no room', async () => {

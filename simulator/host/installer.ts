@@ -28,6 +28,13 @@ const PACKAGE_FILE_NAME = /^update_\d+\.apk$/;
 const PACKAGE_PATH = /^\/qrv\/update\/[^/]*\/[^/]*$/;
 
 /**
+ * A slash or backslash written as %2F or %5C: part of one segment here, but
+ * several segments (and dot segments) to a server that decodes the path
+ * before it routes, as nginx does, and so a way out of the package path.
+ */
+const ENCODED_SEPARATOR = /%2f|%5c/i;
+
+/**
  * Why the installer will not start a run for `url` and `fileName`, or null
  * when it will. As the catalogue proxy, it fetches only from a store server:
  * an IPv4 address and a port, no user name or password, and only the package
@@ -47,6 +54,7 @@ export function installRefusal(url: string, fileName: string): string | null {
     address.username !== '' ||
     address.password !== '' ||
     !PACKAGE_PATH.test(address.pathname) ||
+    ENCODED_SEPARATOR.test(address.pathname) ||
     address.search !== '' ||
     address.hash !== ''
   ) {

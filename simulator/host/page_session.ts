@@ -80,11 +80,16 @@ export class PageSession {
   private readonly ended = new AbortController();
   private readonly questions = new Map<string, (confirm: boolean) => void>();
   private readonly http: PageHttp;
-  /** This page's run on the device, and the runs of its later starts that joined it. */
+  /**
+   * This page's run on the device, the runs of its later starts that joined
+   * it, and what a joiner hears at once: the last progress and the last
+   * status besides it (a run joined as it ends has already said how).
+   */
   private current: {
     readonly url: string;
     readonly runs: string[];
     progress: string | null;
+    other: { status: InstallStatus; text: string | null } | null;
   } | null = null;
 
   constructor(
@@ -213,9 +218,12 @@ export class PageSession {
       );
     const joined = this.current;
     if (joined?.url === url) {
+      // At once, before anything newer: the page tells the run's events apart by its id even
+      // before the start is answered.
+      const { progress, other } = joined;
+      if (progress !== null) send([run], InstallStatus.downloading, progress);
+      if (other !== null) send([run], other.status, other.text);
       joined.runs.push(run);
-      if (joined.progress !== null)
-        setImmediate(() => send([run], InstallStatus.downloading, joined.progress));
       return;
     }
     // One download at a time on the device, as its facility allows.
@@ -226,10 +234,16 @@ export class PageSession {
       });
       return;
     }
-    const current = { url, runs: [run], progress: null as string | null };
+    const current: NonNullable<PageSession['current']> = {
+      url,
+      runs: [run],
+      progress: null,
+      other: null,
+    };
     this.current = current;
     const status = (value: InstallStatus, text?: string) => {
       if (value === InstallStatus.downloading) current.progress = text ?? null;
+      else current.other = { status: value, text: text ?? null };
       send(current.runs, value, text ?? null);
     };
     const done = () =>

@@ -1,10 +1,4 @@
-import {
-  createServer,
-  request as httpRequest,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
+import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the cutting server read it. */
@@ -26,26 +20,37 @@ export interface CuttingServer {
 const ETAG = '"package-1"';
 const LAST_MODIFIED = 'Mon, 04 Jan 2027 06:00:00 GMT';
 
+/** `server` listening on a free port of 127.0.0.1, as a store server's address. */
+async function listening(server: Server, asked: RangeAsked[]): Promise<CuttingServer> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    host: '127.0.0.1',
+    port,
+    url: (id, version) => `http://127.0.0.1:${port}/qrv/update/${id}/${version}`,
+    asked,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /**
  * A store server whose connections break off mid-file, as Wi-Fi at the back
  * of a shop does: the n-th response stops (its socket destroyed) once the
  * package's first `cutsAt[n]` fraction has gone out. It honours Range and
  * If-Range as a static file server does (206 with Content-Range, 416 past
  * the end, the whole file when If-Range does not match), with an ETag and a
- * Last-Modified date. Every path gets the package, or only `packagePath`
- * when it is given, the others going to `otherwise` (a store server behind).
+ * Last-Modified date. Every path gets the package.
  */
 export async function startCuttingServer(
   body: Buffer,
   cutsAt: readonly number[],
-  only?: {
-    readonly packagePath: string;
-    readonly otherwise: (request: IncomingMessage, response: ServerResponse) => void;
-  },
 ): Promise<CuttingServer> {
   const asked: RangeAsked[] = [];
   const server: Server = createServer((request, response) => {
-    if (only && request.url !== only.packagePath) return only.otherwise(request, response);
     const range = request.headers.range ?? null;
     const ifRange = (request.headers['if-range'] as string | undefined) ?? null;
     const cut = cutsAt[asked.length];
@@ -70,49 +75,67 @@ export async function startCuttingServer(
     const end = Math.max(start, Math.floor(body.length * cut));
     response.write(body.subarray(start, end), () => setTimeout(() => response.destroy(), 20));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    host: '127.0.0.1',
-    port,
-    url: (id, version) => `http://127.0.0.1:${port}/qrv/update/${id}/${version}`,
-    asked,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  return listening(server, asked);
+}
+
+/** Where a response's body starts in the file and how long the file is, from its head. */
+function partOf(answer: IncomingMessage): { start: number; total: number } | null {
+  const range = /^bytes (\d+)-\d+\/(\d+)$/.exec(answer.headers['content-range'] ?? '');
+  if (range) return { start: Number(range[1]), total: Number(range[2]) };
+  const length = Number(answer.headers['content-length'] ?? NaN);
+  return Number.isNaN(length) ? null : { start: 0, total: length };
 }
 
 /**
- * A store server that passes every request to `behind` (host and port) but
- * serves `packagePath` itself with `body`, cut as `startCuttingServer` does.
+ * A network between the page and a real store server (`behind`, host and
+ * port) that breaks off as `startCuttingServer` does, but only in the
+ * answers to `packagePath`: the n-th of them stops once the file's first
+ * `cutsAt[n]` fraction has passed. Everything else, Range and If-Range
+ * included, goes through unchanged, so the server's own answers decide
+ * whether a resume works.
  */
-export function startCuttingFront(
+export async function startCuttingFront(
   behind: { readonly host: string; readonly port: number },
   packagePath: string,
-  body: Buffer,
   cutsAt: readonly number[],
 ): Promise<CuttingServer> {
-  return startCuttingServer(body, cutsAt, {
-    packagePath,
-    otherwise: (request, response) => {
-      const forwarded = httpRequest(
-        {
-          host: behind.host,
-          port: behind.port,
-          path: request.url,
-          method: request.method,
-          headers: request.headers,
-        },
-        (answer) => {
-          response.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(response);
-        },
-      );
-      forwarded.on('error', () => response.destroy());
-      request.pipe(forwarded);
-    },
+  const asked: RangeAsked[] = [];
+  const server: Server = createServer((request, response) => {
+    const isPackage = request.url === packagePath;
+    const cut = isPackage ? cutsAt[asked.length] : undefined;
+    if (isPackage) {
+      asked.push({
+        range: request.headers.range ?? null,
+        ifRange: (request.headers['if-range'] as string | undefined) ?? null,
+      });
+    }
+    const forwarded = httpRequest(
+      {
+        host: behind.host,
+        port: behind.port,
+        path: request.url,
+        method: request.method,
+        headers: request.headers,
+      },
+      (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        const part = partOf(answer);
+        if (cut === undefined || part === null) return void answer.pipe(response);
+        let left = Math.max(0, Math.floor(part.total * cut) - part.start);
+        answer.on('data', (chunk: Buffer) => {
+          if (left === 0) return;
+          const piece = chunk.subarray(0, left);
+          left -= piece.length;
+          if (left > 0) return void response.write(piece);
+          answer.destroy();
+          // Once the last piece is on its way: destroyed at once, the socket would drop it.
+          response.write(piece, () => response.destroy());
+        });
+        answer.on('end', () => response.end());
+      },
+    );
+    forwarded.on('error', () => response.destroy());
+    request.pipe(forwarded);
   });
+  return listening(server, asked);
 }

@@ -313,9 +313,14 @@ describe('download-and-install of the simulated device', () => {
     ]);
     await page.call('install.answer', { run, confirm: false });
     expect((await first).at(-1)?.status).toBe(InstallStatus.canceled);
+    // The joiner hears where the run stands (downloaded, asking), then how it ends.
     const heard = await joined;
     expect(heard[0]).toEqual({ status: InstallStatus.downloading, value: '100' });
-    expect(heard.at(-1)?.status).toBe(InstallStatus.canceled);
+    expect(heard.map(({ status }) => status)).toEqual([
+      InstallStatus.downloading,
+      InstallStatus.installing,
+      InstallStatus.canceled,
+    ]);
   });
 });
 

@@ -138,7 +138,11 @@ class PackageDownload(
     if (totalBytes < 0) return
     val folder = target.absoluteFile.parentFile ?: return
     val free = freeBytes(folder)
-    val needed = totalBytes * 2 + INSTALL_MARGIN_BYTES
+    // A length a server may announce, up to the largest Long, must not wrap round into a small
+    // need: past half of it, no device has the room anyway.
+    val needed =
+      if (totalBytes > (Long.MAX_VALUE - INSTALL_MARGIN_BYTES) / 2) Long.MAX_VALUE
+      else totalBytes * 2 + INSTALL_MARGIN_BYTES
     if (free < needed) {
       throw DownloadException(
         "Not enough free space on the device: the package of ${mib(totalBytes)} needs " +

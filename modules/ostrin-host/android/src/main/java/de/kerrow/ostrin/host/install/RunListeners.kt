@@ -3,7 +3,8 @@ package de.kerrow.ostrin.host.install
 /**
  * Everyone who waits for one run: the caller that started it and those whose start for the same
  * package joined it later (the detail screen left at 23 % and opened again). Each joiner hears the
- * last progress at once, then what follows, and the end.
+ * last progress at once and the last status besides it (a run joined as it ends has already
+ * said how it ended), then what follows, and the end.
  *
  * A report that cannot be delivered to one caller (its JavaScript is gone, say) goes to
  * [onUndelivered] and is no reason to keep it from the others.
@@ -16,18 +17,20 @@ class RunListeners(
   private val lock = Any()
   private val listeners = mutableListOf(first)
   private var lastProgress: String? = null
+  private var lastOther: Pair<InstallStatus, String?>? = null
   private var ended = false
 
   /** False once the run has ended: the caller has to start one of its own. */
   fun join(events: RunEvents): Boolean {
-    val progress =
+    val (progress, other) =
       synchronized(lock) {
         if (ended) return false
         listeners += events
-        lastProgress
+        lastProgress to lastOther
       }
     trace("Install run joined by another start")
     progress?.let { deliver(events) { it.status(InstallStatus.DOWNLOADING, progress) } }
+    other?.let { (status, value) -> deliver(events) { it.status(status, value) } }
     return true
   }
 
@@ -35,6 +38,7 @@ class RunListeners(
     val to =
       synchronized(lock) {
         if (status == InstallStatus.DOWNLOADING) lastProgress = value
+        else lastOther = status to value
         listeners.toList()
       }
     if (traced(status, value)) trace(traceLine(status, value))

@@ -3,6 +3,7 @@ package de.kerrow.ostrin.host.install
 import java.io.File
 import java.net.URL
 import java.util.concurrent.CopyOnWriteArrayList
+import java.util.concurrent.atomic.AtomicInteger
 import kotlin.io.path.createTempFile
 import kotlin.test.assertContentEquals
 import kotlin.test.assertEquals
@@ -44,6 +45,29 @@ private fun assertRising(progress: List<String?>) {
 }
 
 private const val MIB = 1024L * 1024
+
+/**
+ * A server whose first connection gets [body] cut at 30 %, the second [resumed] as it stands
+ * (nothing: a connection closed unanswered), and every later one the whole file.
+ */
+private fun cutThen(body: ByteArray, resumed: ByteArray): RawServer {
+  val validators = arrayOf("ETag: \"v1\"", "Connection: close")
+  val connections = AtomicInteger()
+  return RawServer { out ->
+    when (connections.getAndIncrement()) {
+      0 -> {
+        out.write(head("Content-Length: ${body.size}", *validators))
+        out.write(body, 0, body.size * 3 / 10)
+      }
+      1 -> out.write(resumed)
+      else -> {
+        out.write(head("Content-Length: ${body.size}", *validators))
+        out.write(body)
+      }
+    }
+    out.flush()
+  }
+}
 
 private class Validators(val name: String, val etag: String?, val lastModified: String?)
 
@@ -110,6 +134,30 @@ val downloadCases =
         assertEquals(1 + ResumeRules().attempts, server.asked.size)
       }
     },
+    case("download whose resume is answered 416 or a part elsewhere restarts or fails, unspliced") {
+      val body = packageBytes(10_000)
+      // The file shrank, or the range is past it: the whole file once more, from zero.
+      val gone = "HTTP/1.1 416 Range Not Satisfiable\r\nContent-Range: bytes */9000\r\n"
+      cutThen(body, "${gone}Content-Length: 0\r\nConnection: close\r\n\r\n".toByteArray()).use {
+        assertContentEquals(body, fetch(it.url("/p")).file.readBytes())
+      }
+      // A part from another place than the file's end would splice the wrong bytes in.
+      val elsewhere =
+        "HTTP/1.1 206 Partial Content\r\nContent-Range: bytes 0-9999/10000\r\n" +
+          "Content-Length: 10000\r\nConnection: close\r\n\r\n"
+      cutThen(body, elsewhere.toByteArray() + body).use {
+        val message = failedFetch(it.url("/p")).message.orEmpty()
+        assertTrue(message.startsWith("Download ended after ") || "EOF" in message, message)
+      }
+    },
+    case("download whose server cannot be reached for a resume tries again after the pause") {
+      val body = packageBytes(10_000)
+      // The connection closed before any answer: the Wi-Fi not back yet. The next attempt
+      // gets the whole file (this server honours no range), which is the one restart.
+      cutThen(body, ByteArray(0)).use {
+        assertContentEquals(body, fetch(it.url("/p")).file.readBytes())
+      }
+    },
     case("download without room for the package and the installer's copy fails before the body") {
       StoreServer().use { server ->
         val body = packageBytes(3 * 1024 * 1024)
@@ -135,6 +183,19 @@ val downloadCases =
         val fetched = fetch(server.url("/qrv/update/7/13"), roomy)
         assertContentEquals(body, fetched.file.readBytes())
       }
+    },
+    case("download announcing a length near the largest number is refused for its space") {
+      // Twice the length and the margin do not fit in a Long: the check must not wrap round.
+      RawServer { out ->
+          out.write(head("Content-Length: ${Long.MAX_VALUE}", "Connection: close"))
+          out.write(ByteArray(1000))
+          out.flush()
+        }
+        .use { server ->
+          val download = PackageDownload(resume = quickResume, freeBytes = { 100 * 1024 * MIB })
+          val message = failedFetch(server.url("/p"), download).message.orEmpty()
+          assertTrue(message.startsWith("Not enough free space on the device: "), message)
+        }
     },
     case("download writes the package with rising whole percents from 0 to 100") {
       StoreServer().use { server ->

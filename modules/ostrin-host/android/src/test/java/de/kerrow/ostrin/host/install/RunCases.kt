@@ -287,9 +287,37 @@ val runCases =
         first.ended()
         second.ended()
         assertEquals(listOf(installing, INSTALLATION_DONE to null), first.afterDownload())
-        assertEquals(listOf(INSTALLATION_DONE to null), second.afterDownload())
+        // Joined while the installer asks: it hears that stage, then the end.
+        assertEquals(listOf(installing, INSTALLATION_DONE to null), second.afterDownload())
         assertEquals(1, server.requested.size)
         assertEquals(1, sessions.lastCreated() - 100)
+      }
+    },
+    case("run joined after its outcome but before its end hears the outcome too") {
+      withHarness {
+        val refusal = "INSTALL_FAILED_UPDATE_INCOMPATIBLE: signatures do not match"
+        askingOn(NamedScreen("confirmation"))
+        val first = RecordingEvents()
+        val joiner = RecordingEvents()
+        start(
+          object : RunEvents {
+            override fun status(status: InstallStatus, value: String?) {
+              first.status(status, value)
+              // The new tap lands while the run is ending: it is still there to join.
+              if (status == INSTALLATION_ERROR) start(joiner)
+            }
+
+            override fun done() = first.done()
+          }
+        )
+        launcher.nextAttempt()
+        userAnswers { sessions.report(sessions.lastCreated(), failure(5, refusal)) }
+        first.ended()
+        joiner.ended()
+        assertEquals(
+          listOf(DOWNLOADING to "100", INSTALLATION_ERROR to refusal),
+          joiner.statuses,
+        )
       }
     },
     case("run that fails with an Error ends with an internal error and its end") {
