@@ -69,6 +69,9 @@ export interface ZipEntrySpec {
   readonly localMethod?: number;
   /** CRC and sizes in a data descriptor after the data (with its signature), zero in the local header. */
   readonly descriptor?: boolean;
+  /** Extra fields, in the local header and in the central directory record. */
+  readonly localExtra?: Buffer;
+  readonly directoryExtra?: Buffer;
 }
 
 const STORED = 0;
@@ -115,8 +118,10 @@ export function zipSections(specs: readonly ZipEntrySpec[]): ZipSections {
       local.writeUInt32LE(stored.length, 18);
       local.writeUInt32LE(spec.data.length, 22);
     }
+    const localExtra = spec.localExtra ?? Buffer.alloc(0);
+    const directoryExtra = spec.directoryExtra ?? Buffer.alloc(0);
     local.writeUInt16LE(localName.length, 26);
-    local.writeUInt16LE(0, 28);
+    local.writeUInt16LE(localExtra.length, 28);
     const record = Buffer.alloc(46);
     record.writeUInt32LE(0x02014b50, 0);
     record.writeUInt16LE(20, 4);
@@ -128,6 +133,7 @@ export function zipSections(specs: readonly ZipEntrySpec[]): ZipSections {
     record.writeUInt32LE(stored.length, 20);
     record.writeUInt32LE(spec.data.length, 24);
     record.writeUInt16LE(name.length, 28);
+    record.writeUInt16LE(directoryExtra.length, 30);
     record.writeUInt32LE(offset, 42);
     localOffsets.push(offset);
     directoryOffsets.push(directoryLength);
@@ -138,10 +144,11 @@ export function zipSections(specs: readonly ZipEntrySpec[]): ZipSections {
       descriptor.writeUInt32LE(stored.length, 8);
       descriptor.writeUInt32LE(spec.data.length, 12);
     }
-    locals.push(local, localName, stored, descriptor);
-    records.push(record, name);
-    offset += local.length + localName.length + stored.length + descriptor.length;
-    directoryLength += record.length + name.length;
+    locals.push(local, localName, localExtra, stored, descriptor);
+    records.push(record, name, directoryExtra);
+    offset +=
+      local.length + localName.length + localExtra.length + stored.length + descriptor.length;
+    directoryLength += record.length + name.length + directoryExtra.length;
   }
   const entries = Buffer.concat(locals);
   const centralDirectory = Buffer.concat(records);
@@ -185,6 +192,10 @@ export interface JarOptions {
   readonly sections?: (sections: JarSection[]) => JarSection[];
   /** Entries left out of the manifest (and the .SF file). */
   readonly unlisted?: readonly string[];
+  /** Changes the .SF file's main attributes (names and values as written) before it is signed. */
+  readonly signatureFileMain?: (
+    attributes: (readonly [string, string])[],
+  ) => (readonly [string, string])[];
 }
 
 const base64Digest = (algorithm: string, bytes: Buffer) =>
@@ -216,8 +227,6 @@ export function jarSignatureFiles(
   if (options.sections) sections = options.sections(sections);
   const mainText = 'Manifest-Version: 1.0\r\nCreated-By: 1.0 (Android)\r\n\r\n';
   const manifest = Buffer.from(mainText + sections.map(sectionText).join(''), 'utf8');
-  const signed =
-    alsoSignedWith.length > 0 ? `X-Android-APK-Signed: ${alsoSignedWith.join(', ')}\r\n` : '';
   const sfNames = new Set<string>();
   const sfSections = sections.flatMap((section) => {
     if (sfNames.has(section.name)) return [];
@@ -226,10 +235,17 @@ export function jarSignatureFiles(
       `Name: ${section.name}\r\nSHA-256-Digest: ${base64Digest('sha256', Buffer.from(sectionText(section)))}\r\n\r\n`,
     ];
   });
+  let main: (readonly [string, string])[] = [
+    ['Signature-Version', '1.0'],
+    ['Created-By', '1.0 (Android)'],
+    ['SHA-256-Digest-Manifest', base64Digest('sha256', manifest)],
+    ...(alsoSignedWith.length > 0
+      ? [['X-Android-APK-Signed', alsoSignedWith.join(', ')] as const]
+      : []),
+  ];
+  if (options.signatureFileMain) main = options.signatureFileMain(main);
   const signatureFile = Buffer.from(
-    'Signature-Version: 1.0\r\nCreated-By: 1.0 (Android)\r\n' +
-      `SHA-256-Digest-Manifest: ${base64Digest('sha256', manifest)}\r\n${signed}\r\n` +
-      sfSections.join(''),
+    `${main.map(([key, value]) => `${key}: ${value}\r\n`).join('')}\r\n${sfSections.join('')}`,
     'utf8',
   );
   return [
@@ -341,6 +357,8 @@ export interface SignerOptions {
   readonly publicKey?: Buffer;
   /** Certificates where they are to differ from the key's own. */
   readonly certificates?: readonly Buffer[];
+  /** A v3 signer's Android levels, in both places it states them: from 28 on by default. */
+  readonly sdkRange?: readonly [min: number, max: number];
 }
 
 const RSA_SIGNATURES: ReadonlyMap<number, { hash: 'sha256' | 'sha512'; pss?: number }> = new Map([
@@ -435,7 +453,8 @@ export function signerBlock(
   const attributes = alsoSignedWith.map((scheme) =>
     Buffer.concat([u32(STRIPPING_PROTECTION_ID), u32(scheme)]),
   );
-  const sdkRange = version === 3 ? Buffer.concat([u32(28), u32(0x7fffffff)]) : Buffer.alloc(0);
+  const [minSdk, maxSdk] = options.sdkRange ?? [28, 0x7fffffff];
+  const sdkRange = version === 3 ? Buffer.concat([u32(minSdk), u32(maxSdk)]) : Buffer.alloc(0);
   const signedData = Buffer.concat([
     sequence(digests),
     sequence(options.certificates ?? [options.key.certificate]),
