@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { crc32 } from 'node:zlib';
 
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 
@@ -408,7 +409,213 @@ describeWithApksigner('package verdicts against apksigner', () => {
       apksigner: false,
       error: /ZIP64/,
     },
+    {
+      case: 'an Info-ZIP Unicode path field calling an unsigned META-INF/ entry AndroidManifest.xml',
+      plan: () =>
+        v1Only({
+          afterJar: (entries) => [
+            ...entries,
+            {
+              name: 'META-INF/x',
+              data: forgedManifest,
+              localExtra: unicodePathField('META-INF/x', 'AndroidManifest.xml'),
+              directoryExtra: unicodePathField('META-INF/x', 'AndroidManifest.xml'),
+            },
+          ],
+        }),
+      apksigner: true,
+    },
+    ...(
+      [
+        ['its name in lower case', ([name, value]) => [name.toLowerCase(), value]],
+        ['its value continued on a second line', ([name]) => [name, '\r\n 2']],
+      ] as const satisfies readonly (readonly [string, (attribute: Attribute) => Attribute])[]
+    ).map(([how, change]): Case => ({
+      case: `X-Android-APK-Signed: 2 with ${how}, the v2 signature stripped`,
+      plan: () =>
+        v1Only({
+          v1: { signatureFileMain: (main) => [...main, change(['X-Android-APK-Signed', '2'])] },
+        }),
+      apksigner: false,
+      error: /stripped/,
+    })),
+    {
+      case: 'X-Android-APK-Signed given twice, "2" first, the v2 signature stripped',
+      plan: () =>
+        v1Only({
+          v1: {
+            signatureFileMain: (main) => [
+              ...main,
+              ['X-Android-APK-Signed', '2'],
+              ['X-Android-APK-Signed', '1'],
+            ],
+          },
+        }),
+      apksigner: false,
+    },
+    {
+      case: 'a .SF file without Signature-Version',
+      plan: () =>
+        v1Only({
+          v1: {
+            signatureFileMain: (main) => main.filter(([name]) => name !== 'Signature-Version'),
+          },
+        }),
+      apksigner: false,
+      error: /Signature-Version/,
+    },
+    {
+      case: 'a .SF file without Created-By',
+      plan: () =>
+        v1Only({
+          v1: { signatureFileMain: (main) => main.filter(([name]) => name !== 'Created-By') },
+        }),
+      apksigner: true,
+    },
+    {
+      case: 'a .SF file with only the digest of the manifest main attributes',
+      plan: () =>
+        v1Only({
+          v1: {
+            signatureFileMain: (main) =>
+              main.map(([name, value]) =>
+                name === 'SHA-256-Digest-Manifest'
+                  ? ['SHA-256-Digest-Manifest-Main-Attributes', mainAttributesDigest]
+                  : [name, value],
+              ),
+          },
+        }),
+      apksigner: true,
+      stricter: true,
+      error: /no digest of the manifest/,
+    },
+    ...(
+      [
+        ['a trailing space', (digest) => `${digest} `],
+        ['a space inside', (digest) => `${digest.slice(0, 10)} ${digest.slice(10)}`],
+        ['a tab after it', (digest) => `${digest}\t`],
+        ['URL-safe letters', (digest) => digest.replace(/\+/g, '-').replace(/\//g, '_')],
+        ['a character outside base64', (digest) => `${digest.slice(0, 10)}!${digest.slice(10)}`],
+        ['more after its padding', (digest) => `${digest}AAAA`],
+      ] as const satisfies readonly (readonly [string, (digest: string) => string])[]
+    ).map(([how, change]): Case => ({
+      case: `manifest digests in base64 with ${how}`,
+      // Digests with "+" or "/" for the URL-safe case: one of the three entries' has one.
+      plan: () =>
+        v1Only({
+          v1: {
+            sections: (sections) =>
+              sections.map((section) => ({
+                ...section,
+                attributes: section.attributes.map(([name, value]) => [name, change(value)]),
+              })),
+          },
+        }),
+      apksigner: false,
+    })),
+    {
+      case: 'manifest digests in base64 without padding',
+      plan: () =>
+        v1Only({
+          v1: {
+            sections: (sections) =>
+              sections.map((section) => ({
+                ...section,
+                attributes: section.attributes.map(([name, value]) => [
+                  name,
+                  value.replace(/=+$/, ''),
+                ]),
+              })),
+          },
+        }),
+      apksigner: true,
+    },
+    {
+      case: 'manifest digests as SHA-1-Digest, a name apksigner does not know',
+      plan: () =>
+        v1Only({
+          v1: {
+            sections: (sections) =>
+              sections.map((section) => ({
+                ...section,
+                attributes: [['SHA-1-Digest', digestOf(section.name, 'sha1')]],
+              })),
+          },
+        }),
+      apksigner: false,
+    },
+    {
+      case: 'manifest digests as SHA1-Digest',
+      plan: () =>
+        v1Only({
+          v1: {
+            sections: (sections) =>
+              sections.map((section) => ({
+                ...section,
+                attributes: [['SHA1-Digest', digestOf(section.name, 'sha1')]],
+              })),
+          },
+        }),
+      apksigner: true,
+    },
+    ...(['SHA-256-Digest', 'sha-256-digest'] as const).map((wrongName): Case => ({
+      case: `a section with ${wrongName} twice, the wrong digest first`,
+      plan: () =>
+        v1Only({
+          v1: {
+            sections: (sections) =>
+              sections.map((section) => ({
+                ...section,
+                attributes: [
+                  [wrongName, Buffer.alloc(32).toString('base64')],
+                  ...section.attributes,
+                ],
+              })),
+          },
+        }),
+      apksigner: false,
+    })),
+    ...(
+      [
+        [[28, 29], 28, false],
+        [[28, 0x7ffffffe], 28, false],
+        [[30, 0x7fffffff], 28, false],
+        [[29, 28], 21, false],
+        [[0, 0x7fffffff], 21, false],
+        [[24, 0x7fffffff], 21, true],
+      ] as const
+    ).map(([sdkRange, minSdk, valid]): Case => ({
+      case: `a v3 signer for Android levels ${sdkRange.join(' to ')}, at ${minSdk}`,
+      plan: () => all({ v3: [{ key, sdkRange }] }),
+      minSdk,
+      apksigner: valid,
+    })),
   ];
+
+  /** Attributes as the builder writes them into a JAR manifest or .SF file: name, value. */
+  type Attribute = readonly [string, string];
+
+  /** The base64 digest of one of `contents()`. */
+  const digestOf = (name: string, algorithm: string) =>
+    createHash(algorithm)
+      .update(contents().find((entry) => entry.name === name)!.data)
+      .digest('base64');
+  /** Of the builder's manifest main section, with the empty line that ends it. */
+  const mainAttributesDigest = createHash('sha256')
+    .update('Manifest-Version: 1.0\r\nCreated-By: 1.0 (Android)\r\n\r\n')
+    .digest('base64');
+
+  /** An Info-ZIP Unicode Path extra field: some ZIP readers take its name for the entry's. */
+  function unicodePathField(name: string, unicodeName: string): Buffer {
+    const unicode = Buffer.from(unicodeName, 'utf8');
+    const field = Buffer.alloc(9 + unicode.length);
+    field.writeUInt16LE(0x7075, 0);
+    field.writeUInt16LE(5 + unicode.length, 2);
+    field.writeUInt8(1, 4);
+    field.writeUInt32LE(crc32(Buffer.from(name, 'utf8')), 5);
+    unicode.copy(field, 9);
+    return field;
+  }
 
   /** One stored entry, then a ZIP64 directory of a million records naming it, as a zip bomb would. */
   function millionRecords(): Buffer {
@@ -470,6 +677,14 @@ describeWithApksigner('package verdicts against apksigner', () => {
     'META-INF/CERT.SF',
     'META-INF/X.RSA',
   ];
+  const V3_SDK_RANGES = [
+    [28, 0x7fffffff],
+    [24, 0x7fffffff],
+    [21, 0x7fffffff],
+    [29, 0x7fffffff],
+    [28, 30],
+    [31, 28],
+  ] as const;
   const ALGORITHM_IDS = [0x0101, 0x0102, 0x0103, 0x0104, 0x0201, 0x0202, 0x0301, 0x0421, 0x0423];
   /** Header fields (offset, size) in a local header and in a central directory record. */
   type Field = readonly [offset: number, size: 2 | 4];
@@ -660,6 +875,24 @@ describeWithApksigner('package verdicts against apksigner', () => {
           },
           { sections: (sections: JarSection[]) => [...sections].reverse() },
           { sections: (sections: JarSection[]) => [...sections, sections[0]!] },
+          {
+            sections: (sections: JarSection[]) =>
+              sections.map((section) => ({
+                ...section,
+                attributes: section.attributes.map(([name, value]) => [name, `${value} `] as const),
+              })),
+          },
+          {
+            signatureFileMain: (main: Attribute[]) =>
+              main.map(([n, v]) => [n.toUpperCase(), v] as const),
+          },
+          { signatureFileMain: (main: Attribute[]) => main.slice(1) },
+          {
+            signatureFileMain: (main: Attribute[]) => [
+              ...main,
+              ['X-Android-APK-Signed', '2, 3'] as const,
+            ],
+          },
         ]);
         return {
           plan: { ...plan, v1: { ...plan.v1, ...options } },
@@ -673,9 +906,10 @@ describeWithApksigner('package verdicts against apksigner', () => {
           signAs: random.pick([0x0103, 0x0104]),
         }));
         const scheme = random.chance(0.5) ? 'v2' : 'v3';
+        const sdkRange = random.pick(V3_SDK_RANGES);
         return {
-          plan: { ...plan, [scheme]: [{ key, records }] },
-          what: `${scheme} records ${records.map(({ id, signAs }) => `0x${id.toString(16)} as 0x${signAs.toString(16)}`).join(', ')}`,
+          plan: { ...plan, [scheme]: [{ key, records, ...(scheme === 'v3' ? { sdkRange } : {}) }] },
+          what: `${scheme} records ${records.map(({ id, signAs }) => `0x${id.toString(16)} as 0x${signAs.toString(16)}`).join(', ')}${scheme === 'v3' ? ` for levels ${sdkRange.join('-')}` : ''}`,
         };
       }
     }

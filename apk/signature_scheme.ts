@@ -26,6 +26,14 @@ const MAX_SIGNERS = 10;
 const MAX_SIGNATURES = 10;
 const MAX_CERTIFICATES = 10;
 const MAX_ATTRIBUTES = 64;
+/**
+ * v3 signers state the Android levels they sign for. apksigner wants one
+ * signer for every level from 28 (v3's first) to the highest it can state,
+ * none starting before 24 (the first level of the signature algorithms).
+ */
+const V3_FIRST_LEVEL = 28;
+const ALGORITHMS_FIRST_LEVEL = 24;
+const HIGHEST_LEVEL = 0x7fffffff;
 
 export interface SchemeResult {
   /** SHA-256 of each signer's certificate, lower-case hex. */
@@ -54,6 +62,7 @@ export async function verifySignatureScheme(
   const scheme = `APK Signature Scheme v${version}`;
   const signers: string[] = [];
   const alsoSignedWith: number[] = [];
+  const sdkRanges: SdkRange[] = [];
   try {
     const blocks = new LengthPrefixedReader(value, scheme).sequence('signers', MAX_SIGNERS);
     if (blocks.length === 0) return { signers, alsoSignedWith, error: `${scheme}: no signers` };
@@ -63,11 +72,38 @@ export async function verifySignatureScheme(
       if (typeof signer === 'string') return { signers, alsoSignedWith, error: signer };
       signers.push(signer.certSha256);
       alsoSignedWith.push(...signer.alsoSignedWith);
+      if (signer.sdkRange) sdkRanges.push(signer.sdkRange);
     }
   } catch (error) {
     return { signers, alsoSignedWith, error: errorMessage(error) };
   }
-  return { signers, alsoSignedWith };
+  const gap = version === 3 ? sdkRangesGap(sdkRanges) : undefined;
+  return gap
+    ? { signers, alsoSignedWith, error: `${scheme}: ${gap}` }
+    : { signers, alsoSignedWith };
+}
+
+type SdkRange = readonly [min: number, max: number];
+
+/**
+ * Why the v3 signers' ranges do not give each Android level from 28 on
+ * exactly one signer. The verdict holds for every Android a package may go
+ * on, so the ranges must start at 28 whatever its minimum (signing tools
+ * start the first signer there).
+ */
+function sdkRangesGap(ranges: readonly SdkRange[]): string | undefined {
+  const sorted = [...ranges].sort(([a], [b]) => a - b);
+  const [first] = sorted;
+  if (!first || first[0] > V3_FIRST_LEVEL) {
+    return `no signer for Android levels from ${V3_FIRST_LEVEL} on`;
+  }
+  for (let index = 1; index < sorted.length; index++) {
+    if (sorted[index]![0] !== sorted[index - 1]![1] + 1) {
+      return `its signers' Android levels overlap or leave a gap after ${sorted[index - 1]![1]}`;
+    }
+  }
+  const last = sorted.at(-1)![1];
+  return last === HIGHEST_LEVEL ? undefined : `no signer for Android levels after ${last}`;
 }
 
 /** One signer's certificate digest, or why it does not verify. */
@@ -76,10 +112,18 @@ async function verifySigner(
   version: 2 | 3,
   block: Buffer,
   what: string,
-): Promise<{ certSha256: string; alsoSignedWith: number[] } | string> {
+): Promise<{ certSha256: string; alsoSignedWith: number[]; sdkRange: SdkRange | null } | string> {
   const reader = new LengthPrefixedReader(block, what);
   const signedData = reader.piece('signed data');
-  const sdkRange = version === 3 ? [reader.uint32(), reader.uint32()] : null;
+  const sdkRange: SdkRange | null = version === 3 ? [reader.uint32(), reader.uint32()] : null;
+  if (
+    sdkRange &&
+    (sdkRange[0] < ALGORITHMS_FIRST_LEVEL ||
+      sdkRange[0] > sdkRange[1] ||
+      sdkRange[1] > HIGHEST_LEVEL)
+  ) {
+    return `${what}: Android levels ${sdkRange[0]} to ${sdkRange[1]}, no range of levels from ${ALGORITHMS_FIRST_LEVEL} on`;
+  }
   const signatures = reader.sequence('signatures', MAX_SIGNATURES).map((record) => {
     const fields = new LengthPrefixedReader(record, `${what}: signature`);
     return { algorithmId: fields.uint32(), signature: fields.piece('signature') };
@@ -155,7 +199,11 @@ async function verifySigner(
     if (id !== STRIPPING_PROTECTION_ID || version !== 2 || value.length < 4) continue;
     alsoSignedWith.push(value.readUInt32LE(0));
   }
-  return { certSha256: createHash('sha256').update(certificate).digest('hex'), alsoSignedWith };
+  return {
+    certSha256: createHash('sha256').update(certificate).digest('hex'),
+    alsoSignedWith,
+    sdkRange,
+  };
 }
 
 /** Android's order of strength: a SHA2-512 content digest over SHA2-256; ties go to the first. */
