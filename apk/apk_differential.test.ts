@@ -453,6 +453,30 @@ describeWithApksigner('package verdicts against apksigner', () => {
         }),
       apksigner: false,
     },
+    ...(
+      [
+        ['sha256WithRSAEncryption', '1.2.840.113549.1.1.11', true],
+        ['sha1WithRSAEncryption, beside a SHA-256 digest', '1.2.840.113549.1.1.5', false],
+        ['ecdsa-with-SHA256, for an RSA key', '1.2.840.10045.4.3.2', false],
+        ['ecPublicKey, for an RSA key', '1.2.840.10045.2.1', false],
+        ['1.2.3.4, unknown', '1.2.3.4', false],
+      ] as const
+    ).map(([name, signatureAlgorithm, valid]): Case => ({
+      case: `a JAR signature block whose signer gives its algorithm as ${name}`,
+      plan: () => v1Only({ v1: { signatureBlock: { signatureAlgorithm } } }),
+      apksigner: valid,
+    })),
+    ...(
+      [
+        ['id-data, the content type', '1.2.840.113549.1.7.1', true],
+        ['signedData, another content type', '1.2.840.113549.1.7.2', false],
+        ['no content type', undefined, false],
+      ] as const
+    ).map(([name, contentType, valid]): Case => ({
+      case: `a JAR signature block with signed attributes: ${name}`,
+      plan: () => v1Only({ v1: { signatureBlock: { signedAttributes: { contentType } } } }),
+      apksigner: valid,
+    })),
     {
       case: 'a .SF file without Signature-Version',
       plan: () =>

@@ -192,6 +192,8 @@ export interface JarOptions {
   readonly sections?: (sections: JarSection[]) => JarSection[];
   /** Entries left out of the manifest (and the .SF file). */
   readonly unlisted?: readonly string[];
+  /** How the signature block's PKCS #7 signer info is written. */
+  readonly signatureBlock?: SignerInfoOptions;
   /** Changes the .SF file's main attributes (names and values as written) before it is signed. */
   readonly signatureFileMain?: (
     attributes: (readonly [string, string])[],
@@ -257,7 +259,7 @@ export function jarSignatureFiles(
     },
     {
       name: `${signer}.${options.blockExtension ?? 'RSA'}`,
-      data: pkcs7SignedData(signatureFile, key),
+      data: pkcs7SignedData(signatureFile, key, options.signatureBlock),
       deflate: true,
     },
   ];
@@ -311,24 +313,59 @@ function issuerAndSerial(certificate: Buffer): Buffer[] {
 }
 
 const NULL = Buffer.from([0x05, 0x00]);
+const ID_DATA = '1.2.840.113549.1.7.1';
 
-/** A detached PKCS #7 SignedData over `content` by `key` (RSA, SHA-256), as apksigner writes it. */
-export function pkcs7SignedData(content: Buffer, key: SigningKey): Buffer {
+export interface SignerInfoOptions {
+  /** The signature algorithm's OID: rsaEncryption by default. */
+  readonly signatureAlgorithm?: string;
+  /**
+   * Signed attributes: the content's digest, and a content type where given
+   * (id-data is the content's); none by default, as apksigner writes it.
+   */
+  readonly signedAttributes?: { readonly contentType?: string };
+}
+
+/**
+ * A detached PKCS #7 SignedData over `content` by `key` (RSA, SHA-256), as
+ * apksigner writes it unless `options` say otherwise.
+ */
+export function pkcs7SignedData(
+  content: Buffer,
+  key: SigningKey,
+  options: SignerInfoOptions = {},
+): Buffer {
   const sha256 = der(0x30, oid('2.16.840.1.101.3.4.2.1'), NULL);
-  const signature = sign('sha256', content, key.privateKey);
+  let signedAttributes: Buffer[] = [];
+  let signed = content;
+  if (options.signedAttributes) {
+    const { contentType } = options.signedAttributes;
+    const digest = createHash('sha256').update(content).digest();
+    const attributes = der(
+      0x31,
+      ...(contentType === undefined
+        ? []
+        : [der(0x30, oid('1.2.840.113549.1.9.3'), der(0x31, oid(contentType)))]),
+      der(0x30, oid('1.2.840.113549.1.9.4'), der(0x31, der(0x04, digest))),
+    );
+    // Signed as a SET, stored as [0].
+    signed = attributes;
+    signedAttributes = [Buffer.concat([Buffer.from([0xa0]), attributes.subarray(1)])];
+  }
+  const signature = sign('sha256', signed, key.privateKey);
   const signerInfo = der(
     0x30,
     der(0x02, Buffer.from([1])),
     der(0x30, ...issuerAndSerial(key.certificate)),
     sha256,
-    der(0x30, oid('1.2.840.113549.1.1.1'), NULL),
+    ...signedAttributes,
+    der(0x30, oid(options.signatureAlgorithm ?? '1.2.840.113549.1.1.1'), NULL),
     der(0x04, signature),
   );
   const signedData = der(
     0x30,
     der(0x02, Buffer.from([1])),
     der(0x31, sha256),
-    der(0x30, oid('1.2.840.113549.1.7.1')),
+    der(0x30, oid(ID_DATA)),
     der(0xa0, key.certificate),
     der(0x31, signerInfo),
   );
