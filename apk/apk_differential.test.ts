@@ -478,6 +478,21 @@ describeWithApksigner('package verdicts against apksigner', () => {
       apksigner: valid,
     })),
     {
+      case: 'a JAR signature block with 4,000 signer infos, among 4,000 certificates',
+      plan: () =>
+        v1Only({
+          v1: {
+            signatureBlock: {
+              copies: 4000,
+              otherCertificates: Array.from({ length: 4000 }, () => otherKey.certificate),
+            },
+          },
+        }),
+      apksigner: true,
+      stricter: true,
+      error: /4000 signer infos/,
+    },
+    {
       case: 'a .SF file without Signature-Version',
       plan: () =>
         v1Only({

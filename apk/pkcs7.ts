@@ -12,6 +12,12 @@ import {
 import { ApkFormatError } from './zip_layout';
 
 const SIGNED_DATA = '1.2.840.113549.1.7.2';
+/**
+ * Signer infos per block: signing tools write one. Each costs a signature
+ * verification and a search of the block's certificates, and a block of
+ * 28 KB (deflated) held 4,000 of each: 28 s here, where apksigner took 0.9 s.
+ */
+const MAX_SIGNER_INFOS = 10;
 const CONTENT_TYPE = '1.2.840.113549.1.9.3';
 const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 
@@ -84,13 +90,19 @@ export function verifyDetachedSignedData(block: Buffer, content: Buffer): Buffer
   );
   const signerInfos = derChildren(expect(signedData.at(-1), Tag.set, 'the signer infos'));
   if (signerInfos.length === 0) throw new ApkFormatError('PKCS #7: no signers');
+  if (signerInfos.length > MAX_SIGNER_INFOS) {
+    throw new ApkFormatError(
+      `PKCS #7: ${signerInfos.length} signer infos, more than the ${MAX_SIGNER_INFOS} allowed`,
+    );
+  }
+  const identities = certificates.map(issuerAndSerial);
 
   return signerInfos.map((info, index) => {
     const what = `PKCS #7 signer #${index + 1}`;
     const fields = derChildren(expect(info, Tag.sequence, 'a signer info'));
     const sid = expect(fields[1], Tag.sequence, `${what}: an issuer and serial number`);
     const wanted = Buffer.concat(derChildren(sid).map(derEncoded));
-    const certificate = certificates.find((candidate) => issuerAndSerial(candidate).equals(wanted));
+    const certificate = certificates[identities.findIndex((identity) => identity.equals(wanted))];
     if (!certificate) throw new ApkFormatError(`${what}: its certificate is not in the block`);
     const digestOid = derOid(
       expect(

@@ -268,13 +268,10 @@ export function jarSignatureFiles(
 // DER, as far as a PKCS #7 signature needs it.
 function der(tag: number, ...contents: Buffer[]): Buffer {
   const body = Buffer.concat(contents);
-  let header: Buffer;
-  if (body.length < 0x80) header = Buffer.from([tag, body.length]);
-  else if (body.length < 0x100) header = Buffer.from([tag, 0x81, body.length]);
-  else if (body.length < 0x10000)
-    header = Buffer.from([tag, 0x82, body.length >> 8, body.length & 0xff]);
-  else throw new Error('DER element too long for this builder');
-  return Buffer.concat([header, body]);
+  if (body.length < 0x80) return Buffer.concat([Buffer.from([tag, body.length]), body]);
+  const length: number[] = [];
+  for (let rest = body.length; rest > 0; rest = Math.floor(rest / 256)) length.unshift(rest % 256);
+  return Buffer.concat([Buffer.from([tag, 0x80 | length.length, ...length]), body]);
 }
 
 function oid(dotted: string): Buffer {
@@ -323,6 +320,9 @@ export interface SignerInfoOptions {
    * (id-data is the content's); none by default, as apksigner writes it.
    */
   readonly signedAttributes?: { readonly contentType?: string };
+  /** The signer info this many times over, and these certificates before the signer's. */
+  readonly copies?: number;
+  readonly otherCertificates?: readonly Buffer[];
 }
 
 /**
@@ -366,8 +366,8 @@ export function pkcs7SignedData(
     der(0x02, Buffer.from([1])),
     der(0x31, sha256),
     der(0x30, oid(ID_DATA)),
-    der(0xa0, key.certificate),
-    der(0x31, signerInfo),
+    der(0xa0, ...(options.otherCertificates ?? []), key.certificate),
+    der(0x31, ...Array.from({ length: options.copies ?? 1 }, () => signerInfo)),
   );
   return der(0x30, oid('1.2.840.113549.1.7.2'), der(0xa0, signedData));
 }
