@@ -109,6 +109,14 @@ async function inParallel<T, R>(items: readonly T[], width: number, work: (item:
   return results;
 }
 
+const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+const PROOF_OF_ROTATION_ID = 0x3ba06f8c;
+const uint32 = (value: number) => {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32LE(value);
+  return bytes;
+};
+
 /** A small seeded generator (mulberry32), so that a failing mutant can be built again. */
 function seeded(seed: number) {
   let state = seed >>> 0;
@@ -613,6 +621,24 @@ describeWithApksigner('package verdicts against apksigner', () => {
           },
         }),
       apksigner: false,
+    })),
+    {
+      case: 'a v3 signer with a proof of rotation (key rotation, not checked here)',
+      plan: () =>
+        all({ v3: [{ key, attributes: [{ id: PROOF_OF_ROTATION_ID, value: uint32(1) }] }] }),
+      apksigner: false,
+      error: /proof of rotation/,
+    },
+    ...(
+      [
+        ['names v2 itself', uint32(2), false],
+        ['is cut short', Buffer.from([3]), false],
+        ['names a scheme 4', uint32(4), true],
+      ] as const
+    ).map(([how, value, valid]): Case => ({
+      case: `a v2 signer whose stripping protection ${how}`,
+      plan: () => all({ v2: [{ key, attributes: [{ id: STRIPPING_PROTECTION_ID, value }] }] }),
+      apksigner: valid,
     })),
     ...(
       [

@@ -16,6 +16,8 @@ export const V2_BLOCK_ID = 0x7109871a;
 export const V3_BLOCK_ID = 0xf05368c0;
 /** v2 signed-data attribute listing the newer schemes the package was also signed with. */
 const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+/** v3 signed-data attribute with the signer's key history (key rotation), not checked here. */
+const PROOF_OF_ROTATION_ID = 0x3ba06f8c;
 /**
  * Bounds per block, far above what signing tools write (one signer, one or
  * two signatures, a certificate or a short chain), so that a forged block
@@ -196,7 +198,12 @@ async function verifySigner(
 
   const alsoSignedWith: number[] = [];
   for (const { id, value } of attributes) {
-    if (id !== STRIPPING_PROTECTION_ID || version !== 2 || value.length < 4) continue;
+    if (id === PROOF_OF_ROTATION_ID && version === 3) {
+      // apksigner verifies the key history; a signer whose history is not read is refused.
+      return `${what}: a proof of rotation (key rotation is not checked here)`;
+    }
+    if (id !== STRIPPING_PROTECTION_ID || version !== 2) continue;
+    if (value.length < 4) return `${what}: its stripping protection is cut short`;
     alsoSignedWith.push(value.readUInt32LE(0));
   }
   return {

@@ -394,6 +394,8 @@ export interface SignerOptions {
   readonly publicKey?: Buffer;
   /** Certificates where they are to differ from the key's own. */
   readonly certificates?: readonly Buffer[];
+  /** Additional attributes of the signed data, after the stripping protection. */
+  readonly attributes?: readonly SigningBlockPair[];
   /** A v3 signer's Android levels, in both places it states them: from 28 on by default. */
   readonly sdkRange?: readonly [min: number, max: number];
 }
@@ -487,9 +489,10 @@ export function signerBlock(
   const digests = records.map(({ id, signAs }) =>
     Buffer.concat([u32(id), prefixed(digestOf(signAs ?? id))]),
   );
-  const attributes = alsoSignedWith.map((scheme) =>
-    Buffer.concat([u32(STRIPPING_PROTECTION_ID), u32(scheme)]),
-  );
+  const attributes = [
+    ...alsoSignedWith.map((scheme) => Buffer.concat([u32(STRIPPING_PROTECTION_ID), u32(scheme)])),
+    ...(options.attributes ?? []).map(({ id, value }) => Buffer.concat([u32(id), value])),
+  ];
   const [minSdk, maxSdk] = options.sdkRange ?? [28, 0x7fffffff];
   const sdkRange = version === 3 ? Buffer.concat([u32(minSdk), u32(maxSdk)]) : Buffer.alloc(0);
   const signedData = Buffer.concat([
