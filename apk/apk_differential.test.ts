@@ -622,6 +622,15 @@ describeWithApksigner('package verdicts against apksigner', () => {
         }),
       apksigner: false,
     })),
+    ...(['v2', 'v3'] as const).map((scheme): Case => ({
+      case: `a ${scheme} signer whose certificate chain holds bytes that are no certificate`,
+      plan: () =>
+        all({
+          [scheme]: [{ key, certificates: [key.certificate, Buffer.from('no certificate')] }],
+        }),
+      apksigner: false,
+      error: /certificate #2/,
+    })),
     {
       case: 'a v3 signer with a proof of rotation (key rotation, not checked here)',
       plan: () =>

@@ -174,13 +174,16 @@ async function verifySigner(
   }
   const [certificate] = certificates;
   if (!certificate) return `${what}: no certificates`;
-  let x509: X509Certificate;
-  try {
-    x509 = new X509Certificate(certificate);
-  } catch (error) {
-    return `${what}: malformed certificate (${errorMessage(error)})`;
+  // Every certificate of the chain must be one (apksigner reads them all); the first is the signer's.
+  const chain: X509Certificate[] = [];
+  for (const [index, bytes] of certificates.entries()) {
+    try {
+      chain.push(new X509Certificate(bytes));
+    } catch (error) {
+      return `${what}: malformed certificate #${index + 1} (${errorMessage(error)})`;
+    }
   }
-  const certificateKey = x509.publicKey.export({ format: 'der', type: 'spki' });
+  const certificateKey = chain[0]!.publicKey.export({ format: 'der', type: 'spki' });
   if (!certificateKey.equals(publicKeyBytes)) {
     return `${what}: public key mismatch between certificate and signature record`;
   }
