@@ -223,6 +223,36 @@ describeWithApksigner('package verdicts against apksigner', () => {
     readonly error?: RegExp;
   }
 
+  /** Attributes as the builder writes them into a JAR manifest or .SF file: name, value. */
+  type Attribute = readonly [string, string];
+
+  /** A manifest section's attributes with each digest's base64 changed. */
+  const digests =
+    (change: (digest: string) => string) =>
+    ({ attributes }: JarSection): Attribute[] =>
+      attributes.map(([name, value]) => [name, change(value)]);
+  /** The base64 digest of one of `contents()`. */
+  const digestOf = (name: string, algorithm: string) =>
+    createHash(algorithm)
+      .update(contents().find((entry) => entry.name === name)!.data)
+      .digest('base64');
+  /** Of the builder's manifest main section, with the empty line that ends it. */
+  const mainAttributesDigest = createHash('sha256')
+    .update('Manifest-Version: 1.0\r\nCreated-By: 1.0 (Android)\r\n\r\n')
+    .digest('base64');
+
+  /** An Info-ZIP Unicode Path extra field: some ZIP readers take its name for the entry's. */
+  function unicodePathField(name: string, unicodeName: string): Buffer {
+    const unicode = Buffer.from(unicodeName, 'utf8');
+    const field = Buffer.alloc(9 + unicode.length);
+    field.writeUInt16LE(0x7075, 0);
+    field.writeUInt16LE(5 + unicode.length, 2);
+    field.writeUInt8(1, 4);
+    field.writeUInt32LE(crc32(Buffer.from(name, 'utf8')), 5);
+    unicode.copy(field, 9);
+    return field;
+  }
+
   const cases: Case[] = [
     { case: 'v1, v2 and v3 with the demo key', plan: () => all(), apksigner: true },
     { case: 'v1 only', plan: () => v1Only(), apksigner: true },
@@ -538,89 +568,58 @@ describeWithApksigner('package verdicts against apksigner', () => {
     },
     ...(
       [
-        ['a trailing space', (digest) => `${digest} `],
-        ['a space inside', (digest) => `${digest.slice(0, 10)} ${digest.slice(10)}`],
-        ['a tab after it', (digest) => `${digest}\t`],
-        ['URL-safe letters', (digest) => digest.replace(/\+/g, '-').replace(/\//g, '_')],
-        ['a character outside base64', (digest) => `${digest.slice(0, 10)}!${digest.slice(10)}`],
-        ['more after its padding', (digest) => `${digest}AAAA`],
-      ] as const satisfies readonly (readonly [string, (digest: string) => string])[]
-    ).map(([how, change]): Case => ({
-      case: `manifest digests in base64 with ${how}`,
-      // Digests with "+" or "/" for the URL-safe case: one of the three entries' has one.
+        ['in base64 with a trailing space', digests((digest) => `${digest} `), false],
+        [
+          'in base64 with a space inside',
+          digests((digest) => `${digest.slice(0, 10)} ${digest.slice(10)}`),
+          false,
+        ],
+        ['in base64 with a tab after it', digests((digest) => `${digest}\t`), false],
+        // One of the three entries' digests has a "+" or "/".
+        [
+          'in base64 with URL-safe letters',
+          digests((digest) => digest.replace(/\+/g, '-').replace(/\//g, '_')),
+          false,
+        ],
+        [
+          'in base64 with a character outside it',
+          digests((digest) => `${digest.slice(0, 10)}!${digest.slice(10)}`),
+          false,
+        ],
+        ['in base64 with more after its padding', digests((digest) => `${digest}AAAA`), false],
+        ['in base64 without padding', digests((digest) => digest.replace(/=+$/, '')), true],
+        [
+          'as SHA-1-Digest, a name apksigner does not know',
+          ({ name }) => [['SHA-1-Digest', digestOf(name, 'sha1')]],
+          false,
+        ],
+        ['as SHA1-Digest', ({ name }) => [['SHA1-Digest', digestOf(name, 'sha1')]], true],
+        ...(['SHA-256-Digest', 'sha-256-digest'] as const).map(
+          (wrongName) =>
+            [
+              `with ${wrongName} twice, the wrong one first`,
+              ({ attributes }: JarSection) => [
+                [wrongName, Buffer.alloc(32).toString('base64')] as const,
+                ...attributes,
+              ],
+              false,
+            ] as const,
+        ),
+      ] as const satisfies readonly (readonly [
+        string,
+        (section: JarSection) => readonly Attribute[],
+        boolean,
+      ])[]
+    ).map(([how, attributes, valid]): Case => ({
+      case: `manifest digests ${how}`,
       plan: () =>
         v1Only({
           v1: {
             sections: (sections) =>
-              sections.map((section) => ({
-                ...section,
-                attributes: section.attributes.map(([name, value]) => [name, change(value)]),
-              })),
+              sections.map((section) => ({ ...section, attributes: attributes(section) })),
           },
         }),
-      apksigner: false,
-    })),
-    {
-      case: 'manifest digests in base64 without padding',
-      plan: () =>
-        v1Only({
-          v1: {
-            sections: (sections) =>
-              sections.map((section) => ({
-                ...section,
-                attributes: section.attributes.map(([name, value]) => [
-                  name,
-                  value.replace(/=+$/, ''),
-                ]),
-              })),
-          },
-        }),
-      apksigner: true,
-    },
-    {
-      case: 'manifest digests as SHA-1-Digest, a name apksigner does not know',
-      plan: () =>
-        v1Only({
-          v1: {
-            sections: (sections) =>
-              sections.map((section) => ({
-                ...section,
-                attributes: [['SHA-1-Digest', digestOf(section.name, 'sha1')]],
-              })),
-          },
-        }),
-      apksigner: false,
-    },
-    {
-      case: 'manifest digests as SHA1-Digest',
-      plan: () =>
-        v1Only({
-          v1: {
-            sections: (sections) =>
-              sections.map((section) => ({
-                ...section,
-                attributes: [['SHA1-Digest', digestOf(section.name, 'sha1')]],
-              })),
-          },
-        }),
-      apksigner: true,
-    },
-    ...(['SHA-256-Digest', 'sha-256-digest'] as const).map((wrongName): Case => ({
-      case: `a section with ${wrongName} twice, the wrong digest first`,
-      plan: () =>
-        v1Only({
-          v1: {
-            sections: (sections) =>
-              sections.map((section) => ({
-                ...section,
-                attributes: [
-                  [wrongName, Buffer.alloc(32).toString('base64')],
-                  ...section.attributes,
-                ],
-              })),
-          },
-        }),
-      apksigner: false,
+      apksigner: valid,
     })),
     ...(['v2', 'v3'] as const).map((scheme): Case => ({
       case: `a ${scheme} signer whose certificate chain holds bytes that are no certificate`,
@@ -665,31 +664,6 @@ describeWithApksigner('package verdicts against apksigner', () => {
       apksigner: valid,
     })),
   ];
-
-  /** Attributes as the builder writes them into a JAR manifest or .SF file: name, value. */
-  type Attribute = readonly [string, string];
-
-  /** The base64 digest of one of `contents()`. */
-  const digestOf = (name: string, algorithm: string) =>
-    createHash(algorithm)
-      .update(contents().find((entry) => entry.name === name)!.data)
-      .digest('base64');
-  /** Of the builder's manifest main section, with the empty line that ends it. */
-  const mainAttributesDigest = createHash('sha256')
-    .update('Manifest-Version: 1.0\r\nCreated-By: 1.0 (Android)\r\n\r\n')
-    .digest('base64');
-
-  /** An Info-ZIP Unicode Path extra field: some ZIP readers take its name for the entry's. */
-  function unicodePathField(name: string, unicodeName: string): Buffer {
-    const unicode = Buffer.from(unicodeName, 'utf8');
-    const field = Buffer.alloc(9 + unicode.length);
-    field.writeUInt16LE(0x7075, 0);
-    field.writeUInt16LE(5 + unicode.length, 2);
-    field.writeUInt8(1, 4);
-    field.writeUInt32LE(crc32(Buffer.from(name, 'utf8')), 5);
-    unicode.copy(field, 9);
-    return field;
-  }
 
   /** One stored entry, then a ZIP64 directory of a million records naming it, as a zip bomb would. */
   function millionRecords(): Buffer {
