@@ -12,14 +12,14 @@ import {
 import { ApkFormatError } from './zip_layout';
 
 const SIGNED_DATA = '1.2.840.113549.1.7.2';
+const CONTENT_TYPE = '1.2.840.113549.1.9.3';
+const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 /**
  * Signer infos per block: signing tools write one. Each costs a signature
  * verification and a search of the block's certificates, and a block of
  * 28 KB (deflated) held 4,000 of each: 28 s here, where apksigner took 0.9 s.
  */
 const MAX_SIGNER_INFOS = 10;
-const CONTENT_TYPE = '1.2.840.113549.1.9.3';
-const MESSAGE_DIGEST = '1.2.840.113549.1.9.4';
 
 /** Digest algorithms of CMS by OID, as Node's hash names. */
 const DIGESTS: ReadonlyMap<string, string> = new Map([
