@@ -1,9 +1,10 @@
 import { execFile } from 'node:child_process';
-import { randomInt } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { crc32 } from 'node:zlib';
 
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 
@@ -107,6 +108,14 @@ async function inParallel<T, R>(items: readonly T[], width: number, work: (item:
   );
   return results;
 }
+
+const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+const PROOF_OF_ROTATION_ID = 0x3ba06f8c;
+const uint32 = (value: number) => {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32LE(value);
+  return bytes;
+};
 
 /** A small seeded generator (mulberry32), so that a failing mutant can be built again. */
 function seeded(seed: number) {
@@ -212,6 +221,36 @@ describeWithApksigner('package verdicts against apksigner', () => {
     /** Ours, where it differs from apksigner's: deliberately stricter. */
     readonly stricter?: true;
     readonly error?: RegExp;
+  }
+
+  /** Attributes as the builder writes them into a JAR manifest or .SF file: name, value. */
+  type Attribute = readonly [string, string];
+
+  /** A manifest section's attributes with each digest's base64 changed. */
+  const digests =
+    (change: (digest: string) => string) =>
+    ({ attributes }: JarSection): Attribute[] =>
+      attributes.map(([name, value]) => [name, change(value)]);
+  /** The base64 digest of one of `contents()`. */
+  const digestOf = (name: string, algorithm: string) =>
+    createHash(algorithm)
+      .update(contents().find((entry) => entry.name === name)!.data)
+      .digest('base64');
+  /** Of the builder's manifest main section, with the empty line that ends it. */
+  const mainAttributesDigest = createHash('sha256')
+    .update('Manifest-Version: 1.0\r\nCreated-By: 1.0 (Android)\r\n\r\n')
+    .digest('base64');
+
+  /** An Info-ZIP Unicode Path extra field: some ZIP readers take its name for the entry's. */
+  function unicodePathField(name: string, unicodeName: string): Buffer {
+    const unicode = Buffer.from(unicodeName, 'utf8');
+    const field = Buffer.alloc(9 + unicode.length);
+    field.writeUInt16LE(0x7075, 0);
+    field.writeUInt16LE(5 + unicode.length, 2);
+    field.writeUInt8(1, 4);
+    field.writeUInt32LE(crc32(Buffer.from(name, 'utf8')), 5);
+    unicode.copy(field, 9);
+    return field;
   }
 
   const cases: Case[] = [
@@ -408,6 +447,222 @@ describeWithApksigner('package verdicts against apksigner', () => {
       apksigner: false,
       error: /ZIP64/,
     },
+    {
+      case: 'an Info-ZIP Unicode path field calling an unsigned META-INF/ entry AndroidManifest.xml',
+      plan: () =>
+        v1Only({
+          afterJar: (entries) => [
+            ...entries,
+            {
+              name: 'META-INF/x',
+              data: forgedManifest,
+              localExtra: unicodePathField('META-INF/x', 'AndroidManifest.xml'),
+              directoryExtra: unicodePathField('META-INF/x', 'AndroidManifest.xml'),
+            },
+          ],
+        }),
+      apksigner: true,
+    },
+    ...(
+      [
+        ['its name in lower case', ([name, value]) => [name.toLowerCase(), value]],
+        ['its value continued on a second line', ([name]) => [name, '\r\n 2']],
+      ] as const satisfies readonly (readonly [string, (attribute: Attribute) => Attribute])[]
+    ).map(([how, change]): Case => ({
+      case: `X-Android-APK-Signed: 2 with ${how}, the v2 signature stripped`,
+      plan: () =>
+        v1Only({
+          v1: { signatureFileMain: (main) => [...main, change(['X-Android-APK-Signed', '2'])] },
+        }),
+      apksigner: false,
+      error: /stripped/,
+    })),
+    {
+      case: 'X-Android-APK-Signed given twice, "2" first, the v2 signature stripped',
+      plan: () =>
+        v1Only({
+          v1: {
+            signatureFileMain: (main) => [
+              ...main,
+              ['X-Android-APK-Signed', '2'],
+              ['X-Android-APK-Signed', '1'],
+            ],
+          },
+        }),
+      apksigner: false,
+    },
+    ...(
+      [
+        ['sha256WithRSAEncryption', '1.2.840.113549.1.1.11', true],
+        ['sha1WithRSAEncryption, beside a SHA-256 digest', '1.2.840.113549.1.1.5', false],
+        ['ecdsa-with-SHA256, for an RSA key', '1.2.840.10045.4.3.2', false],
+        ['ecPublicKey, for an RSA key', '1.2.840.10045.2.1', false],
+        ['1.2.3.4, unknown', '1.2.3.4', false],
+      ] as const
+    ).map(([name, signatureAlgorithm, valid]): Case => ({
+      case: `a JAR signature block whose signer gives its algorithm as ${name}`,
+      plan: () => v1Only({ v1: { signatureBlock: { signatureAlgorithm } } }),
+      apksigner: valid,
+    })),
+    ...(
+      [
+        ['id-data, the content type', '1.2.840.113549.1.7.1', true],
+        ['signedData, another content type', '1.2.840.113549.1.7.2', false],
+        ['no content type', undefined, false],
+      ] as const
+    ).map(([name, contentType, valid]): Case => ({
+      case: `a JAR signature block with signed attributes: ${name}`,
+      plan: () => v1Only({ v1: { signatureBlock: { signedAttributes: { contentType } } } }),
+      apksigner: valid,
+    })),
+    {
+      case: 'a JAR signature block with 4,000 signer infos, among 4,000 certificates',
+      plan: () =>
+        v1Only({
+          v1: {
+            signatureBlock: {
+              copies: 4000,
+              otherCertificates: Array.from({ length: 4000 }, () => otherKey.certificate),
+            },
+          },
+        }),
+      apksigner: true,
+      stricter: true,
+      error: /4000 signer infos/,
+    },
+    {
+      case: 'a .SF file without Signature-Version',
+      plan: () =>
+        v1Only({
+          v1: {
+            signatureFileMain: (main) => main.filter(([name]) => name !== 'Signature-Version'),
+          },
+        }),
+      apksigner: false,
+      error: /Signature-Version/,
+    },
+    {
+      case: 'a .SF file without Created-By',
+      plan: () =>
+        v1Only({
+          v1: { signatureFileMain: (main) => main.filter(([name]) => name !== 'Created-By') },
+        }),
+      apksigner: true,
+    },
+    {
+      case: 'a .SF file with only the digest of the manifest main attributes',
+      plan: () =>
+        v1Only({
+          v1: {
+            signatureFileMain: (main) =>
+              main.map(([name, value]) =>
+                name === 'SHA-256-Digest-Manifest'
+                  ? ['SHA-256-Digest-Manifest-Main-Attributes', mainAttributesDigest]
+                  : [name, value],
+              ),
+          },
+        }),
+      apksigner: true,
+      stricter: true,
+      error: /no digest of the manifest/,
+    },
+    ...(
+      [
+        ['in base64 with a trailing space', digests((digest) => `${digest} `), false],
+        [
+          'in base64 with a space inside',
+          digests((digest) => `${digest.slice(0, 10)} ${digest.slice(10)}`),
+          false,
+        ],
+        ['in base64 with a tab after it', digests((digest) => `${digest}\t`), false],
+        // One of the three entries' digests has a "+" or "/".
+        [
+          'in base64 with URL-safe letters',
+          digests((digest) => digest.replace(/\+/g, '-').replace(/\//g, '_')),
+          false,
+        ],
+        [
+          'in base64 with a character outside it',
+          digests((digest) => `${digest.slice(0, 10)}!${digest.slice(10)}`),
+          false,
+        ],
+        ['in base64 with more after its padding', digests((digest) => `${digest}AAAA`), false],
+        ['in base64 without padding', digests((digest) => digest.replace(/=+$/, '')), true],
+        [
+          'as SHA-1-Digest, a name apksigner does not know',
+          ({ name }) => [['SHA-1-Digest', digestOf(name, 'sha1')]],
+          false,
+        ],
+        ['as SHA1-Digest', ({ name }) => [['SHA1-Digest', digestOf(name, 'sha1')]], true],
+        ...(['SHA-256-Digest', 'sha-256-digest'] as const).map(
+          (wrongName) =>
+            [
+              `with ${wrongName} twice, the wrong one first`,
+              ({ attributes }: JarSection) => [
+                [wrongName, Buffer.alloc(32).toString('base64')] as const,
+                ...attributes,
+              ],
+              false,
+            ] as const,
+        ),
+      ] as const satisfies readonly (readonly [
+        string,
+        (section: JarSection) => readonly Attribute[],
+        boolean,
+      ])[]
+    ).map(([how, attributes, valid]): Case => ({
+      case: `manifest digests ${how}`,
+      plan: () =>
+        v1Only({
+          v1: {
+            sections: (sections) =>
+              sections.map((section) => ({ ...section, attributes: attributes(section) })),
+          },
+        }),
+      apksigner: valid,
+    })),
+    ...(['v2', 'v3'] as const).map((scheme): Case => ({
+      case: `a ${scheme} signer whose certificate chain holds bytes that are no certificate`,
+      plan: () =>
+        all({
+          [scheme]: [{ key, certificates: [key.certificate, Buffer.from('no certificate')] }],
+        }),
+      apksigner: false,
+      error: /certificate #2/,
+    })),
+    {
+      case: 'a v3 signer with a proof of rotation (key rotation, not checked here)',
+      plan: () =>
+        all({ v3: [{ key, attributes: [{ id: PROOF_OF_ROTATION_ID, value: uint32(1) }] }] }),
+      apksigner: false,
+      error: /proof of rotation/,
+    },
+    ...(
+      [
+        ['names v2 itself', uint32(2), false],
+        ['is cut short', Buffer.from([3]), false],
+        ['names a scheme 4', uint32(4), true],
+      ] as const
+    ).map(([how, value, valid]): Case => ({
+      case: `a v2 signer whose stripping protection ${how}`,
+      plan: () => all({ v2: [{ key, attributes: [{ id: STRIPPING_PROTECTION_ID, value }] }] }),
+      apksigner: valid,
+    })),
+    ...(
+      [
+        [[28, 29], 28, false],
+        [[28, 0x7ffffffe], 28, false],
+        [[30, 0x7fffffff], 28, false],
+        [[29, 28], 21, false],
+        [[0, 0x7fffffff], 21, false],
+        [[24, 0x7fffffff], 21, true],
+      ] as const
+    ).map(([sdkRange, minSdk, valid]): Case => ({
+      case: `a v3 signer for Android levels ${sdkRange.join(' to ')}, at ${minSdk}`,
+      plan: () => all({ v3: [{ key, sdkRange }] }),
+      minSdk,
+      apksigner: valid,
+    })),
   ];
 
   /** One stored entry, then a ZIP64 directory of a million records naming it, as a zip bomb would. */
@@ -470,6 +725,14 @@ describeWithApksigner('package verdicts against apksigner', () => {
     'META-INF/CERT.SF',
     'META-INF/X.RSA',
   ];
+  const V3_SDK_RANGES = [
+    [28, 0x7fffffff],
+    [24, 0x7fffffff],
+    [21, 0x7fffffff],
+    [29, 0x7fffffff],
+    [28, 30],
+    [31, 28],
+  ] as const;
   const ALGORITHM_IDS = [0x0101, 0x0102, 0x0103, 0x0104, 0x0201, 0x0202, 0x0301, 0x0421, 0x0423];
   /** Header fields (offset, size) in a local header and in a central directory record. */
   type Field = readonly [offset: number, size: 2 | 4];
@@ -660,6 +923,24 @@ describeWithApksigner('package verdicts against apksigner', () => {
           },
           { sections: (sections: JarSection[]) => [...sections].reverse() },
           { sections: (sections: JarSection[]) => [...sections, sections[0]!] },
+          {
+            sections: (sections: JarSection[]) =>
+              sections.map((section) => ({
+                ...section,
+                attributes: section.attributes.map(([name, value]) => [name, `${value} `] as const),
+              })),
+          },
+          {
+            signatureFileMain: (main: Attribute[]) =>
+              main.map(([n, v]) => [n.toUpperCase(), v] as const),
+          },
+          { signatureFileMain: (main: Attribute[]) => main.slice(1) },
+          {
+            signatureFileMain: (main: Attribute[]) => [
+              ...main,
+              ['X-Android-APK-Signed', '2, 3'] as const,
+            ],
+          },
         ]);
         return {
           plan: { ...plan, v1: { ...plan.v1, ...options } },
@@ -673,9 +954,10 @@ describeWithApksigner('package verdicts against apksigner', () => {
           signAs: random.pick([0x0103, 0x0104]),
         }));
         const scheme = random.chance(0.5) ? 'v2' : 'v3';
+        const sdkRange = random.pick(V3_SDK_RANGES);
         return {
-          plan: { ...plan, [scheme]: [{ key, records }] },
-          what: `${scheme} records ${records.map(({ id, signAs }) => `0x${id.toString(16)} as 0x${signAs.toString(16)}`).join(', ')}`,
+          plan: { ...plan, [scheme]: [{ key, records, ...(scheme === 'v3' ? { sdkRange } : {}) }] },
+          what: `${scheme} records ${records.map(({ id, signAs }) => `0x${id.toString(16)} as 0x${signAs.toString(16)}`).join(', ')}${scheme === 'v3' ? ` for levels ${sdkRange.join('-')}` : ''}`,
         };
       }
     }

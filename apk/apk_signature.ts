@@ -105,13 +105,20 @@ function weigh(checks: readonly SchemeCheck[]): ApkSignatureVerdict {
     : { valid: false, signers, schemes, error };
 }
 
-/** A scheme that an older one says was applied too, but that the package no longer carries. */
+/** The schemes whose absence apksigner tells from an older scheme's claim; other numbers pass. */
+const CLAIMABLE: readonly ApkSignatureScheme[] = ['v2', 'v3'];
+
+/**
+ * A scheme that an older one says was applied too, but that the package no
+ * longer carries. A scheme claiming itself is one stripped too, as apksigner
+ * reads the claims: it looks for the claimed scheme among the others.
+ */
 function strippedScheme(checks: readonly SchemeCheck[]): string | undefined {
   for (const check of checks) {
     for (const number of check.alsoSignedWith) {
-      const claimed = `v${number}`;
-      if (claimed in SCHEME_NAMES && !checks.some(({ scheme }) => scheme === claimed)) {
-        return `${SCHEME_NAMES[check.scheme]} says the package is signed with ${SCHEME_NAMES[claimed as ApkSignatureScheme]} too, which is missing: stripped?`;
+      const claimed = CLAIMABLE.find((scheme) => scheme === `v${number}`);
+      if (claimed && !checks.some(({ scheme }) => scheme === claimed && scheme !== check.scheme)) {
+        return `${SCHEME_NAMES[check.scheme]} says the package is signed with ${SCHEME_NAMES[claimed]} too, which is missing: stripped?`;
       }
     }
   }

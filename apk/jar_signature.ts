@@ -37,8 +37,8 @@ export const MAX_JAR_UNPACKED_BYTES = 2 * 1024 * 1024 * 1024;
 /** The named sections of a manifest or signature file by name; a name given twice refuses. */
 function namedSections(bytes: Buffer, file: string) {
   const sections = new Map<string, JarSection>();
-  for (const [index, section] of parseJarManifest(bytes).slice(1).entries()) {
-    const name = section.get('Name');
+  for (const [index, section] of parseJarManifest(bytes, file).slice(1).entries()) {
+    const name = section.get('name');
     if (name === undefined) throw new Error(`${file}: section #${index + 2} has no name`);
     if (sections.has(name)) throw new Error(`${file} has more than one section for ${name}`);
     sections.set(name, section);
@@ -88,10 +88,10 @@ export async function verifyJarSignature(zip: ZipEntries): Promise<JarSignatureR
       } catch (error) {
         return fail(`${block}: ${errorMessage(error)}`);
       }
-      const [main] = parseJarManifest(sf);
-      const manifestDigests = main
-        ? declaredDigests(main, '-Digest-Manifest')
-        : new Map<string, Buffer>();
+      const [main] = parseJarManifest(sf, sfName);
+      // apksigner passes over a signer whose .SF file has no version.
+      if (!main?.has('signature-version')) return fail(`${sfName} has no Signature-Version`);
+      const manifestDigests = declaredDigests(main, '-Digest-Manifest', sfName);
       if (manifestDigests.size === 0) return fail(`${sfName} holds no digest of the manifest`);
       for (const [hash, digest] of manifestDigests) {
         if (!createHash(hash).update(manifestBytes).digest().equals(digest)) {
@@ -99,7 +99,7 @@ export async function verifyJarSignature(zip: ZipEntries): Promise<JarSignatureR
         }
       }
       signed.push(new Set(namedSections(sf, sfName).keys()));
-      for (const scheme of (main?.get('X-Android-APK-Signed') ?? '').split(',')) {
+      for (const scheme of (main.get('x-android-apk-signed') ?? '').split(',')) {
         const number = Number(scheme.trim());
         if (Number.isInteger(number) && number > 1) alsoSignedWith.add(number);
       }
@@ -117,7 +117,9 @@ export async function verifyJarSignature(zip: ZipEntries): Promise<JarSignatureR
     }
     for (const name of covered) {
       const section = sections.get(name);
-      const declared = section ? declaredDigests(section, '-Digest') : new Map<string, Buffer>();
+      const declared = section
+        ? declaredDigests(section, '-Digest', `${MANIFEST}: ${name}`)
+        : new Map<string, Buffer>();
       if (declared.size === 0) return fail(`${name} is not in ${MANIFEST}`);
       if (signed.some((names) => !names.has(name))) return fail(`${name} is not signed`);
       const actual = await zip.digests(name, [...declared.keys()]);

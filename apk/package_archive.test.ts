@@ -1,6 +1,7 @@
 import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deflateRawSync } from 'node:zlib';
 
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 
@@ -265,6 +266,23 @@ describeWithKeys('the archive as the verifier and the manifest reader read it', 
     );
     await expect(readApkManifest(slipped)).rejects.toThrow(/duplicate entry name/);
     expect((await verifyApkSignature(slipped)).valid).toBe(false);
+  });
+
+  it('names the entry whose deflated data ends too soon', async () => {
+    const half = deflateRawSync(manifest).length >> 1;
+    const bytes = buildPackage(
+      signed({
+        v2: undefined,
+        v3: undefined,
+        bytes: both(field('local', 0, 18, 4, half), field('directory', 0, 20, 4, half)),
+      }),
+    );
+    await expect(readApkManifest(bytes)).rejects.toThrow(
+      /^Not an Android package: AndroidManifest\.xml: unexpected end of file$/,
+    );
+    expect((await verifyApkSignature(bytes)).error).toBe(
+      'JAR signature: AndroidManifest.xml: unexpected end of file',
+    );
   });
 
   it('refuses a JAR signature over entries that declare more than 2 GiB unpacked, before inflating them', async () => {

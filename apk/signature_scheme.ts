@@ -16,6 +16,8 @@ export const V2_BLOCK_ID = 0x7109871a;
 export const V3_BLOCK_ID = 0xf05368c0;
 /** v2 signed-data attribute listing the newer schemes the package was also signed with. */
 const STRIPPING_PROTECTION_ID = 0xbeeff00d;
+/** v3 signed-data attribute with the signer's key history (key rotation), not checked here. */
+const PROOF_OF_ROTATION_ID = 0x3ba06f8c;
 /**
  * Bounds per block, far above what signing tools write (one signer, one or
  * two signatures, a certificate or a short chain), so that a forged block
@@ -26,6 +28,14 @@ const MAX_SIGNERS = 10;
 const MAX_SIGNATURES = 10;
 const MAX_CERTIFICATES = 10;
 const MAX_ATTRIBUTES = 64;
+/**
+ * v3 signers state the Android levels they sign for. apksigner wants one
+ * signer for every level from 28 (v3's first) to the highest it can state,
+ * none starting before 24 (the first level of the signature algorithms).
+ */
+const V3_FIRST_LEVEL = 28;
+const ALGORITHMS_FIRST_LEVEL = 24;
+const HIGHEST_LEVEL = 0x7fffffff;
 
 export interface SchemeResult {
   /** SHA-256 of each signer's certificate, lower-case hex. */
@@ -54,6 +64,7 @@ export async function verifySignatureScheme(
   const scheme = `APK Signature Scheme v${version}`;
   const signers: string[] = [];
   const alsoSignedWith: number[] = [];
+  const sdkRanges: SdkRange[] = [];
   try {
     const blocks = new LengthPrefixedReader(value, scheme).sequence('signers', MAX_SIGNERS);
     if (blocks.length === 0) return { signers, alsoSignedWith, error: `${scheme}: no signers` };
@@ -63,11 +74,38 @@ export async function verifySignatureScheme(
       if (typeof signer === 'string') return { signers, alsoSignedWith, error: signer };
       signers.push(signer.certSha256);
       alsoSignedWith.push(...signer.alsoSignedWith);
+      if (signer.sdkRange) sdkRanges.push(signer.sdkRange);
     }
   } catch (error) {
     return { signers, alsoSignedWith, error: errorMessage(error) };
   }
-  return { signers, alsoSignedWith };
+  const gap = version === 3 ? sdkRangesGap(sdkRanges) : undefined;
+  return gap
+    ? { signers, alsoSignedWith, error: `${scheme}: ${gap}` }
+    : { signers, alsoSignedWith };
+}
+
+type SdkRange = readonly [min: number, max: number];
+
+/**
+ * Why the v3 signers' ranges do not give each Android level from 28 on
+ * exactly one signer. The verdict holds for every Android a package may go
+ * on, so the ranges must start at 28 whatever its minimum (signing tools
+ * start the first signer there).
+ */
+function sdkRangesGap(ranges: readonly SdkRange[]): string | undefined {
+  const sorted = [...ranges].sort(([a], [b]) => a - b);
+  const [first] = sorted;
+  if (!first || first[0] > V3_FIRST_LEVEL) {
+    return `no signer for Android levels from ${V3_FIRST_LEVEL} on`;
+  }
+  for (let index = 1; index < sorted.length; index++) {
+    if (sorted[index]![0] !== sorted[index - 1]![1] + 1) {
+      return `its signers' Android levels overlap or leave a gap after ${sorted[index - 1]![1]}`;
+    }
+  }
+  const last = sorted.at(-1)![1];
+  return last === HIGHEST_LEVEL ? undefined : `no signer for Android levels after ${last}`;
 }
 
 /** One signer's certificate digest, or why it does not verify. */
@@ -76,10 +114,18 @@ async function verifySigner(
   version: 2 | 3,
   block: Buffer,
   what: string,
-): Promise<{ certSha256: string; alsoSignedWith: number[] } | string> {
+): Promise<{ certSha256: string; alsoSignedWith: number[]; sdkRange: SdkRange | null } | string> {
   const reader = new LengthPrefixedReader(block, what);
   const signedData = reader.piece('signed data');
-  const sdkRange = version === 3 ? [reader.uint32(), reader.uint32()] : null;
+  const sdkRange: SdkRange | null = version === 3 ? [reader.uint32(), reader.uint32()] : null;
+  if (
+    sdkRange &&
+    (sdkRange[0] < ALGORITHMS_FIRST_LEVEL ||
+      sdkRange[0] > sdkRange[1] ||
+      sdkRange[1] > HIGHEST_LEVEL)
+  ) {
+    return `${what}: Android levels ${sdkRange[0]} to ${sdkRange[1]}, no range of levels from ${ALGORITHMS_FIRST_LEVEL} on`;
+  }
   const signatures = reader.sequence('signatures', MAX_SIGNATURES).map((record) => {
     const fields = new LengthPrefixedReader(record, `${what}: signature`);
     return { algorithmId: fields.uint32(), signature: fields.piece('signature') };
@@ -128,13 +174,16 @@ async function verifySigner(
   }
   const [certificate] = certificates;
   if (!certificate) return `${what}: no certificates`;
-  let x509: X509Certificate;
-  try {
-    x509 = new X509Certificate(certificate);
-  } catch (error) {
-    return `${what}: malformed certificate (${errorMessage(error)})`;
+  // Every certificate of the chain must be one (apksigner reads them all); the first is the signer's.
+  const chain: X509Certificate[] = [];
+  for (const [index, bytes] of certificates.entries()) {
+    try {
+      chain.push(new X509Certificate(bytes));
+    } catch (error) {
+      return `${what}: malformed certificate #${index + 1} (${errorMessage(error)})`;
+    }
   }
-  const certificateKey = x509.publicKey.export({ format: 'der', type: 'spki' });
+  const certificateKey = chain[0]!.publicKey.export({ format: 'der', type: 'spki' });
   if (!certificateKey.equals(publicKeyBytes)) {
     return `${what}: public key mismatch between certificate and signature record`;
   }
@@ -152,10 +201,19 @@ async function verifySigner(
 
   const alsoSignedWith: number[] = [];
   for (const { id, value } of attributes) {
-    if (id !== STRIPPING_PROTECTION_ID || version !== 2 || value.length < 4) continue;
+    if (id === PROOF_OF_ROTATION_ID && version === 3) {
+      // apksigner verifies the key history; a signer whose history is not read is refused.
+      return `${what}: a proof of rotation (key rotation is not checked here)`;
+    }
+    if (id !== STRIPPING_PROTECTION_ID || version !== 2) continue;
+    if (value.length < 4) return `${what}: its stripping protection is cut short`;
     alsoSignedWith.push(value.readUInt32LE(0));
   }
-  return { certSha256: createHash('sha256').update(certificate).digest('hex'), alsoSignedWith };
+  return {
+    certSha256: createHash('sha256').update(certificate).digest('hex'),
+    alsoSignedWith,
+    sdkRange,
+  };
 }
 
 /** Android's order of strength: a SHA2-512 content digest over SHA2-256; ties go to the first. */

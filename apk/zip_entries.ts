@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream';
 import { createInflateRaw, inflateRawSync } from 'node:zlib';
 
 import type { ByteSource } from './byte_source';
+import { errorMessage } from './error_message';
 import { SCRATCH_BYTES, withScratch } from './scratch_buffer';
 import { readZipDirectory, STORED, windowedReader, type ZipEntry } from './zip_directory';
 import type { ZipLayout } from './zip_layout';
@@ -106,12 +107,23 @@ export async function openZipEntries(
       decoded = inflate;
     }
     let total = 0;
-    for await (const piece of decoded) {
-      total += piece.length;
-      if (total > entry.uncompressedSize) {
-        throw new Error(`${name} holds more than the ${entry.uncompressedSize} bytes it declares`);
+    try {
+      for await (const piece of decoded) {
+        total += piece.length;
+        if (total > entry.uncompressedSize) {
+          throw new Error(
+            `${name} holds more than the ${entry.uncompressedSize} bytes it declares`,
+          );
+        }
+        yield piece;
       }
-      yield piece;
+    } catch (error) {
+      // zlib's errors ("unexpected end of file") do not say which entry they are about.
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === 'string' && code.startsWith('Z_')) {
+        throw new Error(`${name}: ${errorMessage(error)}`);
+      }
+      throw error;
     }
     if (total !== entry.uncompressedSize) {
       throw new Error(`${name} holds ${total} of the ${entry.uncompressedSize} bytes it declares`);

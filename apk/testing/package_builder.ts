@@ -69,6 +69,9 @@ export interface ZipEntrySpec {
   readonly localMethod?: number;
   /** CRC and sizes in a data descriptor after the data (with its signature), zero in the local header. */
   readonly descriptor?: boolean;
+  /** Extra fields, in the local header and in the central directory record. */
+  readonly localExtra?: Buffer;
+  readonly directoryExtra?: Buffer;
 }
 
 const STORED = 0;
@@ -115,8 +118,10 @@ export function zipSections(specs: readonly ZipEntrySpec[]): ZipSections {
       local.writeUInt32LE(stored.length, 18);
       local.writeUInt32LE(spec.data.length, 22);
     }
+    const localExtra = spec.localExtra ?? Buffer.alloc(0);
+    const directoryExtra = spec.directoryExtra ?? Buffer.alloc(0);
     local.writeUInt16LE(localName.length, 26);
-    local.writeUInt16LE(0, 28);
+    local.writeUInt16LE(localExtra.length, 28);
     const record = Buffer.alloc(46);
     record.writeUInt32LE(0x02014b50, 0);
     record.writeUInt16LE(20, 4);
@@ -128,6 +133,7 @@ export function zipSections(specs: readonly ZipEntrySpec[]): ZipSections {
     record.writeUInt32LE(stored.length, 20);
     record.writeUInt32LE(spec.data.length, 24);
     record.writeUInt16LE(name.length, 28);
+    record.writeUInt16LE(directoryExtra.length, 30);
     record.writeUInt32LE(offset, 42);
     localOffsets.push(offset);
     directoryOffsets.push(directoryLength);
@@ -138,10 +144,11 @@ export function zipSections(specs: readonly ZipEntrySpec[]): ZipSections {
       descriptor.writeUInt32LE(stored.length, 8);
       descriptor.writeUInt32LE(spec.data.length, 12);
     }
-    locals.push(local, localName, stored, descriptor);
-    records.push(record, name);
-    offset += local.length + localName.length + stored.length + descriptor.length;
-    directoryLength += record.length + name.length;
+    locals.push(local, localName, localExtra, stored, descriptor);
+    records.push(record, name, directoryExtra);
+    offset +=
+      local.length + localName.length + localExtra.length + stored.length + descriptor.length;
+    directoryLength += record.length + name.length + directoryExtra.length;
   }
   const entries = Buffer.concat(locals);
   const centralDirectory = Buffer.concat(records);
@@ -185,6 +192,12 @@ export interface JarOptions {
   readonly sections?: (sections: JarSection[]) => JarSection[];
   /** Entries left out of the manifest (and the .SF file). */
   readonly unlisted?: readonly string[];
+  /** How the signature block's PKCS #7 signer info is written. */
+  readonly signatureBlock?: SignerInfoOptions;
+  /** Changes the .SF file's main attributes (names and values as written) before it is signed. */
+  readonly signatureFileMain?: (
+    attributes: (readonly [string, string])[],
+  ) => (readonly [string, string])[];
 }
 
 const base64Digest = (algorithm: string, bytes: Buffer) =>
@@ -216,8 +229,6 @@ export function jarSignatureFiles(
   if (options.sections) sections = options.sections(sections);
   const mainText = 'Manifest-Version: 1.0\r\nCreated-By: 1.0 (Android)\r\n\r\n';
   const manifest = Buffer.from(mainText + sections.map(sectionText).join(''), 'utf8');
-  const signed =
-    alsoSignedWith.length > 0 ? `X-Android-APK-Signed: ${alsoSignedWith.join(', ')}\r\n` : '';
   const sfNames = new Set<string>();
   const sfSections = sections.flatMap((section) => {
     if (sfNames.has(section.name)) return [];
@@ -226,10 +237,17 @@ export function jarSignatureFiles(
       `Name: ${section.name}\r\nSHA-256-Digest: ${base64Digest('sha256', Buffer.from(sectionText(section)))}\r\n\r\n`,
     ];
   });
+  let main: (readonly [string, string])[] = [
+    ['Signature-Version', '1.0'],
+    ['Created-By', '1.0 (Android)'],
+    ['SHA-256-Digest-Manifest', base64Digest('sha256', manifest)],
+    ...(alsoSignedWith.length > 0
+      ? [['X-Android-APK-Signed', alsoSignedWith.join(', ')] as const]
+      : []),
+  ];
+  if (options.signatureFileMain) main = options.signatureFileMain(main);
   const signatureFile = Buffer.from(
-    'Signature-Version: 1.0\r\nCreated-By: 1.0 (Android)\r\n' +
-      `SHA-256-Digest-Manifest: ${base64Digest('sha256', manifest)}\r\n${signed}\r\n` +
-      sfSections.join(''),
+    `${main.map(([key, value]) => `${key}: ${value}\r\n`).join('')}\r\n${sfSections.join('')}`,
     'utf8',
   );
   return [
@@ -241,7 +259,7 @@ export function jarSignatureFiles(
     },
     {
       name: `${signer}.${options.blockExtension ?? 'RSA'}`,
-      data: pkcs7SignedData(signatureFile, key),
+      data: pkcs7SignedData(signatureFile, key, options.signatureBlock),
       deflate: true,
     },
   ];
@@ -250,13 +268,10 @@ export function jarSignatureFiles(
 // DER, as far as a PKCS #7 signature needs it.
 function der(tag: number, ...contents: Buffer[]): Buffer {
   const body = Buffer.concat(contents);
-  let header: Buffer;
-  if (body.length < 0x80) header = Buffer.from([tag, body.length]);
-  else if (body.length < 0x100) header = Buffer.from([tag, 0x81, body.length]);
-  else if (body.length < 0x10000)
-    header = Buffer.from([tag, 0x82, body.length >> 8, body.length & 0xff]);
-  else throw new Error('DER element too long for this builder');
-  return Buffer.concat([header, body]);
+  if (body.length < 0x80) return Buffer.concat([Buffer.from([tag, body.length]), body]);
+  const length: number[] = [];
+  for (let rest = body.length; rest > 0; rest = Math.floor(rest / 256)) length.unshift(rest % 256);
+  return Buffer.concat([Buffer.from([tag, 0x80 | length.length, ...length]), body]);
 }
 
 function oid(dotted: string): Buffer {
@@ -295,26 +310,64 @@ function issuerAndSerial(certificate: Buffer): Buffer[] {
 }
 
 const NULL = Buffer.from([0x05, 0x00]);
+const ID_DATA = '1.2.840.113549.1.7.1';
 
-/** A detached PKCS #7 SignedData over `content` by `key` (RSA, SHA-256), as apksigner writes it. */
-export function pkcs7SignedData(content: Buffer, key: SigningKey): Buffer {
+export interface SignerInfoOptions {
+  /** The signature algorithm's OID: rsaEncryption by default. */
+  readonly signatureAlgorithm?: string;
+  /**
+   * Signed attributes: the content's digest, and a content type where given
+   * (id-data is the content's); none by default, as apksigner writes it.
+   */
+  readonly signedAttributes?: { readonly contentType?: string };
+  /** The signer info this many times over, and these certificates before the signer's. */
+  readonly copies?: number;
+  readonly otherCertificates?: readonly Buffer[];
+}
+
+/**
+ * A detached PKCS #7 SignedData over `content` by `key` (RSA, SHA-256), as
+ * apksigner writes it unless `options` say otherwise.
+ */
+export function pkcs7SignedData(
+  content: Buffer,
+  key: SigningKey,
+  options: SignerInfoOptions = {},
+): Buffer {
   const sha256 = der(0x30, oid('2.16.840.1.101.3.4.2.1'), NULL);
-  const signature = sign('sha256', content, key.privateKey);
+  let signedAttributes: Buffer[] = [];
+  let signed = content;
+  if (options.signedAttributes) {
+    const { contentType } = options.signedAttributes;
+    const digest = createHash('sha256').update(content).digest();
+    const attributes = der(
+      0x31,
+      ...(contentType === undefined
+        ? []
+        : [der(0x30, oid('1.2.840.113549.1.9.3'), der(0x31, oid(contentType)))]),
+      der(0x30, oid('1.2.840.113549.1.9.4'), der(0x31, der(0x04, digest))),
+    );
+    // Signed as a SET, stored as [0].
+    signed = attributes;
+    signedAttributes = [Buffer.concat([Buffer.from([0xa0]), attributes.subarray(1)])];
+  }
+  const signature = sign('sha256', signed, key.privateKey);
   const signerInfo = der(
     0x30,
     der(0x02, Buffer.from([1])),
     der(0x30, ...issuerAndSerial(key.certificate)),
     sha256,
-    der(0x30, oid('1.2.840.113549.1.1.1'), NULL),
+    ...signedAttributes,
+    der(0x30, oid(options.signatureAlgorithm ?? '1.2.840.113549.1.1.1'), NULL),
     der(0x04, signature),
   );
   const signedData = der(
     0x30,
     der(0x02, Buffer.from([1])),
     der(0x31, sha256),
-    der(0x30, oid('1.2.840.113549.1.7.1')),
-    der(0xa0, key.certificate),
-    der(0x31, signerInfo),
+    der(0x30, oid(ID_DATA)),
+    der(0xa0, ...(options.otherCertificates ?? []), key.certificate),
+    der(0x31, ...Array.from({ length: options.copies ?? 1 }, () => signerInfo)),
   );
   return der(0x30, oid('1.2.840.113549.1.7.2'), der(0xa0, signedData));
 }
@@ -341,6 +394,10 @@ export interface SignerOptions {
   readonly publicKey?: Buffer;
   /** Certificates where they are to differ from the key's own. */
   readonly certificates?: readonly Buffer[];
+  /** Additional attributes of the signed data, after the stripping protection. */
+  readonly attributes?: readonly SigningBlockPair[];
+  /** A v3 signer's Android levels, in both places it states them: from 28 on by default. */
+  readonly sdkRange?: readonly [min: number, max: number];
 }
 
 const RSA_SIGNATURES: ReadonlyMap<number, { hash: 'sha256' | 'sha512'; pss?: number }> = new Map([
@@ -432,10 +489,12 @@ export function signerBlock(
   const digests = records.map(({ id, signAs }) =>
     Buffer.concat([u32(id), prefixed(digestOf(signAs ?? id))]),
   );
-  const attributes = alsoSignedWith.map((scheme) =>
-    Buffer.concat([u32(STRIPPING_PROTECTION_ID), u32(scheme)]),
-  );
-  const sdkRange = version === 3 ? Buffer.concat([u32(28), u32(0x7fffffff)]) : Buffer.alloc(0);
+  const attributes = [
+    ...alsoSignedWith.map((scheme) => Buffer.concat([u32(STRIPPING_PROTECTION_ID), u32(scheme)])),
+    ...(options.attributes ?? []).map(({ id, value }) => Buffer.concat([u32(id), value])),
+  ];
+  const [minSdk, maxSdk] = options.sdkRange ?? [28, 0x7fffffff];
+  const sdkRange = version === 3 ? Buffer.concat([u32(minSdk), u32(maxSdk)]) : Buffer.alloc(0);
   const signedData = Buffer.concat([
     sequence(digests),
     sequence(options.certificates ?? [options.key.certificate]),
