@@ -39,7 +39,7 @@ import { BadgeRow, buildBadge, versionBadgeLabel } from './widgets/badge';
 import { EndAnchoredScrollView } from './widgets/end_anchored_scroll_view';
 import { ErrorBox } from './widgets/error_text';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
-import { IconTile, MissingPicture, NetworkImage } from './widgets/network_image';
+import { IconTile, NetworkImage } from './widgets/network_image';
 import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 
 // One catalogue entry: hero, information with the install / update / open
@@ -325,13 +325,10 @@ function AppInfo({
           </View>
         </View>
       </View>
-      {/* The line parts the entry from its action or error; with neither it would close nothing. */}
-      {action.kind !== 'none' || state.error !== undefined ? (
-        <View
-          testID="store-entry-divider"
-          style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]}
-        />
-      ) : null}
+      <View
+        testID="store-entry-divider"
+        style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]}
+      />
       <ActionArea action={action} bloc={bloc} onOpen={onOpen} onInstall={onInstall} />
       {state.error !== undefined ? (
         <View style={styles.error}>
@@ -370,17 +367,13 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
         contentContainerStyle={[pageStyles.contentColumn, styles.page]}
       >
         <Card hero>
-          {item.images.heroUrl === '' ? (
-            <MissingPicture testID="store-entry-hero" style={styles.hero} />
-          ) : (
-            <NetworkImage
-              testID="store-entry-hero"
-              url={item.images.heroUrl}
-              alt={item.name}
-              placeholderWhileLoading
-              style={styles.hero}
-            />
-          )}
+          <NetworkImage
+            testID="store-entry-hero"
+            url={item.images.heroUrl}
+            alt={item.name}
+            placeholderWhileLoading
+            style={styles.hero}
+          />
         </Card>
         <AppInfo
           item={item}
