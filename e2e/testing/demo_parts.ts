@@ -23,12 +23,15 @@ export interface DemoParts {
 
 /**
  * One demo store server ("QRV-API Demo", the only one the host's virtual
- * network announces, so the launch screen chooses it by itself) and a device
+ * network announces, so the launch screen chooses it by itself; the demo
+ * catalogue unless `catalogueDir` names another) and a device
  * that starts as the demo's and is this run's own: an installation changes
  * only its table. Serves the web export in dist/, which the caller builds.
  */
 export async function startDemoParts(
   options: {
+    /** The demo catalogue unless this names another catalogue folder. */
+    readonly catalogueDir?: string;
     /** A front the page reaches the store server through (a network that breaks off, say). */
     readonly front?: (server: StoreServer) => Promise<{
       readonly host: string;
@@ -50,7 +53,7 @@ export async function startDemoParts(
     rmSync(folder, { recursive: true, force: true });
   };
   try {
-    server = await startStoreServer({ port: 0 });
+    server = await startStoreServer({ port: 0, catalogueDir: options.catalogueDir });
     const reached = options.front ? await options.front(server) : undefined;
     front = reached;
     host = await startSimulatorHost({
