@@ -116,6 +116,7 @@ export function HomeScreen() {
       storeRepository,
       updateService,
       channel,
+      platform.appLifecycle,
       (item) => <StoreEntryScreen item={item} />,
     );
     if (device) created.add(new LoadStoreItems(device));
