@@ -34,10 +34,15 @@ const failures = [
   { name: 'Fehlt', file: null, bytes: null },
 ] as const;
 
+interface Entry {
+  readonly name: string;
+  readonly [field: string]: unknown;
+}
+
 function writeCatalogue(folder: string): void {
   mkdirSync(join(folder, 'bilder'));
   copyFileSync(hero, join(folder, 'bilder', 'gut.webp'));
-  const entries = failures.map((failure, index) => {
+  const entries: Entry[] = failures.map((failure, index) => {
     if (failure.file) writeFileSync(join(folder, 'bilder', failure.file), failure.bytes);
     const address = failure.file ? `bilder/${failure.file}` : '/qrv/files/bilder/fehlt.png';
     return {
