@@ -27,16 +27,25 @@ export function useDialogKeyboard(
       // A field that took the focus on opening keeps it; else the first control.
       initialFocus: () => (element.contains(document.activeElement) ? false : undefined),
       fallbackFocus: element,
-      escapeDeactivates: () => {
-        dismiss();
-        return false; // closing deactivates the trap, through `visible`
-      },
+      // Escape is ours (below): closing deactivates the trap, through `visible`.
+      escapeDeactivates: false,
       // A tap on the dimmed page closes the dialog itself.
       allowOutsideClick: true,
       returnFocusOnDeactivate: true,
       setReturnFocus: () => (opener?.isConnected ? opener : false),
     });
+    // Caught on its way down: a text field stops the keys it is sent from
+    // going further up, so a listener on the page would never hear Escape in one.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing) return;
+      event.preventDefault();
+      dismiss();
+    };
+    document.addEventListener('keydown', onKey, true);
     trap.activate();
-    return () => void trap.deactivate();
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      trap.deactivate();
+    };
   }, [surface, visible, opener]);
 }
