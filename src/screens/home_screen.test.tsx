@@ -95,18 +95,21 @@ describe('AppListItem', () => {
   it.each([
     { brightness: 'light', theme: OstrinWebTheme.light() },
     { brightness: 'dark', theme: OstrinWebTheme.dark() },
-  ])('writes "Update verfügbar" in the orange for text on soft orange ($brightness)', ({ theme }) => {
-    render(
-      <OstrinWebThemeScope theme={theme}>
-        <AppListItem item={entry({ name: 'kasse' })} updateAvailable onTap={jest.fn()} />
-      </OstrinWebThemeScope>,
-    );
-    const label = screen.getByText('Update verfügbar');
-    expect(StyleSheet.flatten(label.props.style).color).toBe(theme.colors.brandOrangeText);
-    expect(StyleSheet.flatten(label.parent?.parent?.props.style).backgroundColor).toBe(
-      theme.colors.brandOrangeAt12,
-    );
-  });
+  ])(
+    'writes "Update verfügbar" in the orange for text on soft orange ($brightness)',
+    ({ theme }) => {
+      render(
+        <OstrinWebThemeScope theme={theme}>
+          <AppListItem item={entry({ name: 'kasse' })} updateAvailable onTap={jest.fn()} />
+        </OstrinWebThemeScope>,
+      );
+      const label = screen.getByText('Update verfügbar');
+      expect(StyleSheet.flatten(label.props.style).color).toBe(theme.colors.brandOrangeText);
+      expect(StyleSheet.flatten(label.parent?.parent?.props.style).backgroundColor).toBe(
+        theme.colors.brandOrangeAt12,
+      );
+    },
+  );
 
   it.each([
     { name: 'an empty icon address', iconUrl: '', fails: false },
