@@ -59,8 +59,12 @@ function useIsCurrentRoute(): RefObject<boolean> {
   return isCurrent;
 }
 
-/** What holds the auto advance: a finger (touch events) or a pressed pointer (the pan gesture). */
-type Hold = 'finger' | 'pointer';
+/**
+ * What holds the auto advance: a finger (touch events), a pressed pointer
+ * (the pan gesture), or the keyboard's focus on the page dots, so that a
+ * page chosen by key stays until the keyboard leaves.
+ */
+type Hold = 'finger' | 'pointer' | 'focus';
 
 /**
  * Calls `advance` every 4 s, skipping a tick while `canAdvance` is false.
@@ -109,6 +113,11 @@ export interface Paging {
   readonly onConfigurePanGesture: (gesture: CarouselPanGesture) => void;
   /** A finger down on the carousel (true) or lifted (false). */
   readonly onTouch: (down: boolean) => void;
+  /** The keyboard's focus came to the page dots (true) or left them (false). */
+  readonly onFocusWithin: (within: boolean) => void;
+  /** Moves to the page at `index`, or `delta` pages on (endless), as a swipe would. */
+  readonly goTo: (index: number) => void;
+  readonly step: (delta: 1 | -1) => void;
 }
 
 /**
@@ -158,6 +167,15 @@ export function usePaging(
     [showPage, urls.length],
   );
   const onTouch = useCallback((down: boolean) => setHeld('finger', down), [setHeld]);
+  const onFocusWithin = useCallback((within: boolean) => setHeld('focus', within), [setHeld]);
+  const goTo = useCallback(
+    (index: number) => carousel.current?.scrollTo({ index, animated: true }),
+    [],
+  );
+  const step = useCallback((delta: 1 | -1) => {
+    if (delta > 0) carousel.current?.next();
+    else carousel.current?.prev();
+  }, []);
 
   const onConfigurePanGesture = useCallback(
     (gesture: CarouselPanGesture) => {
@@ -180,5 +198,15 @@ export function usePaging(
     [setHeld],
   );
 
-  return { currentIndex, carousel, onProgressChange, showPage, onConfigurePanGesture, onTouch };
+  return {
+    currentIndex,
+    carousel,
+    onProgressChange,
+    showPage,
+    onConfigurePanGesture,
+    onTouch,
+    onFocusWithin,
+    goTo,
+    step,
+  };
 }

@@ -152,7 +152,13 @@ export const ScreenshotCarousel = memo(function ScreenshotCarousel({
       >
         {pages}
       </Animated.View>
-      <PageDots urls={urls} currentIndex={paging.currentIndex} />
+      <PageDots
+        urls={urls}
+        currentIndex={paging.currentIndex}
+        goTo={paging.goTo}
+        step={paging.step}
+        onFocusWithin={paging.onFocusWithin}
+      />
     </View>
   );
 });
