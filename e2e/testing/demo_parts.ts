@@ -17,6 +17,8 @@ import {
 export interface DemoParts {
   /** The page address with its token. */
   readonly url: string;
+  /** Where the store server listens, for a connection typed in by hand. */
+  readonly storeServer: { readonly host: string; readonly port: number };
   /** Stops the host and the server and removes the device's table. */
   close(): Promise<void>;
 }
@@ -24,7 +26,8 @@ export interface DemoParts {
 /**
  * One demo store server ("QRV-API Demo", the only one the host's virtual
  * network announces, so the launch screen chooses it by itself; the demo
- * catalogue unless `catalogueDir` names another) and a device
+ * catalogue unless `catalogueDir` names another; none announced with
+ * `announced` false, for the launch screen's not-found state) and a device
  * that starts as the demo's and is this run's own: an installation changes
  * only its table. Serves the web export in dist/, which the caller builds.
  */
@@ -32,6 +35,8 @@ export async function startDemoParts(
   options: {
     /** The demo catalogue unless this names another catalogue folder. */
     readonly catalogueDir?: string;
+    /** False: announced on no network, so the launch screen finds nothing. */
+    readonly announced?: boolean;
     /** A front the page reaches the store server through (a network that breaks off, say). */
     readonly front?: (server: StoreServer) => Promise<{
       readonly host: string;
@@ -59,12 +64,14 @@ export async function startDemoParts(
     host = await startSimulatorHost({
       webRoot: webExportDir,
       port: 0,
-      network: new VirtualNetwork([
-        storeServerService(reached ?? server, { name: 'QRV-API Demo' }),
-      ]),
+      network: new VirtualNetwork(
+        options.announced === false
+          ? []
+          : [storeServerService(reached ?? server, { name: 'QRV-API Demo' })],
+      ),
       table: PackageTable.fromFile(deviceFile, demoDeviceFile),
     });
-    return { url: host.url, close };
+    return { url: host.url, storeServer: { host: server.host, port: server.port }, close };
   } catch (error) {
     await close();
     throw error;

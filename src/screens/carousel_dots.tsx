@@ -61,15 +61,19 @@ export interface PageDotsProps {
 /** One dot per screenshot, below the carousel; none for a single screenshot. */
 export function PageDots({ urls, currentIndex, goTo, step, onFocusWithin }: PageDotsProps) {
   const dots = useRef<(View | null)[]>([]);
+  // The dot with the keyboard: where the next key goes on from, also while a move is under way.
+  const focusedDot = useRef<number | null>(null);
   if (urls.length < 2) return null;
   const count = urls.length;
   const onKeyDown = (event: { key: string; preventDefault(): void }) => {
-    const target = keyTarget(event.key, currentIndex, count);
+    const from = focusedDot.current ?? currentIndex;
+    const target = keyTarget(event.key, from, count);
     if (target === null) return;
     event.preventDefault();
-    // A step is a move of one page, endless; the ends are a page of their own.
-    if (event.key === 'ArrowRight') step(1);
-    else if (event.key === 'ArrowLeft') step(-1);
+    // Round the end by one step, endless as a swipe goes; else straight to the page.
+    const wraps =
+      (event.key === 'ArrowRight' && target < from) || (event.key === 'ArrowLeft' && target > from);
+    if (wraps) step(event.key === 'ArrowRight' ? 1 : -1);
     else goTo(target);
     dots.current[target]?.focus();
   };
@@ -82,7 +86,10 @@ export function PageDots({ urls, currentIndex, goTo, step, onFocusWithin }: Page
       role="tablist"
       aria-label="Screenshots"
       onFocus={() => onFocusWithin(true)}
-      onBlur={() => onFocusWithin(false)}
+      onBlur={() => {
+        focusedDot.current = null;
+        onFocusWithin(false);
+      }}
       style={styles.dots}
     >
       {urls.map((url, index) => (
@@ -97,6 +104,7 @@ export function PageDots({ urls, currentIndex, goTo, step, onFocusWithin }: Page
           // One Tab stop for the row: the current dot; the arrow keys go on from it.
           tabIndex={index === currentIndex ? 0 : -1}
           onPress={() => goTo(index)}
+          onFocus={() => (focusedDot.current = index)}
           style={styles.dotSlot}
         >
           <PageDot index={index} isCurrent={index === currentIndex} />

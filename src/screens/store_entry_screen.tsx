@@ -400,8 +400,6 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
     <ScreenFrame title="App-Details" backgroundId="store-entry-background">
       <EndAnchoredScrollView
         testID="store-entry-page"
-        // Reachable by keyboard (arrow keys scroll it) where no control lies inside.
-        tabIndex={0}
         contentContainerStyle={[pageStyles.contentColumn, styles.page]}
       >
         <Card hero>

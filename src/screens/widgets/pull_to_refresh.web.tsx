@@ -78,6 +78,21 @@ export function PullToRefresh({ onRefresh, scrollOffset, label, children }: Pull
 
   return (
     <View style={styles.area} onLayout={onLayout} {...responder.panHandlers}>
+      {/* Before the list: the first stop of the keyboard in the catalogue. */}
+      <Pressable
+        testID="pull-to-refresh-key"
+        role="button"
+        onPress={onRefresh}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[
+          styles.keyButton,
+          { backgroundColor: theme.colors.canvas, borderColor: color },
+          focused ? styles.shown : styles.hidden,
+        ]}
+      >
+        <Text style={[toTextStyle(theme.textTheme.labelLarge), { color }]}>{label}</Text>
+      </Pressable>
       {children}
       {pull > 0 ? (
         <View
@@ -100,20 +115,6 @@ export function PullToRefresh({ onRefresh, scrollOffset, label, children }: Pull
           />
         </View>
       ) : null}
-      <Pressable
-        testID="pull-to-refresh-key"
-        role="button"
-        onPress={onRefresh}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        style={[
-          styles.keyButton,
-          { backgroundColor: theme.colors.canvas, borderColor: color },
-          focused ? styles.shown : styles.hidden,
-        ]}
-      >
-        <Text style={[toTextStyle(theme.textTheme.labelLarge), { color }]}>{label}</Text>
-      </Pressable>
     </View>
   );
 }
@@ -133,8 +134,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0 1px 3px rgba(0, 0, 0, 0.3)',
   },
+  // Over the list, which comes after it.
   keyButton: {
     position: 'absolute',
+    zIndex: 1,
     top: 8,
     alignSelf: 'center',
     paddingHorizontal: 16,
