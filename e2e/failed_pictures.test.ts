@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../shared/chromium';
+import { launchChromium } from '../testing/chromium';
 import { demoCatalogueDir } from '../simulator/store_server';
 import { projectRoot, webExportDir } from '../simulator/start_demo';
 import { ensureWebExport } from '../simulator/web_export';

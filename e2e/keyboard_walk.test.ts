@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../shared/chromium';
+import { launchChromium } from '../testing/chromium';
 import { projectRoot, webExportDir } from '../simulator/start_demo';
 import { ensureWebExport } from '../simulator/web_export';
 import { startDemoParts, type DemoParts } from './testing/demo_parts';

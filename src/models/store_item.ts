@@ -7,10 +7,10 @@
  * string is a present value and is kept.
  */
 
+import { isWebEntry } from './web_entry';
+
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = { readonly [key: string]: unknown };
-
-import { isWebEntry } from './web_entry';
 
 type PathStep = string | number;
 
