@@ -400,6 +400,11 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
     <ScreenFrame title="App-Details" backgroundId="store-entry-background">
       <EndAnchoredScrollView
         testID="store-entry-page"
+        // A named region, reachable by keyboard (arrow keys scroll it) also
+        // where no control lies inside it.
+        role="region"
+        aria-label={item.name}
+        tabIndex={0}
         contentContainerStyle={[pageStyles.contentColumn, styles.page]}
       >
         <Card hero>

@@ -79,6 +79,7 @@ function returnFocus(document: Document, opener: Element | null): void {
   );
   if (!heading) return;
   if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.style.outline = 'none';
   heading.focus();
 }
 

@@ -21,6 +21,8 @@ export function useArrivalFocus(header: RefObject<View | null>): void {
       const heading = element.querySelector<HTMLElement>('[role="heading"]');
       if (heading) {
         if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+        // No ring: the heading is where the keyboard goes on from, not a control.
+        heading.style.outline = 'none';
         heading.focus({ preventScroll: true });
       } else {
         element.querySelector<HTMLElement>(firstControl)?.focus({ preventScroll: true });
