@@ -40,25 +40,45 @@ describe('initializeApp', () => {
 });
 
 describe('StoreBootstrap', () => {
-  it('draws the boot screen first, runs the start-up work once, then shows the root for good', async () => {
+  it('draws the boot screen first, starts the work one turn after its first frame, then shows the root for good', async () => {
     jest.useFakeTimers();
+    // The frames by hand: the first one is drawn when the test says so.
+    const frames: FrameRequestCallback[] = [];
+    jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) => {
+      frames.push(callback);
+      return frames.length;
+    });
     const initialize = jest.fn(async () => {});
     const Root = () => <Text>root</Text>;
     const view = render(<StoreBootstrap initialize={initialize} child={Root} />);
 
     expect(screen.getByLabelText('KERROW OSTRIN Store wird gestartet')).toBeTruthy();
-    // The work starts with the boot screen; done before the boot screen's
-    // first frame, it still waits for that frame.
-    expect(initialize).toHaveBeenCalledTimes(1);
-    await act(async () => {});
-    expect(screen.queryByText('root')).toBeNull();
-
     await act(async () => jest.advanceTimersByTime(100));
+    // No work of its own before the first frame has been drawn ...
+    expect(initialize).not.toHaveBeenCalled();
+    expect(frames).toHaveLength(1);
+    act(() => frames[0]!(0));
+    // ... nor in the frame's callback itself: one turn of the event loop first.
+    expect(initialize).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(initialize).toHaveBeenCalledTimes(1);
     expect(screen.getByText('root')).toBeTruthy();
 
     view.rerender(<StoreBootstrap initialize={initialize} child={Root} />);
     await act(async () => jest.advanceTimersByTime(100));
     expect(initialize).toHaveBeenCalledTimes(1);
+    jest.useRealTimers();
+  });
+
+  it('shows the root only once the work has completed', async () => {
+    jest.useFakeTimers();
+    let done!: () => void;
+    const initialize = () => new Promise<void>((resolve) => (done = resolve));
+    render(<StoreBootstrap initialize={initialize} child={() => <Text>root</Text>} />);
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(screen.queryByText('root')).toBeNull();
+    await act(async () => done());
+    expect(screen.getByText('root')).toBeTruthy();
     jest.useRealTimers();
   });
 });

@@ -55,10 +55,10 @@ export function StoreBootstrapScreen() {
 }
 
 /**
- * Shows the boot screen for at least one frame, runs the start-up work once,
- * then shows `child` for good. The work starts with the boot screen, not
- * after its first frame: it is mostly waiting (the fonts' files, the image
- * cache), which the frame need not hold up.
+ * Shows the boot screen, and only once its first frame is drawn and one turn
+ * of the event loop has passed runs the start-up work, once; then shows
+ * `child` for good. The state itself starts no work: the boot frame is on
+ * the display before anything else competes for the thread.
  */
 export function StoreBootstrap({
   initialize,
@@ -70,22 +70,18 @@ export function StoreBootstrap({
   const [isReady, setIsReady] = useState(false);
   useEffect(() => {
     let mounted = true;
-    let framePassed = false;
-    let workDone = false;
-    const showWhenBoth = () => {
-      if (mounted && framePassed && workDone) setIsReady(true);
-    };
+    let turn: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      framePassed = true;
-      showWhenBoth();
-    });
-    void initialize().then(() => {
-      workDone = true;
-      showWhenBoth();
+      turn = setTimeout(() => {
+        void initialize().then(() => {
+          if (mounted) setIsReady(true);
+        });
+      }, 0);
     });
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
+      clearTimeout(turn);
     };
   }, [initialize]);
 

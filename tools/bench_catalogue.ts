@@ -30,6 +30,7 @@ import { HomeBloc } from '../src/bloc/home/home_bloc';
 import { LoadStoreItems } from '../src/bloc/home/home_event';
 import { MdnsDevice } from '../src/models/mdns_device';
 import { createFetch } from '../src/platform/http_fetch';
+import { FakeAppLifecycle } from '../src/testing/fake_app_lifecycle';
 import { FakePackageInfoChannel } from '../src/testing/fake_package_info_channel';
 import { ScriptedPackageInstaller } from '../src/testing/scripted_package_installer';
 import { StoreRepository } from '../src/repositories/store_repository';
@@ -160,9 +161,16 @@ async function checkUpdatesPerEntry(body: string): Promise<number> {
   const runs: number[] = [];
   for (let round = -2; round < 7; round++) {
     channel.calls.length = 0;
-    const bloc = new HomeBloc(new NavigationService(), repository, updates, channel, () => {
-      throw new Error('no screens in the benchmark');
-    });
+    const bloc = new HomeBloc(
+      new NavigationService(),
+      repository,
+      updates,
+      channel,
+      new FakeAppLifecycle(),
+      () => {
+        throw new Error('no screens in the benchmark');
+      },
+    );
     const loaded = new Promise<void>((resolve) =>
       bloc.subscribe((state) => {
         if (!state.isLoading) resolve();

@@ -10,6 +10,7 @@ import {
   UnavailableMethodChannel,
   type MethodChannel,
 } from '../src/platform/package_info_channel/package_info_channel';
+import { FakeAppLifecycle } from '../src/testing/fake_app_lifecycle';
 import { ScriptedPackageInstaller } from '../src/testing/scripted_package_installer';
 import { StoreRepository } from '../src/repositories/store_repository';
 import { UpdateService } from '../src/services/apk_updater/apk_updater';
@@ -86,9 +87,16 @@ export async function run(entries: number, stacks: boolean): Promise<UpdateCheck
     new ScriptedPackageInstaller(),
   );
   const repository = new StoreRepository({ fetchStoreItems: async () => items });
-  const bloc = new HomeBloc(new NavigationService(), repository, updates, channel, () => {
-    throw new Error('no screens in the benchmark');
-  });
+  const bloc = new HomeBloc(
+    new NavigationService(),
+    repository,
+    updates,
+    channel,
+    new FakeAppLifecycle(),
+    () => {
+      throw new Error('no screens in the benchmark');
+    },
+  );
   const loaded = new Promise<void>((resolve) =>
     bloc.subscribe((state) => {
       if (!state.isLoading && state.items) resolve();

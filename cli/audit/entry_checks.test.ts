@@ -106,16 +106,17 @@ describe('entry checks', () => {
       offers: true,
     },
     {
-      name: 'a text with http that is no address',
+      // The app's rule: "http" in a name that is no Android package name is a web entry.
+      name: 'a text with http that is no address: a web entry the browser cannot open',
       json: { packageName: 'see http pages', versions: versions('1') },
-      verdicts: { 'entry.packageName': 'error', 'entry.versions': 'ok' },
-      offers: true,
+      verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
+      offers: false,
     },
     {
-      name: 'another scheme',
+      name: 'another scheme with http in it: a web entry',
       json: { packageName: 'ftp://http.example/x', versions: versions('1') },
-      verdicts: { 'entry.packageName': 'error', 'entry.versions': 'ok' },
-      offers: true,
+      verdicts: { 'entry.webAddress': 'ok', 'entry.versions': 'ok' },
+      offers: false,
     },
     {
       name: 'a one-part package name',

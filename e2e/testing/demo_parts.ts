@@ -25,12 +25,18 @@ export interface DemoParts {
 
 /**
  * One demo store server ("QRV-API Demo", the only one the host's virtual
- * network announces, so the launch screen chooses it by itself) and a device
+ * network announces, so the launch screen chooses it by itself; the demo
+ * catalogue unless `catalogueDir` names another; none announced with
+ * `announced` false, for the launch screen's not-found state) and a device
  * that starts as the demo's and is this run's own: an installation changes
  * only its table. Serves the web export in dist/, which the caller builds.
  */
 export async function startDemoParts(
   options: {
+    /** The demo catalogue unless this names another catalogue folder. */
+    readonly catalogueDir?: string;
+    /** False: announced on no network, so the launch screen finds nothing. */
+    readonly announced?: boolean;
     /** A front the page reaches the store server through (a network that breaks off, say). */
     readonly front?: (server: StoreServer) => Promise<{
       readonly host: string;
@@ -62,9 +68,11 @@ export async function startDemoParts(
     host = await startSimulatorHost({
       webRoot: webExportDir,
       port: 0,
-      network: new VirtualNetwork([
-        storeServerService(reached ?? server, { name: 'QRV-API Demo' }),
-      ]),
+      network: new VirtualNetwork(
+        options.announced === false
+          ? []
+          : [storeServerService(reached ?? server, { name: 'QRV-API Demo' })],
+      ),
       table: PackageTable.fromFile(deviceFile, demoDeviceFile),
     });
     return { url: host.url, server, close };

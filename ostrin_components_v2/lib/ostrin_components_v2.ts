@@ -32,7 +32,7 @@ export type { Argb, OstrinBrightness } from './themes/ostrin_color';
 export { colorSchemeRoles } from './themes/ostrin_color_scheme';
 export type { ColorSchemeRole, OstrinColorScheme } from './themes/ostrin_color_scheme';
 export { OstrinWebTokens, ostrinWebTokenNames } from './themes/ostrin_web_tokens';
-export { footerColor, ostrinTextTones, updateBadgeColor } from './themes/ostrin_text_tones';
+export { footerColor, ostrinTextTones } from './themes/ostrin_text_tones';
 export type { OstrinTextTones } from './themes/ostrin_text_tones';
 export type {
   OstrinCssColor,

@@ -7,6 +7,8 @@
  * string is a present value and is kept.
  */
 
+import { isWebEntry } from './web_entry';
+
 /** A decoded JSON object: text keys to JSON values. */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -147,17 +149,13 @@ export class StoreItem {
     /** Markdown. */
     readonly description: string,
     readonly images: Images,
-    /** Android package name; an http or https address instead makes a web entry (`isWebEntry`). */
+    /** Android package name; a text with "http" in it that is none makes a web entry (`isWebEntry`). */
     readonly packageName: string,
   ) {}
 
-  /**
-   * A web app, opened in the browser instead of installed: its package name
-   * is an http or https address (blanks at either end aside). Only an address
-   * counts, not any name with "http" in it: com.example.httpclient is a package.
-   */
+  /** A web app, opened in the browser instead of installed (see web_entry). */
   get isWebEntry(): boolean {
-    return webAddress.test(this.packageName.trim());
+    return isWebEntry(this.packageName);
   }
 
   /** The version offered for installation. */
@@ -191,10 +189,3 @@ export class StoreItem {
     );
   }
 }
-
-/**
- * An http or https address: the scheme (in any case), "//", a host part that
- * is not empty, then a path, query or fragment, no blanks anywhere. Matched
- * rather than parsed, since the device's URL class leaves some parts unread.
- */
-const webAddress = /^https?:\/\/[^\s/?#]+(?:[/?#]\S*)?$/i;

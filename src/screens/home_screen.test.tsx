@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { OstrinWebTheme, OstrinWebThemeScope } from 'ostrin_components_v2';
+import { StyleSheet } from 'react-native';
 
 import { MdnsDevice } from '../models/mdns_device';
 import { StoreItem } from '../models/store_item';
@@ -90,6 +91,25 @@ describe('AppListItem', () => {
     fireEvent.press(card);
     expect(onTap).toHaveBeenCalledWith(item);
   });
+
+  it.each([
+    { brightness: 'light', theme: OstrinWebTheme.light() },
+    { brightness: 'dark', theme: OstrinWebTheme.dark() },
+  ])(
+    'writes "Update verfügbar" in the orange for text on soft orange ($brightness)',
+    ({ theme }) => {
+      render(
+        <OstrinWebThemeScope theme={theme}>
+          <AppListItem item={entry({ name: 'kasse' })} updateAvailable onTap={jest.fn()} />
+        </OstrinWebThemeScope>,
+      );
+      const label = screen.getByText('Update verfügbar');
+      expect(StyleSheet.flatten(label.props.style).color).toBe(theme.colors.brandOrangeText);
+      expect(StyleSheet.flatten(label.parent?.parent?.props.style).backgroundColor).toBe(
+        theme.colors.brandOrangeAt12,
+      );
+    },
+  );
 
   it.each([
     { name: 'an empty icon address', iconUrl: '', fails: false },

@@ -5,7 +5,7 @@ import {
   useOstrinWebTheme,
 } from 'ostrin_components_v2';
 import { NavigationContext } from '@react-navigation/native';
-import { useCallback, useContext, useEffect } from 'react';
+import { useCallback, useContext, useEffect, useRef } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { useBlocState, useOwnedBloc } from '../bloc/bloc_react';
@@ -23,6 +23,7 @@ import { useService } from '../services/service_registry_react';
 import { AppListItem } from './app_list_item';
 import { StoreEntryScreen } from './store_entry_screen';
 import { ErrorText } from './widgets/error_text';
+import { PullToRefresh } from './widgets/pull_to_refresh';
 import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 
 // The catalogue of the chosen store server: loading, the error, or the list.
@@ -47,6 +48,8 @@ interface CatalogueListProps {
 function CatalogueList({ state, onRefresh, onTap }: CatalogueListProps) {
   const theme = useOstrinWebTheme();
   const { updateStatus } = state;
+  const offset = useRef(0);
+  const scrollOffset = useCallback(() => offset.current, []);
   const renderItem: ListRenderItem<StoreItem> = ({ item }) => (
     <AppListItem
       item={item}
@@ -55,29 +58,33 @@ function CatalogueList({ state, onRefresh, onTap }: CatalogueListProps) {
     />
   );
   return (
-    <FlatList
-      testID="catalogue-list"
-      data={state.items ?? []}
-      keyExtractor={entryKey}
-      renderItem={renderItem}
-      initialNumToRender={initialCards}
-      windowSize={windowScreens}
-      contentContainerStyle={[pageStyles.contentColumn, styles.content]}
-      ListFooterComponent={<View style={styles.end} />}
-      // Pull-to-refresh needs a list that scrolls also when it is short.
-      alwaysBounceVertical
-      overScrollMode="always"
-      refreshControl={
-        <RefreshControl
-          // The reload shows itself as the loading state, not as this spinner.
-          refreshing={false}
-          onRefresh={onRefresh}
-          progressViewOffset={40}
-          colors={[paperProgressBarProps(theme).color]}
-          progressBackgroundColor={theme.colors.canvas}
-        />
-      }
-    />
+    <PullToRefresh onRefresh={onRefresh} scrollOffset={scrollOffset} label="Katalog neu laden">
+      <FlatList
+        testID="catalogue-list"
+        data={state.items ?? []}
+        keyExtractor={entryKey}
+        renderItem={renderItem}
+        initialNumToRender={initialCards}
+        windowSize={windowScreens}
+        contentContainerStyle={[pageStyles.contentColumn, styles.content]}
+        ListFooterComponent={<View style={styles.end} />}
+        onScroll={(event) => (offset.current = event.nativeEvent.contentOffset.y)}
+        scrollEventThrottle={16}
+        // Pull-to-refresh needs a list that scrolls also when it is short.
+        alwaysBounceVertical
+        overScrollMode="always"
+        refreshControl={
+          <RefreshControl
+            // The reload shows itself as the loading state, not as this spinner.
+            refreshing={false}
+            onRefresh={onRefresh}
+            progressViewOffset={40}
+            colors={[paperProgressBarProps(theme).color]}
+            progressBackgroundColor={theme.colors.canvas}
+          />
+        }
+      />
+    </PullToRefresh>
   );
 }
 
@@ -116,6 +123,7 @@ export function HomeScreen() {
       storeRepository,
       updateService,
       channel,
+      platform.appLifecycle,
       (item) => <StoreEntryScreen item={item} />,
     );
     if (device) created.add(new LoadStoreItems(device));

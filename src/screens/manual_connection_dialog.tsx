@@ -37,8 +37,9 @@ const title = 'Kasse manuell verbinden';
  */
 function CheckedField({
   error,
+  label,
   ...field
-}: Omit<TextInputProps, 'error' | 'theme'> & { error: string | null }) {
+}: Omit<TextInputProps, 'error' | 'theme' | 'label'> & { error: string | null; label: string }) {
   const theme = useOstrinWebTheme();
   return (
     <View>
@@ -47,6 +48,9 @@ function CheckedField({
         autoCorrect={false}
         autoCapitalize="none"
         {...field}
+        label={label}
+        // Named by its visible label, not by the example address in it.
+        accessibilityLabel={label}
         error={error !== null}
       />
       {error !== null ? (

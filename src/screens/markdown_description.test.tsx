@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { OstrinWebTheme, OstrinWebThemeScope, colorToRgba } from 'ostrin_components_v2';
 import { Linking, ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -20,11 +20,11 @@ const description = [
   'Siehe [Handbuch](https://kerrow.example/handbuch) -- Seite "3".',
 ].join('\n');
 
-function draw(source: string) {
+function draw(source: string, openLink: (url: string) => void = () => {}) {
   const theme = OstrinWebTheme.light();
   render(
     <OstrinWebThemeScope theme={theme}>
-      <MarkdownDescription source={source} />
+      <MarkdownDescription source={source} openLink={openLink} />
     </OstrinWebThemeScope>,
   );
   return theme;
@@ -50,14 +50,22 @@ describe('MarkdownDescription', () => {
     expect(screen.getByText(/-- Seite "3"\./)).toBeTruthy();
   });
 
-  it('draws links and bare addresses in the accent colour, and a tap on them does nothing', () => {
-    const theme = draw(description);
+  it('draws links and bare addresses in the accent colour, as links that a tap follows', () => {
+    const openLink = jest.fn();
+    const theme = draw(description, openLink);
     const openURL = jest.spyOn(Linking, 'openURL');
     const accent = colorToRgba(theme.extensions.OstrinWebTokens!.accent);
-    for (const link of ['Handbuch', 'https://kerrow.example/kasse']) {
+    for (const [link, address] of [
+      ['Handbuch', 'https://kerrow.example/handbuch'],
+      ['https://kerrow.example/kasse', 'https://kerrow.example/kasse'],
+    ] as const) {
+      const text = screen.getByRole('link', { name: link });
       expect(style(link)).toMatchObject({ color: accent });
-      expect(screen.getByText(link).props.onPress).toBeUndefined();
+      expect(text.props.href).toBe(address);
+      fireEvent.press(text, { preventDefault: () => {} });
+      expect(openLink).toHaveBeenLastCalledWith(address);
     }
+    // Through the app's opener only, not the renderer's own.
     expect(openURL).not.toHaveBeenCalled();
   });
 

@@ -12,7 +12,7 @@ import {
   type OstrinWebThemeData,
   type TextStyleRole,
 } from 'ostrin_components_v2';
-import { useId, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useId, useMemo, useState, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -29,8 +29,8 @@ import {
 import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 
 // An entry's description: GitHub-Flavored Markdown drawn in the app's type,
-// sized to its content, not selectable, with links that look like links but
-// go nowhere (the terminal has no business leaving the store).
+// sized to its content, not selectable, with links that are links: a
+// keyboard stop, announced as links, opened by a tap or Enter.
 
 /** The parts of markdown-it the task-list rule touches. */
 interface MarkdownToken {
@@ -245,7 +245,7 @@ const tableStyles = StyleSheet.create({
   },
 });
 
-/** Rules that differ from the library's: task boxes, inert links, code without highlighting. */
+/** Rules that differ from the library's: task boxes, our links, code without highlighting. */
 const rules: RenderRules = {
   ...tableRules,
   list_item: (node: ASTNode, children: ReactNode[], parents, styles, inherited) => {
@@ -262,9 +262,9 @@ const rules: RenderRules = {
   },
   // Drawn as styled text inside the paragraph, so a long link wraps with it.
   link: (node: ASTNode, children: ReactNode[], _parents, styles) => (
-    <PlainText key={node.key} style={styles.link}>
+    <MarkdownLink key={node.key} href={node.attributes.href ?? ''} style={styles.link}>
       {children}
-    </PlainText>
+    </MarkdownLink>
   ),
   blocklink: (node: ASTNode, children: ReactNode[]) => <View key={node.key}>{children}</View>,
   fence: (node: ASTNode, _children, _parents, styles) => (
@@ -364,22 +364,67 @@ function markdownStyles(theme: OstrinWebThemeData): MarkdownStyleMap {
   };
 }
 
-/** Links look like links and go nowhere. One function for good, so the renderer's memo holds. */
-const ignoreLinkPress = () => false;
+/** What a link does when it is followed: the description's `openLink`. */
+const LinkOpening = createContext<(url: string) => void>(() => {});
+
+/** The renderer follows no link itself: links are ours (MarkdownLink). */
+const leaveLinkPress = () => false;
+
+/**
+ * A link inside the text. In a browser it is an anchor with its address, so
+ * Tab stops on it, it is announced as a link and Enter follows it; the
+ * address is opened the app's way, not by the anchor.
+ */
+function MarkdownLink({
+  href,
+  style,
+  children,
+}: {
+  href: string;
+  style: StyleProp<TextStyle>;
+  children: ReactNode;
+}) {
+  const openLink = useContext(LinkOpening);
+  // react-native-web's anchor; the device's text knows no address.
+  const anchor = { href };
+  return (
+    <Text
+      {...anchor}
+      role="link"
+      selectable={false}
+      style={style}
+      onPress={(event) => {
+        event.preventDefault();
+        openLink(href);
+      }}
+    >
+      {children}
+    </Text>
+  );
+}
 
 /** The Markdown text `source` in the theme in force. */
-export function MarkdownDescription({ source }: { source: string }) {
+export function MarkdownDescription({
+  source,
+  openLink,
+}: {
+  source: string;
+  /** Follows a link of the text. */
+  openLink: (url: string) => void;
+}) {
   const theme = useOstrinWebTheme();
   const style = useMemo(() => markdownStyles(theme), [theme]);
   return (
-    <Markdown
-      markdownit={markdownIt}
-      rules={rules}
-      style={style}
-      textcomponent={PlainText}
-      onLinkPress={ignoreLinkPress}
-    >
-      {source}
-    </Markdown>
+    <LinkOpening value={openLink}>
+      <Markdown
+        markdownit={markdownIt}
+        rules={rules}
+        style={style}
+        textcomponent={PlainText}
+        onLinkPress={leaveLinkPress}
+      >
+        {source}
+      </Markdown>
+    </LinkOpening>
   );
 }

@@ -235,3 +235,42 @@ describe('automatic advance', () => {
     expect(screen.queryByTestId('screenshot-dot-0', hidden)).toBeNull();
   });
 });
+
+describe('keyboard', () => {
+  it('has one dot a tab stop, named as its screenshot; the arrow keys, Home and End move the carousel', () => {
+    drawCarousel(390);
+    const tab = (n: number) => screen.getByRole('tab', { name: `Screenshot ${n} von 3` });
+    expect([1, 2, 3].map((n) => tab(n).props.tabIndex)).toEqual([0, -1, -1]);
+    const tablist = screen.getByTestId('screenshot-dots');
+    const press = (key: string) => {
+      fireEvent(tablist, 'keyDown', { key, preventDefault: () => {} });
+      advance(1000);
+    };
+
+    press('ArrowRight');
+    expect(currentDot()).toBe(1);
+    expect(screen.getByRole('tab', { selected: true })).toBe(tab(2));
+    expect([1, 2, 3].map((n) => tab(n).props.tabIndex)).toEqual([-1, 0, -1]);
+    press('ArrowLeft');
+    press('ArrowLeft');
+    expect(currentDot()).toBe(2); // endless: before the first comes the last
+    press('Home');
+    expect(currentDot()).toBe(0);
+    press('End');
+    expect(currentDot()).toBe(2);
+  });
+
+  it('goes to the screenshot of a dot pressed, and holds still while the keyboard is on the dots', () => {
+    drawCarousel(390);
+    const tablist = screen.getByTestId('screenshot-dots');
+    fireEvent(tablist, 'focus');
+    fireEvent.press(screen.getAllByRole('tab')[2]!);
+    advance(1000);
+    expect(currentDot()).toBe(2);
+    advance(9000);
+    expect(currentDot()).toBe(2);
+    fireEvent(tablist, 'blur');
+    advance(5100);
+    expect(currentDot()).toBe(0);
+  });
+});

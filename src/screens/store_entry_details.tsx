@@ -1,8 +1,13 @@
 import { toTextStyle, useOstrinWebTheme } from 'ostrin_components_v2';
+import { useCallback } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { StoreItem } from '../models/store_item';
+import { AppPlatform } from '../platform/app_platform';
+import type { UrlOpener } from '../platform/url_opener/url_opener';
+import { appLog, escapeForLog } from '../services/log';
+import { useService } from '../services/service_registry_react';
 import { MarkdownDescription } from './markdown_description';
 import { ScreenshotCarousel } from './screenshot_carousel';
 import { StoreEntryCard } from './store_entry_card';
@@ -15,16 +20,29 @@ import { StoreEntryCard } from './store_entry_card';
 // carousel's own, so the gesture handler (and Reanimated, which the handler
 // loads) come with this module rather than with the app's start.
 
+/** Opens a link of the description the way the app opens addresses; a refusal is logged. */
+async function followLink(urlOpener: UrlOpener, url: string): Promise<void> {
+  try {
+    if (!(await urlOpener.canOpen(url)) || !(await urlOpener.open(url))) {
+      appLog.line(escapeForLog(`Could not launch ${url}`));
+    }
+  } catch (error) {
+    appLog.error(escapeForLog(`Error opening URL ${url}`), error);
+  }
+}
+
 /** The description card and the screenshots of one catalogue entry. */
 export function StoreEntryDetails({ item }: { item: StoreItem }) {
   const theme = useOstrinWebTheme();
+  const { urlOpener } = useService(AppPlatform);
+  const openLink = useCallback((url: string) => void followLink(urlOpener, url), [urlOpener]);
   return (
     <>
       <StoreEntryCard>
         <Text style={[toTextStyle(theme.textTheme.titleLarge), styles.descriptionHeading]}>
           Beschreibung
         </Text>
-        <MarkdownDescription source={item.description} />
+        <MarkdownDescription source={item.description} openLink={openLink} />
       </StoreEntryCard>
       {item.images.previewUrls.length > 0 ? (
         <GestureHandlerRootView style={styles.gestureRoot}>

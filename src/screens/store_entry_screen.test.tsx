@@ -156,15 +156,15 @@ describe('StoreEntryScreen', () => {
     expect(await screen.findByText(/^Error checking status: /)).toBeTruthy();
     expect(screen.queryByText('Installieren')).toBeNull();
     expect(screen.queryByRole('button', { name: /Installieren|Im Browser/ })).toBeNull();
-    // The line parts the entry from its error.
-    expect(screen.getByTestId('store-entry-divider')).toBeTruthy();
   });
 
-  it('draws no line under an entry with neither action nor error', async () => {
-    drawEntry(entry(''));
+  it.each([
+    { name: 'an install action', packageName: 'de.kerrow.kasse' },
+    { name: 'neither action nor error', packageName: '' },
+  ])('draws the line under the entry for $name', async ({ packageName }) => {
+    drawEntry(entry(packageName));
     expect(await screen.findByText('Beschreibung')).toBeTruthy();
-    expect(screen.queryByText(/^Error checking status: /)).toBeNull();
-    expect(screen.queryByTestId('store-entry-divider')).toBeNull();
+    expect(screen.getByTestId('store-entry-divider')).toBeTruthy();
   });
 
   it('shows the progress of a running installation, and the failure after it', async () => {
@@ -185,16 +185,14 @@ describe('StoreEntryScreen', () => {
     expect(screen.getByText('Installieren')).toBeTruthy();
   });
 
-  it('shows the placeholder for an empty icon and a quiet mark for an empty hero, at once; no carousel without screenshots', async () => {
+  it('shows the placeholder for an empty icon and an empty hero, at once; no carousel without screenshots', async () => {
     drawEntry(entry('de.kerrow.kasse'));
     await screen.findByText('Installieren');
-    expect(screen.getByTestId('store-entry-icon').props.source).toEqual([
-      { testUri: expect.stringContaining('placeholder.png') },
-    ]);
-    // No picture to load or to describe: the card with the brand mark.
-    const hero = screen.getByTestId('store-entry-hero', { includeHiddenElements: true });
-    expect(hero.props.source).toBeUndefined();
-    expect(hero.props['aria-hidden']).toBe(true);
+    for (const picture of ['store-entry-icon', 'store-entry-hero']) {
+      expect(screen.getByTestId(picture).props.source).toEqual([
+        { testUri: expect.stringContaining('placeholder.png') },
+      ]);
+    }
     const page = within(screen.getByTestId('store-entry-page'));
     expect(await page.findByText('Beschreibung')).toBeTruthy();
     expect(page.getByText('Kasse')).toBeTruthy(); // the description's bold word

@@ -9,7 +9,7 @@ import {
   useOstrinWebTokens,
   type OstrinTextStyle,
 } from 'ostrin_components_v2';
-import { lazy, Suspense, useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   I18nManager,
   StyleSheet,
@@ -32,32 +32,69 @@ import type { StoreState } from '../bloc/store/store_state';
 import type { StoreItem } from '../models/store_item';
 import { AppPlatform } from '../platform/app_platform';
 import { UpdateService } from '../services/apk_updater/apk_updater';
+import { appLog } from '../services/log';
 import { useService } from '../services/service_registry_react';
 import { loadStoreEntryDetails } from './load_store_entry_details';
 import { StoreEntryCard as Card } from './store_entry_card';
+import type { StoreEntryDetailsModule } from './store_entry_details';
 import { BadgeRow, buildBadge, versionBadgeLabel } from './widgets/badge';
 import { EndAnchoredScrollView } from './widgets/end_anchored_scroll_view';
 import { ErrorBox } from './widgets/error_text';
 import { MaterialSymbol, MaterialSymbols } from './widgets/icons';
-import { IconTile, MissingPicture, NetworkImage } from './widgets/network_image';
+import { IconTile, NetworkImage } from './widgets/network_image';
 import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 
 // One catalogue entry: hero, information with the install / update / open
 // action, the description and the screenshots.
 
-/** The description and screenshots' module, loaded once, when first needed. */
-let detailsLoading: ReturnType<typeof loadStoreEntryDetails> | undefined;
-const loadDetails = () => (detailsLoading ??= loadStoreEntryDetails());
-const StoreEntryDetails = lazy(() =>
-  loadDetails().then((module) => ({ default: module.StoreEntryDetails })),
-);
+/**
+ * The description and screenshots' module, loaded when first needed. A load
+ * that fails is forgotten, so the next detail screen asks again (a browser
+ * fetches it as a chunk of its own, which a network may drop).
+ */
+let detailsModule: StoreEntryDetailsModule | undefined;
+let detailsLoading: Promise<StoreEntryDetailsModule> | undefined;
+function loadDetails(): Promise<StoreEntryDetailsModule> {
+  detailsLoading ??= loadStoreEntryDetails().then(
+    (module) => (detailsModule = module),
+    (error: unknown) => {
+      detailsLoading = undefined;
+      throw error;
+    },
+  );
+  return detailsLoading;
+}
 
 /**
  * Loads the description and screenshots ahead of the first detail screen, so
  * that they show with the page rather than a moment after it.
  */
 export function preloadStoreEntryDetails(): void {
-  void loadDetails();
+  loadDetails().catch((error: unknown) =>
+    appLog.error('Could not preload the description and screenshots', error),
+  );
+}
+
+/**
+ * The description and screenshots' module once it is loaded; until then, and
+ * after a failed load, none: the page is drawn without them.
+ */
+function useStoreEntryDetails(): StoreEntryDetailsModule | undefined {
+  const [module, setModule] = useState(detailsModule);
+  useEffect(() => {
+    if (module) return;
+    let shown = true;
+    loadDetails().then(
+      (loaded) => {
+        if (shown) setModule(loaded);
+      },
+      (error: unknown) => appLog.error('Could not load the description and screenshots', error),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [module]);
+  return module;
 }
 
 /** What the action area shows; the first rule that applies wins. */
@@ -325,13 +362,10 @@ function AppInfo({
           </View>
         </View>
       </View>
-      {/* The line parts the entry from its action or error; with neither it would close nothing. */}
-      {action.kind !== 'none' || state.error !== undefined ? (
-        <View
-          testID="store-entry-divider"
-          style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]}
-        />
-      ) : null}
+      <View
+        testID="store-entry-divider"
+        style={[styles.divider, { backgroundColor: theme.colors.scheme.outlineVariant }]}
+      />
       <ActionArea action={action} bloc={bloc} onOpen={onOpen} onInstall={onInstall} />
       {state.error !== undefined ? (
         <View style={styles.error}>
@@ -357,6 +391,7 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
     return created;
   });
   const state = useBlocSelector(bloc, sameState, samePageState);
+  const details = useStoreEntryDetails();
   const send = (event: OpenUrlInBrowser | InstallOrUpdateApp) => {
     if (!bloc.isClosed) bloc.add(event);
   };
@@ -365,22 +400,21 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
     <ScreenFrame title="App-Details" backgroundId="store-entry-background">
       <EndAnchoredScrollView
         testID="store-entry-page"
-        // Reachable by keyboard (arrow keys scroll it) where no control lies inside.
+        // A named region, reachable by keyboard (arrow keys scroll it) also
+        // where no control lies inside it.
+        role="region"
+        aria-label={item.name}
         tabIndex={0}
         contentContainerStyle={[pageStyles.contentColumn, styles.page]}
       >
         <Card hero>
-          {item.images.heroUrl === '' ? (
-            <MissingPicture testID="store-entry-hero" style={styles.hero} />
-          ) : (
-            <NetworkImage
-              testID="store-entry-hero"
-              url={item.images.heroUrl}
-              alt={item.name}
-              placeholderWhileLoading
-              style={styles.hero}
-            />
-          )}
+          <NetworkImage
+            testID="store-entry-hero"
+            url={item.images.heroUrl}
+            alt={item.name}
+            placeholderWhileLoading
+            style={styles.hero}
+          />
         </Card>
         <AppInfo
           item={item}
@@ -389,9 +423,7 @@ export function StoreEntryScreen({ item }: { item: StoreItem }) {
           onOpen={() => send(new OpenUrlInBrowser(item.packageName))}
           onInstall={() => send(new InstallOrUpdateApp(item))}
         />
-        <Suspense fallback={null}>
-          <StoreEntryDetails item={item} />
-        </Suspense>
+        {details ? <details.StoreEntryDetails item={item} /> : null}
       </EndAnchoredScrollView>
     </ScreenFrame>
   );

@@ -44,14 +44,6 @@ const places: Place[] = (['light', 'dark'] as const).flatMap((brightness) => {
   const tokens = brightness === 'light' ? lightTokens : darkTokens;
   return [
     {
-      name: 'updateBadge',
-      brightness,
-      token: tokens.brandOrange,
-      surface: tokens.surfaceRaised,
-      alpha: 1,
-      capsule: 0.12,
-    },
-    {
       name: 'footer',
       brightness,
       token: tokens.textMuted,
@@ -90,4 +82,16 @@ describe('ostrinTextTones', () => {
     // The same hue, within what HCT's gamut mapping moves it.
     expect(Math.abs(Hct.fromInt(tone).hue - Hct.fromInt(place.token).hue)).toBeLessThan(3);
   });
+});
+
+describe('brandOrangeText, the orange for text on soft orange', () => {
+  it.each(['light', 'dark'] as const)(
+    '%s: reaches AA in the brandOrange capsule on a raised card, where brandOrange does not',
+    (brightness) => {
+      const tokens = brightness === 'light' ? lightTokens : darkTokens;
+      const capsule = over(tokens.brandOrange, 0.12, tokens.surfaceRaised);
+      expect(contrast(tokens.brandOrange, capsule)).toBeLessThan(4.5);
+      expect(contrast(tokens.brandOrangeText, capsule)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { NavigationService, type Screen } from '../../services/navigation_servic
 import { QrvApi } from '../../services/qrv/qrv_api';
 import { CatalogueServer } from '../../testing/catalogue_server';
 import { HomeBloc } from './home_bloc';
+import { FakeAppLifecycle } from '../../testing/fake_app_lifecycle';
 import { LoadStoreItems, NavigateToStoreEntry, RecheckUpdateStatus } from './home_event';
 import type { HomeState } from './home_state';
 
@@ -44,10 +45,11 @@ function setUp(installed: Record<string, string> = {}, push?: (screen: Screen) =
   );
   const repository = new StoreRepository(new QrvApi(createFetch()));
   const standIn = (item: StoreItem) => createElement('StoreEntryScreen', { item });
-  const bloc = new HomeBloc(navigation, repository, updateService, channel, standIn);
+  const lifecycle = new FakeAppLifecycle();
+  const bloc = new HomeBloc(navigation, repository, updateService, channel, lifecycle, standIn);
   const records: HomeState[] = [];
   bloc.subscribe((state) => records.push(state));
-  return { bloc, channel, records, pushed, repository };
+  return { bloc, channel, records, pushed, repository, lifecycle };
 }
 
 /** Sends LoadStoreItems and resolves with the records it published. */
@@ -250,6 +252,24 @@ describe('HomeBloc', () => {
 
       expect((await recheck(bloc, records)).map(fields)).toEqual(published);
       expect(server.requests.length).toBe(catalogueRequests);
+    });
+
+    it('comes also when the app returns to the foreground, and not after close', async () => {
+      serveCatalogue([entry('a', '2')]);
+      const { bloc, records, channel, lifecycle } = setUp({ a: '1' });
+      await load(bloc, records);
+      // A download finished while the catalogue was shown, outside the app.
+      channel.installed.set('a', '2');
+      const from = records.length;
+      lifecycle.change('inactive');
+      lifecycle.change('resumed');
+      for (let tick = 0; tick < 5; tick++) await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(records.slice(from).map(fields)).toEqual([
+        { isLoading: false, ids: ['a'], updateStatus: { a: false } },
+      ]);
+
+      await bloc.close();
+      expect(lifecycle.observerCount).toBe(0);
     });
 
     it('asks the host nothing before the first load or while a load runs', async () => {

@@ -1,5 +1,6 @@
 import { errorText } from '../../models/app_exception';
 import type { StoreItem } from '../../models/store_item';
+import type { AppLifecycleSource } from '../../platform/app_lifecycle/app_lifecycle';
 import { isPackageInstalled } from '../../services/package_info';
 import { type MethodChannel } from '../../platform/package_info_channel/package_info_channel';
 import type { StoreRepository } from '../../repositories/store_repository';
@@ -15,17 +16,29 @@ export type StoreEntryScreenBuilder = (item: StoreItem) => Screen;
 
 /** Controller of the catalogue screen: loads the catalogue and the update state of every entry. */
 export class HomeBloc extends Bloc<HomeEvent, HomeState> {
+  private readonly removeLifecycleObserver: () => void;
+
   constructor(
     private readonly navigationService: NavigationService,
     private readonly storeRepository: StoreRepository,
     private readonly updateService: UpdateService,
     private readonly channel: MethodChannel,
+    lifecycle: AppLifecycleSource,
     private readonly storeEntryScreen: StoreEntryScreenBuilder,
   ) {
     super(new HomeState());
     this.on(LoadStoreItems, (event, emit) => this.onLoadStoreItems(event, emit));
     this.on(NavigateToStoreEntry, (event) => this.onNavigateToStoreEntry(event));
     this.on(RecheckUpdateStatus, (_event, emit) => this.onRecheckUpdateStatus(emit));
+    // A download that finished outside the app (the system installer) shows when it comes back.
+    this.removeLifecycleObserver = lifecycle.addObserver((state) => {
+      if (state === 'resumed' && !this.isClosed) this.add(new RecheckUpdateStatus());
+    });
+  }
+
+  override async close(): Promise<void> {
+    this.removeLifecycleObserver();
+    await super.close();
   }
 
   private async onLoadStoreItems(event: LoadStoreItems, emit: Emitter<HomeState>): Promise<void> {

@@ -63,6 +63,26 @@ interface InstallerDialog<T> {
  * meanwhile, so the app can neither be touched nor reached by keyboard.
  * Escape stands for the device's back key. `answer` is called once.
  */
+/**
+ * Gives the keyboard back to the app once the question is gone: to what had
+ * it before, or, where that is gone, to the heading of the screen on display,
+ * so that it does not fall to the page's body.
+ */
+function returnFocus(document: Document, opener: Element | null): void {
+  if (opener instanceof HTMLElement && opener !== document.body && opener.isConnected) {
+    opener.focus();
+    return;
+  }
+  const heading = Array.from(document.querySelectorAll('[role="heading"]')).find(
+    (candidate): candidate is HTMLElement =>
+      candidate instanceof HTMLElement && candidate.checkVisibility(),
+  );
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.style.outline = 'none';
+  heading.focus();
+}
+
 function showInstallerDialog<T>(
   document: Document,
   dialogSpec: InstallerDialog<T>,
@@ -142,6 +162,8 @@ function showInstallerDialog<T>(
   );
   others.forEach((other) => (other.inert = true));
 
+  // Where the keyboard was; the download may have replaced the control meanwhile.
+  const opener = document.activeElement;
   let answered = false;
   const close = (value: T) => {
     if (answered) return;
@@ -149,6 +171,7 @@ function showInstallerDialog<T>(
     document.removeEventListener('keydown', onKey, true);
     layer.remove();
     others.forEach((other) => (other.inert = false));
+    returnFocus(document, opener);
     answer(value);
   };
   const onKey = (event: KeyboardEvent) => {

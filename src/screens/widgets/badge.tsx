@@ -1,6 +1,5 @@
 import {
   toTextStyle,
-  updateBadgeColor,
   useOstrinWebTheme,
   useOstrinWebTokens,
   type Argb,
@@ -17,15 +16,20 @@ import type { AppVersion } from '../../models/store_item';
 // The capsules that label an entry: its version, an available update.
 
 /**
- * The tokens a badge is drawn in, each with its capsule: the token at 12 %,
- * resolved with the theme, so the badge converts no colour itself.
+ * How each tone is drawn: the token of its text and icon, and its capsule, the
+ * tone's token at 12 % resolved with the theme (the badge converts no colour
+ * itself). Brand orange as text falls short of AA in its own capsule, so the
+ * update badge writes in the design system's orange for text on soft orange.
  */
-const capsuleFills = {
-  textMuted: 'textMutedAt12',
-  brandOrange: 'brandOrangeAt12',
-} as const satisfies Partial<Record<OstrinWebTokenName, OstrinTranslucentName>>;
+const tones = {
+  textMuted: { text: 'textMuted', capsule: 'textMutedAt12' },
+  brandOrange: { text: 'brandOrangeText', capsule: 'brandOrangeAt12' },
+} as const satisfies Record<
+  string,
+  { readonly text: OstrinWebTokenName; readonly capsule: OstrinTranslucentName }
+>;
 
-export type BadgeTone = keyof typeof capsuleFills;
+export type BadgeTone = keyof typeof tones;
 
 /** A badge's colour in both forms its icon may want: the design system's icons take the number. */
 export interface BadgeColor {
@@ -35,23 +39,20 @@ export interface BadgeColor {
 
 export interface BadgeSpec {
   readonly label: string;
-  /** The token of text and icon; the capsule is it at 12 %. */
+  /** The colour the badge is drawn in: its text, its icon and, at 12 %, its capsule. */
   readonly tone: BadgeTone;
   /** Drawn before the label, at the badge's icon size, in the tone's colour. */
   readonly icon?: (size: number, color: BadgeColor) => ReactNode;
 }
 
-/**
- * The text and icon colour of a tone. Brand orange falls short of AA in its
- * capsule, so the update badge draws at the readable tone of that hue.
- */
+/** The text and icon colour of a tone. */
 function toneColor(
   tone: BadgeTone,
   theme: ReturnType<typeof useOstrinWebTheme>,
   tokens: ReturnType<typeof useOstrinWebTokens>,
 ): BadgeColor {
-  if (tone === 'brandOrange') return updateBadgeColor(theme.brightness);
-  return { argb: tokens[tone], css: theme.colors[tone] };
+  const token = tones[tone].text;
+  return { argb: tokens[token], css: theme.colors[token] };
 }
 
 /** The catalogue's small badges and the detail screen's larger one. */
@@ -114,7 +115,7 @@ function Badge({ spec, scale }: { spec: BadgeSpec; scale: BadgeScale }) {
   };
   return (
     <View
-      style={[styles.capsule, capsule, { backgroundColor: theme.colors[capsuleFills[spec.tone]] }]}
+      style={[styles.capsule, capsule, { backgroundColor: theme.colors[tones[spec.tone].capsule] }]}
     >
       {spec.icon ? <View style={icon}>{spec.icon(iconSize, color)}</View> : null}
       <Text style={toTextStyle(text)}>{spec.label}</Text>

@@ -76,8 +76,9 @@ export function ModalDialog({
     >
       <Pressable
         testID={testID ? `${testID}-scrim` : undefined}
-        // Taps only: no focus stop and nothing for a screen reader to announce.
+        // Taps only: no focus stop (in a browser too) and nothing for a screen reader to announce.
         focusable={false}
+        tabIndex={-1}
         accessible={false}
         aria-hidden
         onPress={onDismiss}

@@ -1,12 +1,9 @@
 import { Image, type ImageStyle } from 'expo-image';
-import {
-  OstrinKerrowMark,
-  useOstrinWebTheme,
-  useOstrinWebTokens,
-  withAlpha,
-} from 'ostrin_components_v2';
-import { useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useOstrinWebTheme } from 'ostrin_components_v2';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type StyleProp } from 'react-native';
+
+import { pictureDecodes } from './picture_decodes';
 
 // A catalogue picture from the store server, through the image loader and its
 // disk cache, with the vendor's placeholder where there is no picture.
@@ -24,8 +21,10 @@ export interface NetworkImageProps {
 }
 
 /**
- * Scaled to cover. An empty URL shows the placeholder without loading; a URL
- * that fails shows it instead of the picture.
+ * Scaled to cover. An empty URL shows the placeholder without loading; a
+ * picture that fails, whatever the reason (no answer, an error status, data
+ * that is no picture, or a picture cut short that the browser would draw in
+ * part), shows it instead of the picture.
  */
 export function NetworkImage({
   url,
@@ -35,7 +34,16 @@ export function NetworkImage({
   testID,
 }: NetworkImageProps) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const shownUrl = useRef(url);
+  useEffect(() => {
+    shownUrl.current = url;
+  }, [url]);
+  const fail = (failed: string) => {
+    if (shownUrl.current === failed) setFailedUrl(failed);
+  };
   const showsPlaceholder = url === '' || failedUrl === url;
+  // The placeholder says nothing about the entry: decoration, whatever the picture's name.
+  const label = showsPlaceholder ? '' : alt;
   return (
     <Image
       testID={testID}
@@ -46,9 +54,15 @@ export function NetworkImage({
       cachePolicy="memory-disk"
       // The web's alt (expo-image takes it from the label; its own alt prop
       // reaches only the placeholder).
-      accessibilityLabel={alt}
-      accessible={alt !== ''}
-      onError={() => setFailedUrl(url)}
+      accessibilityLabel={label}
+      accessible={label !== ''}
+      onLoad={() => {
+        if (showsPlaceholder) return;
+        void pictureDecodes(url).then((decodes) => {
+          if (!decodes) fail(url);
+        });
+      }}
+      onError={() => fail(url)}
       style={style}
     />
   );
@@ -83,29 +97,6 @@ export function IconTile({ size, testID, ...image }: IconTileProps) {
   );
 }
 
-/** The mark's tone in the placeholder artwork: mid slate, faint, on either appearance. */
-const markOpacity = 0.42;
-
-/**
- * In place of a picture an entry does not have (not one that failed to load):
- * the card itself with the brand mark small and faint in its middle, instead
- * of the placeholder's mark blown up to the whole area.
- */
-export function MissingPicture({
-  style,
-  testID,
-}: {
-  style: StyleProp<ViewStyle>;
-  testID?: string;
-}) {
-  const tokens = useOstrinWebTokens();
-  return (
-    <View testID={testID} aria-hidden style={[styles.missing, style]}>
-      <OstrinKerrowMark size={64} color={withAlpha(tokens.borderStrong, markOpacity)} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   tile: {
     borderRadius: iconRadius,
@@ -120,9 +111,5 @@ const styles = StyleSheet.create({
     left: 0,
     borderRadius: iconRadius,
     borderWidth: 1,
-  },
-  missing: {
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -1,11 +1,12 @@
 import { NavigationContext } from '@react-navigation/native';
 import { paperAppBarProps, toTextStyle, useOstrinWebTheme } from 'ostrin_components_v2';
-import { useContext, type ReactNode } from 'react';
+import { useContext, useRef, type ReactNode } from 'react';
 import { I18nManager, StyleSheet, Text, View } from 'react-native';
 import { Appbar, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
 
+import { useArrivalFocus } from './arrival_focus';
 import { BackgroundImage } from './background_image';
 
 // The frame of a pushed screen: the app bar with the back control over the
@@ -60,34 +61,38 @@ export function BackAppBar({ title, subtitle }: BackAppBarProps) {
   const navigation = useContext(NavigationContext);
   // The app bar's foreground is the on-navy token.
   const subtitleColor = theme.colors.onBrandNavyAt72;
+  const header = useRef<View>(null);
+  useArrivalFocus(header);
   return (
-    <Appbar.Header {...bar.header}>
-      {/* Paper's own app-bar action cross-fades its icon, turning it, whenever it
+    <View ref={header}>
+      <Appbar.Header {...bar.header}>
+        {/* Paper's own app-bar action cross-fades its icon, turning it, whenever it
           takes the icon for a new one; the plain icon button draws it as it is. */}
-      <IconButton
-        icon={backArrowIcon}
-        iconColor={bar.iconColor}
-        accessibilityLabel={backLabel}
-        onPress={() => navigation?.goBack()}
-      />
-      {subtitle === undefined ? (
-        <Appbar.Content title={title} {...bar.content} style={styles.title} />
-      ) : (
-        <Appbar.Content
-          style={styles.title}
-          title={
-            <View>
-              <Text numberOfLines={1} style={bar.content.titleStyle}>
-                {title}
-              </Text>
-              <Text style={[toTextStyle(theme.textTheme.bodySmall), { color: subtitleColor }]}>
-                {subtitle}
-              </Text>
-            </View>
-          }
+        <IconButton
+          icon={backArrowIcon}
+          iconColor={bar.iconColor}
+          accessibilityLabel={backLabel}
+          onPress={() => navigation?.goBack()}
         />
-      )}
-    </Appbar.Header>
+        {subtitle === undefined ? (
+          <Appbar.Content title={title} {...bar.content} style={styles.title} />
+        ) : (
+          <Appbar.Content
+            style={styles.title}
+            title={
+              <View>
+                <Text numberOfLines={1} style={bar.content.titleStyle}>
+                  {title}
+                </Text>
+                <Text style={[toTextStyle(theme.textTheme.bodySmall), { color: subtitleColor }]}>
+                  {subtitle}
+                </Text>
+              </View>
+            }
+          />
+        )}
+      </Appbar.Header>
+    </View>
   );
 }
 
