@@ -43,8 +43,6 @@ export async function startDemoParts(
       readonly port: number;
       close(): Promise<void>;
     }>;
-    /** A catalogue folder of its own instead of the demo's. */
-    readonly catalogueDir?: string;
     /** The device file's text instead of the demo device's. */
     readonly device?: string;
   } = {},
