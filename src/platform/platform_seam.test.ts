@@ -25,6 +25,13 @@ const projectRoot = join(__dirname, '..', '..');
 /** Folders of src/platform/ that are not capabilities. */
 const infrastructure = new Set(['simulator']);
 
+/** The capability folders of src/platform/ in the tree at `root`. */
+function capabilityFolders(root: string): string[] {
+  return readdirSync(join(root, 'src', 'platform'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !infrastructure.has(entry.name))
+    .map((entry) => entry.name);
+}
+
 /** One row of the capability table in docs/architecture.md. */
 interface CapabilityRow {
   folder: string;
@@ -177,9 +184,7 @@ function seamProblems(root: string): string[] {
   const platform = join(root, 'src', 'platform');
   const problems: string[] = [];
   const rows = capabilityRows(root);
-  const folders = readdirSync(platform, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && !infrastructure.has(entry.name))
-    .map((entry) => entry.name);
+  const folders = capabilityFolders(root);
   const table = platformTable(root);
   const protocol = read(join(platform, 'simulator', 'simulator_protocol.ts'));
   const session = read(join(root, 'simulator', 'host', 'page_session.ts'));
@@ -310,9 +315,7 @@ function screenProblems(root: string): string[] {
   for (const file of files)
     if (!rows.some((row) => row.screen === file))
       problems.push(`src/screens/${file} has no row in docs/architecture.md`);
-  const capabilities = readdirSync(join(root, 'src', 'platform'), { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && !infrastructure.has(entry.name))
-    .map((entry) => entry.name);
+  const capabilities = capabilityFolders(root);
   const drawing = sourceFiles(join(root, 'src')).filter((path) => !path.includes('/testing/'));
   const walks = join(root, 'tools', 'screens', 'walks');
   const walkImporters = [
