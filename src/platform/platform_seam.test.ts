@@ -25,6 +25,13 @@ const projectRoot = join(__dirname, '..', '..');
 /** Folders of src/platform/ that are not capabilities. */
 const infrastructure = new Set(['simulator']);
 
+/** The capability folders of src/platform/ in the tree at `root`. */
+function capabilityFolders(root: string): string[] {
+  return readdirSync(join(root, 'src', 'platform'), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !infrastructure.has(entry.name))
+    .map((entry) => entry.name);
+}
+
 /** One row of the capability table in docs/architecture.md. */
 interface CapabilityRow {
   folder: string;
@@ -177,9 +184,7 @@ function seamProblems(root: string): string[] {
   const platform = join(root, 'src', 'platform');
   const problems: string[] = [];
   const rows = capabilityRows(root);
-  const folders = readdirSync(platform, { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && !infrastructure.has(entry.name))
-    .map((entry) => entry.name);
+  const folders = capabilityFolders(root);
   const table = platformTable(root);
   const protocol = read(join(platform, 'simulator', 'simulator_protocol.ts'));
   const session = read(join(root, 'simulator', 'host', 'page_session.ts'));
@@ -254,7 +259,7 @@ function seamProblems(root: string): string[] {
           if (kind === 'Calls' && !new RegExp(`^\\s+'${key}':`, 'm').test(session))
             problems.push(`simulator/host/page_session.ts has no handler of '${key}'`);
           if (kind === 'Events' && !hostTexts.some((text) => text.includes(`event: '${key}'`)))
-            problems.push(`simulator/host/ never sends '${key}'`);
+            problems.push(`simulator/host/ never sends '${key}' (no \`event: '${key}'\` in it)`);
         }
       }
     } else {
@@ -310,9 +315,7 @@ function screenProblems(root: string): string[] {
   for (const file of files)
     if (!rows.some((row) => row.screen === file))
       problems.push(`src/screens/${file} has no row in docs/architecture.md`);
-  const capabilities = readdirSync(join(root, 'src', 'platform'), { withFileTypes: true })
-    .filter((entry) => entry.isDirectory() && !infrastructure.has(entry.name))
-    .map((entry) => entry.name);
+  const capabilities = capabilityFolders(root);
   const drawing = sourceFiles(join(root, 'src')).filter((path) => !path.includes('/testing/'));
   const walks = join(root, 'tools', 'screens', 'walks');
   const walkImporters = [
@@ -375,7 +378,7 @@ describe('the platform seam', () => {
     expect(seamProblems(projectRoot)).toEqual([]);
   });
 
-  it('reads a row for every capability folder', () => {
+  it("reads the docs' table of capabilities, page_history's row among them", () => {
     const rows = capabilityRows(projectRoot);
     expect(rows.map((row) => row.folder)).toEqual(
       expect.arrayContaining(['page_history', 'udp_socket', 'package_installer']),
@@ -383,19 +386,25 @@ describe('the platform seam', () => {
   });
 });
 
-/** A piece left out (a planted file, a join), or a planted file edited: [file, from, to]. */
-interface Change {
-  file?: string;
-  join?: number;
-  edit?: [string, string, string];
+/**
+ * One piece of a planted capability or screen, named in its planting for the
+ * checklist item it stands for: a new file, or text inserted into a file of
+ * the tree before an anchor. `missing` is what the check says without it.
+ */
+type Piece = { file: string; missing: string } & (
+  { text: string } | { before: string; insert: string }
+);
+
+/** What is planted: the parts of the tree copied, and the pieces by name. */
+interface Planting {
+  copied: string[];
+  pieces: Record<string, Piece>;
 }
 
-/** What is planted: parts of the tree copied, files added, and texts inserted before anchors. */
-interface Planting {
-  parts: string[];
-  files: Record<string, string>;
-  /** [file, anchor, text inserted before it]. */
-  joins: [string, string, string][];
+/** A planted tree with one piece left out, or with one file's text edited: [file, from, to]. */
+interface Change {
+  leftOut?: string;
+  edit?: [string, string, string];
 }
 
 function edited(path: string, from: string, to: string): void {
@@ -407,88 +416,117 @@ function edited(path: string, from: string, to: string): void {
 /** Builds the planted tree in `scratch` (emptied first), with `change` made. */
 function plant(scratch: string, planting: Planting, change: Change = {}): void {
   rmSync(scratch, { recursive: true, force: true });
-  for (const part of planting.parts)
+  for (const part of planting.copied)
     cpSync(join(projectRoot, part), join(scratch, part), { recursive: true });
-  for (const [file, text] of Object.entries(planting.files))
-    if (file !== change.file) {
-      mkdirSync(dirname(join(scratch, file)), { recursive: true });
-      writeFileSync(join(scratch, file), text);
-    }
-  planting.joins.forEach(([file, anchor, inserted], index) => {
-    if (index !== change.join) edited(join(scratch, file), anchor, inserted + anchor);
-  });
-  if (change.edit) edited(join(scratch, change.edit[0]), change.edit[1], change.edit[2]);
+  for (const [name, piece] of Object.entries(planting.pieces)) {
+    if (name === change.leftOut) continue;
+    const path = join(scratch, piece.file);
+    if ('text' in piece) {
+      mkdirSync(dirname(path), { recursive: true });
+      writeFileSync(path, piece.text);
+    } else edited(path, piece.before, piece.insert + piece.before);
+  }
+  if (change.edit) {
+    const [file, from, to] = change.edit;
+    edited(join(scratch, file), from, to);
+  }
 }
 
 // A new capability planted in a copy of the tree, complete, then with each
 // item of the checklist in docs/architecture.md left out in turn.
 describe('a planted capability', () => {
   let scratch: string;
-
-  const plantedFiles: Record<string, string> = {
-    'src/platform/clipboard/clipboard.ts':
-      'export interface Clipboard {\n  read(): Promise<string>;\n}\n',
-    'src/platform/clipboard/index.ts':
-      "import type { Clipboard } from './clipboard';\n\nexport function createClipboard(): Clipboard {\n  return { read: async () => '' };\n}\n",
-    'src/platform/clipboard/index.native.ts':
-      "import { requireOptionalNativeModule } from 'expo';\n\ninterface ClipboardNativeModule {\n  read(): Promise<string>;\n}\n\nexport function createClipboard() {\n  return requireOptionalNativeModule<ClipboardNativeModule>('Clipboard');\n}\n",
-    'src/platform/clipboard/index.web.ts':
-      "import { pageSimulatorConnection } from '../simulator/page_connection';\nimport { simulatorClipboard } from './simulator';\n\nexport function createClipboard() {\n  return simulatorClipboard(pageSimulatorConnection());\n}\n",
-    'src/platform/clipboard/simulator.ts':
-      "export interface ClipboardCalls {\n  'clipboard.read': { args: Record<string, never>; result: string };\n}\n\nexport interface ClipboardEvents {\n  'clipboard.changed': { text: string };\n}\n",
-    'modules/ostrin-host/android/src/main/java/de/kerrow/ostrin/host/ClipboardModule.kt':
-      'class ClipboardModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("Clipboard")\n  }\n}\n',
-  };
-
-  /** Text edits of tree files that join the planted capability: [file, anchor, inserted before it]. */
-  const joins: [string, string, string][] = [
-    [
-      'docs/architecture.md',
-      '| `app_information/`',
-      '| `clipboard/` | `clipboard` | `index.native.ts` | `index.web.ts` | `simulator.ts` | `Clipboard` |\n',
-    ],
-    [
-      'src/platform/app_platform.ts',
-      'import { createFetch }',
-      "import { createClipboard } from './clipboard';\n",
-    ],
-    ['src/platform/app_platform.ts', '} satisfies Record', '  clipboard: createClipboard,\n'],
-    [
-      'src/platform/simulator/simulator_protocol.ts',
-      'export interface SimulatorCalls',
-      "import type { ClipboardCalls, ClipboardEvents } from '../clipboard/simulator';\n",
-    ],
-    [
-      'src/platform/simulator/simulator_protocol.ts',
-      'UdpCalls, NetworkInterfaceCalls',
-      'ClipboardCalls, ',
-    ],
-    [
-      'src/platform/simulator/simulator_protocol.ts',
-      'UdpEvents, InstallerEvents',
-      'ClipboardEvents, ',
-    ],
-    [
-      'simulator/host/page_session.ts',
-      "    'net.interfaces':",
-      "    'clipboard.read': () => '',\n",
-    ],
-    [
-      'simulator/host/page_session.ts',
-      '  private readonly handlers',
-      "  private copied = () => this.send({ event: 'clipboard.changed', payload: { text: '' } });\n",
-    ],
-  ];
+  const folder = 'src/platform/clipboard';
 
   const planting: Planting = {
-    parts: [
+    copied: [
       'src/platform',
       'simulator/host',
       'docs/architecture.md',
       'modules/ostrin-host/android/src/main',
     ],
-    files: plantedFiles,
-    joins,
+    pieces: {
+      'its row in the docs': {
+        file: 'docs/architecture.md',
+        before: '| `app_information/`',
+        insert:
+          '| `clipboard/` | `clipboard` | `index.native.ts` | `index.web.ts` | `simulator.ts` | `Clipboard` |\n',
+        missing: 'src/platform/clipboard/ has no row',
+      },
+      'the interface': {
+        file: `${folder}/clipboard.ts`,
+        text: 'export interface Clipboard {\n  read(): Promise<string>;\n}\n',
+        missing: 'clipboard/clipboard.ts is missing',
+      },
+      "Node's variant": {
+        file: `${folder}/index.ts`,
+        text: "import type { Clipboard } from './clipboard';\n\nexport function createClipboard(): Clipboard {\n  return { read: async () => '' };\n}\n",
+        missing: 'clipboard/index.ts is missing',
+      },
+      "the device's variant": {
+        file: `${folder}/index.native.ts`,
+        text: "import { requireOptionalNativeModule } from 'expo';\n\ninterface ClipboardNativeModule {\n  read(): Promise<string>;\n}\n\nexport function createClipboard() {\n  return requireOptionalNativeModule<ClipboardNativeModule>('Clipboard');\n}\n",
+        missing: 'clipboard/index.native.ts is missing',
+      },
+      "the browser's variant": {
+        file: `${folder}/index.web.ts`,
+        text: "import { pageSimulatorConnection } from '../simulator/page_connection';\nimport { simulatorClipboard } from './simulator';\n\nexport function createClipboard() {\n  return simulatorClipboard(pageSimulatorConnection());\n}\n",
+        missing: 'clipboard/index.web.ts is missing',
+      },
+      "the table's import": {
+        file: 'src/platform/app_platform.ts',
+        before: 'import { createFetch }',
+        insert: "import { createClipboard } from './clipboard';\n",
+        missing: 'clipboard takes no factory from ./clipboard',
+      },
+      "the table's field": {
+        file: 'src/platform/app_platform.ts',
+        before: '} satisfies Record',
+        insert: '  clipboard: createClipboard,\n',
+        missing: "AppPlatform's table has no field clipboard",
+      },
+      'the simulator declaration': {
+        file: `${folder}/simulator.ts`,
+        text: "export interface ClipboardCalls {\n  'clipboard.read': { args: Record<string, never>; result: string };\n}\n\nexport interface ClipboardEvents {\n  'clipboard.changed': { text: string };\n}\n",
+        missing: 'clipboard/simulator.ts is missing',
+      },
+      "the protocol's import": {
+        file: 'src/platform/simulator/simulator_protocol.ts',
+        before: 'export interface SimulatorCalls',
+        insert: "import type { ClipboardCalls, ClipboardEvents } from '../clipboard/simulator';\n",
+        missing: 'does not join ClipboardCalls',
+      },
+      "the protocol's calls": {
+        file: 'src/platform/simulator/simulator_protocol.ts',
+        before: 'UdpCalls, NetworkInterfaceCalls',
+        insert: 'ClipboardCalls, ',
+        missing: 'does not join ClipboardCalls',
+      },
+      "the protocol's events": {
+        file: 'src/platform/simulator/simulator_protocol.ts',
+        before: 'UdpEvents, InstallerEvents',
+        insert: 'ClipboardEvents, ',
+        missing: 'does not join ClipboardEvents',
+      },
+      "the page session's handler": {
+        file: 'simulator/host/page_session.ts',
+        before: "    'net.interfaces':",
+        insert: "    'clipboard.read': () => '',\n",
+        missing: "no handler of 'clipboard.read'",
+      },
+      "the host's event": {
+        file: 'simulator/host/page_session.ts',
+        before: '  private readonly handlers',
+        insert:
+          "  private copied = () => this.send({ event: 'clipboard.changed', payload: { text: '' } });\n",
+        missing: "never sends 'clipboard.changed'",
+      },
+      'the Kotlin module': {
+        file: 'modules/ostrin-host/android/src/main/java/de/kerrow/ostrin/host/ClipboardModule.kt',
+        text: 'class ClipboardModule : Module() {\n  override fun definition() = ModuleDefinition {\n    Name("Clipboard")\n  }\n}\n',
+        missing: 'declares no module Name("Clipboard")',
+      },
+    },
   };
 
   beforeAll(() => {
@@ -501,126 +539,67 @@ describe('a planted capability', () => {
     expect(seamProblems(scratch)).toEqual([]);
   });
 
-  const leftOut: { item: string; skip: Change; problem: string }[] = [
-    {
-      item: 'its row in the docs',
-      skip: { join: 0 },
-      problem: 'src/platform/clipboard/ has no row',
-    },
-    {
-      item: 'the interface',
-      skip: { file: 'src/platform/clipboard/clipboard.ts' },
-      problem: 'clipboard/clipboard.ts is missing',
-    },
-    {
-      item: "Node's variant",
-      skip: { file: 'src/platform/clipboard/index.ts' },
-      problem: 'clipboard/index.ts is missing',
-    },
-    {
-      item: "the device's variant",
-      skip: { file: 'src/platform/clipboard/index.native.ts' },
-      problem: 'clipboard/index.native.ts is missing',
-    },
-    {
-      item: "the browser's variant",
-      skip: { file: 'src/platform/clipboard/index.web.ts' },
-      problem: 'clipboard/index.web.ts is missing',
-    },
-    {
-      item: "the table's import",
-      skip: { join: 1 },
-      problem: 'clipboard takes no factory from ./clipboard',
-    },
-    {
-      item: "the table's field",
-      skip: { join: 2 },
-      problem: "AppPlatform's table has no field clipboard",
-    },
-    {
-      item: 'the simulator declaration',
-      skip: { file: 'src/platform/clipboard/simulator.ts' },
-      problem: 'clipboard/simulator.ts is missing',
-    },
-    { item: "the protocol's import", skip: { join: 3 }, problem: 'does not join ClipboardCalls' },
-    { item: "the protocol's calls", skip: { join: 4 }, problem: 'does not join ClipboardCalls' },
-    { item: "the protocol's events", skip: { join: 5 }, problem: 'does not join ClipboardEvents' },
-    {
-      item: "the page session's handler",
-      skip: { join: 6 },
-      problem: "no handler of 'clipboard.read'",
-    },
-    { item: "the host's event", skip: { join: 7 }, problem: "never sends 'clipboard.changed'" },
-    {
-      item: 'the Kotlin module',
-      skip: {
-        file: 'modules/ostrin-host/android/src/main/java/de/kerrow/ostrin/host/ClipboardModule.kt',
-      },
-      problem: 'declares no module Name("Clipboard")',
-    },
-  ];
-
-  it.each(leftOut)('fails without $item', ({ skip, problem }) => {
-    plant(scratch, planting, skip);
-    expect(seamProblems(scratch)).toContainEqual(expect.stringContaining(problem));
+  it.each(Object.entries(planting.pieces))('fails without %s', (name, { missing }) => {
+    plant(scratch, planting, { leftOut: name });
+    expect(seamProblems(scratch)).toContainEqual(expect.stringContaining(missing));
   });
 
-  const wrong: { item: string; skip: Change; problem: string }[] = [
+  const edits: { change: string; edit: [string, string, string]; problem: string }[] = [
     {
-      item: 'a variant that exports another factory',
-      skip: {
-        edit: [
-          'src/platform/clipboard/index.web.ts',
-          'function createClipboard',
-          'function clipboard',
-        ],
-      },
+      change: 'with a variant that exports another factory',
+      edit: [`${folder}/index.web.ts`, 'function createClipboard', 'function clipboard'],
       problem: 'clipboard/index.web.ts exports clipboard, index.ts createClipboard',
     },
     {
-      item: 'an interface owned by a service',
-      skip: {
-        edit: [
-          'src/platform/clipboard/clipboard.ts',
-          'export interface Clipboard {\n  read(): Promise<string>;\n}',
-          "export type { Clipboard } from '../../services/clipboard_service';",
-        ],
-      },
+      change: 'with an interface owned by a service',
+      edit: [
+        `${folder}/clipboard.ts`,
+        'export interface Clipboard {\n  read(): Promise<string>;\n}',
+        "export type { Clipboard } from '../../services/clipboard_service';",
+      ],
       problem: 'clipboard/clipboard.ts re-exports',
     },
     {
-      item: 'a device variant its row does not name',
-      skip: {
-        edit: ['docs/architecture.md', '| `clipboard` | `index.native.ts`', '| `clipboard` | —'],
-      },
+      change: 'with a device variant its row does not name',
+      edit: ['docs/architecture.md', '| `clipboard` | `index.native.ts`', '| `clipboard` | —'],
       problem: 'clipboard/index.native.ts is not in its row',
     },
     {
-      item: 'a native module its row does not name',
-      skip: {
-        edit: [
-          'docs/architecture.md',
-          '| `simulator.ts` | `Clipboard` |',
-          '| `simulator.ts` | — |',
-        ],
-      },
+      change: 'with a native module its row does not name',
+      edit: ['docs/architecture.md', '| `simulator.ts` | `Clipboard` |', '| `simulator.ts` | — |'],
       problem: 'looks up the native module Clipboard, its row names none such',
     },
     {
-      item: 'a simulator declaration its row does not name',
-      skip: {
-        edit: [
-          'docs/architecture.md',
-          '| `index.web.ts` | `simulator.ts` | `Clipboard`',
-          '| `index.web.ts` | — | `Clipboard`',
-        ],
-      },
+      change: 'with a simulator declaration its row does not name',
+      edit: [
+        'docs/architecture.md',
+        '| `index.web.ts` | `simulator.ts` | `Clipboard`',
+        '| `index.web.ts` | — | `Clipboard`',
+      ],
       problem: 'clipboard/simulator.ts is not in its row',
+    },
+    {
+      change: 'without the lookup of its Android module',
+      edit: [
+        `${folder}/index.native.ts`,
+        "requireOptionalNativeModule<ClipboardNativeModule>('Clipboard')",
+        'null',
+      ],
+      problem: 'clipboard/index.native.ts never looks up Clipboard',
+    },
+    {
+      change: "with a browser's variant that does not reach the host",
+      edit: [
+        `${folder}/index.web.ts`,
+        "import { pageSimulatorConnection } from '../simulator/page_connection';\n",
+        '',
+      ],
+      problem: "clipboard/index.web.ts does not reach the simulator's host",
     },
   ];
 
-  it.each(wrong)('fails with $item', ({ skip, problem }) => {
-    plant(scratch, planting, skip);
+  it.each(edits)('fails $change', ({ edit, problem }) => {
+    plant(scratch, planting, { edit });
     expect(seamProblems(scratch)).toContainEqual(expect.stringContaining(problem));
   });
 });
@@ -637,33 +616,58 @@ describe('the screens', () => {
 describe('a planted screen', () => {
   let scratch: string;
   const planting: Planting = {
-    parts: ['src', 'tools/screens', 'docs/architecture.md'],
-    files: {
-      'src/screens/settings_screen.tsx':
-        "import { SettingsBloc } from '../bloc/settings/settings_bloc';\n\nexport function SettingsScreen() {\n  return String(SettingsBloc);\n}\n",
-      'src/bloc/settings/settings_bloc.ts': 'export class SettingsBloc {}\n',
-      'src/bloc/settings/settings_event.ts': 'export class SettingsOpened {}\n',
-      'src/bloc/settings/settings_state.ts': 'export class SettingsState {}\n',
-      'src/screens/settings_screen.test.tsx': "it('draws', () => {});\n",
-      'tools/screens/walks/settings.ts': 'export function settingsWalk() {}\n',
+    copied: ['src', 'tools/screens', 'docs/architecture.md'],
+    pieces: {
+      'its row in the docs': {
+        file: 'docs/architecture.md',
+        before: '| `launch_screen.tsx`',
+        insert:
+          '| `settings_screen.tsx` | `bloc/settings/` | `settings_screen.test.tsx` | `settings.ts` |\n',
+        missing: 'settings_screen.tsx has no row',
+      },
+      'the screen': {
+        file: 'src/screens/settings_screen.tsx',
+        text: "import { SettingsBloc } from '../bloc/settings/settings_bloc';\n\nexport function SettingsScreen() {\n  return String(SettingsBloc);\n}\n",
+        missing: 'settings_screen.tsx is in docs/architecture.md but missing',
+      },
+      'the controller': {
+        file: 'src/bloc/settings/settings_bloc.ts',
+        text: 'export class SettingsBloc {}\n',
+        missing: 'settings/settings_bloc.ts is missing',
+      },
+      "the controller's events": {
+        file: 'src/bloc/settings/settings_event.ts',
+        text: 'export class SettingsOpened {}\n',
+        missing: 'settings/settings_event.ts is missing',
+      },
+      "the controller's states": {
+        file: 'src/bloc/settings/settings_state.ts',
+        text: 'export class SettingsState {}\n',
+        missing: 'settings/settings_state.ts is missing',
+      },
+      'a way to reach it': {
+        file: 'src/screens/home_screen.tsx',
+        before: 'export function HomeScreen',
+        insert: 'export const settings = () => <SettingsScreen />;\n',
+        missing: 'no module of src/ draws <SettingsScreen>',
+      },
+      'its suite': {
+        file: 'src/screens/settings_screen.test.tsx',
+        text: "it('draws', () => {});\n",
+        missing: 'settings_screen.test.tsx is missing',
+      },
+      'its walk': {
+        file: 'tools/screens/walks/settings.ts',
+        text: 'export function settingsWalk() {}\n',
+        missing: 'walks/settings.ts is missing',
+      },
+      'its walk walked': {
+        file: 'tools/screens/state_walk.ts',
+        before: 'import { catalogueWalk',
+        insert: "import { settingsWalk } from './walks/settings';\n",
+        missing: 'walks/settings.ts is walked by nothing',
+      },
     },
-    joins: [
-      [
-        'docs/architecture.md',
-        '| `launch_screen.tsx`',
-        '| `settings_screen.tsx` | `bloc/settings/` | `settings_screen.test.tsx` | `settings.ts` |\n',
-      ],
-      [
-        'src/screens/home_screen.tsx',
-        'export function HomeScreen',
-        'export const settings = () => <SettingsScreen />;\n',
-      ],
-      [
-        'tools/screens/state_walk.ts',
-        'import { catalogueWalk',
-        "import { settingsWalk } from './walks/settings';\n",
-      ],
-    ],
   };
 
   beforeAll(() => {
@@ -676,69 +680,34 @@ describe('a planted screen', () => {
     expect(screenProblems(scratch)).toEqual([]);
   });
 
-  const changes: { item: string; change: Change; problem: string }[] = [
-    { item: 'its row in the docs', change: { join: 0 }, problem: 'settings_screen.tsx has no row' },
+  it.each(Object.entries(planting.pieces))('fails without %s', (name, { missing }) => {
+    plant(scratch, planting, { leftOut: name });
+    expect(screenProblems(scratch)).toContainEqual(expect.stringContaining(missing));
+  });
+
+  const edits: { change: string; edit: [string, string, string]; problem: string }[] = [
     {
-      item: 'the controller',
-      change: { file: 'src/bloc/settings/settings_bloc.ts' },
-      problem: 'settings/settings_bloc.ts is missing',
-    },
-    {
-      item: "the controller's events",
-      change: { file: 'src/bloc/settings/settings_event.ts' },
-      problem: 'settings/settings_event.ts is missing',
-    },
-    {
-      item: "the controller's states",
-      change: { file: 'src/bloc/settings/settings_state.ts' },
-      problem: 'settings/settings_state.ts is missing',
-    },
-    {
-      item: 'the controller in use',
-      change: {
-        edit: [
-          'src/screens/settings_screen.tsx',
-          "from '../bloc/settings/settings_bloc'",
-          "from './settings_bloc'",
-        ],
-      },
+      change: 'without the controller in use',
+      edit: [
+        'src/screens/settings_screen.tsx',
+        "from '../bloc/settings/settings_bloc'",
+        "from './settings_bloc'",
+      ],
       problem: 'does not use its controller bloc/settings/',
     },
     {
-      item: 'a way to reach it',
-      change: { join: 1 },
-      problem: 'no module of src/ draws <SettingsScreen>',
-    },
-    {
-      item: 'its suite',
-      change: { file: 'src/screens/settings_screen.test.tsx' },
-      problem: 'settings_screen.test.tsx is missing',
-    },
-    {
-      item: 'its walk',
-      change: { file: 'tools/screens/walks/settings.ts' },
-      problem: 'walks/settings.ts is missing',
-    },
-    {
-      item: 'its walk walked',
-      change: { join: 2 },
-      problem: 'walks/settings.ts is walked by nothing',
-    },
-    {
-      item: 'its adapters from AppPlatform',
-      change: {
-        edit: [
-          'src/screens/settings_screen.tsx',
-          'export function',
-          "import { createUrlOpener } from '../platform/url_opener';\n\nexport function",
-        ],
-      },
+      change: 'without its adapters from AppPlatform',
+      edit: [
+        'src/screens/settings_screen.tsx',
+        'export function',
+        "import { createUrlOpener } from '../platform/url_opener';\n\nexport function",
+      ],
       problem: 'imports platform/url_opener: adapters come from AppPlatform',
     },
   ];
 
-  it.each(changes)('fails without $item', ({ change, problem }) => {
-    plant(scratch, planting, change);
+  it.each(edits)('fails $change', ({ edit, problem }) => {
+    plant(scratch, planting, { edit });
     expect(screenProblems(scratch)).toContainEqual(expect.stringContaining(problem));
   });
 });
