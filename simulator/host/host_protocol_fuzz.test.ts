@@ -169,6 +169,6 @@ it('survives any sequence of calls, and answers a fresh page after each', async 
         page.close();
       }
     }),
-    { seed: SEED, numRuns: 300, interruptAfterTimeLimit: 8000 },
+    { seed: SEED, numRuns: 300 },
   );
 });

@@ -22,10 +22,12 @@ import { readCatalogueBody } from './qrv/qrv_api';
 // answers at the server's address. Valid input is built by an encoder we did
 // not write (dns-packet, a responder's compressing encoder from ciao,
 // JSON.stringify) and then mutated byte by byte. Fixed
-// seeds keep CI reproducible; each property stops after a few seconds.
+// seeds and a fixed number of runs keep CI reproducible: a property's strength
+// does not depend on how loaded the machine is.
 
 const SEED = 20_240_612;
-const timeLimit = fc.interruptAfterTimeLimit(3000);
+// Every run is made however slow the machine: a loaded one takes several times a quiet one's 3 s.
+jest.setTimeout(60_000);
 
 /** One change to a packet's bytes; positions wrap around its length. */
 type Mutation =
@@ -163,7 +165,7 @@ describe('fuzz: mDNS answers', () => {
           view([...(theirs.answers ?? []), ...(theirs.additionals ?? [])] as never).map(packetView),
         );
       }),
-      { seed: SEED, numRuns: 300, plugins: [timeLimit] },
+      { seed: SEED, numRuns: 300 },
     );
   });
 
@@ -176,7 +178,7 @@ describe('fuzz: mDNS answers', () => {
         // Before, a TXT length past the end cost 120–230 ms; a real packet costs microseconds.
         expect(decodeTime(packet)).toBeLessThan(20);
       }),
-      { seed: SEED, numRuns: 20_000, plugins: [timeLimit] },
+      { seed: SEED, numRuns: 20_000 },
     );
   });
 
@@ -277,7 +279,7 @@ describe('fuzz: catalogue bodies', () => {
           expect(readCatalogueBody(latin1Bytes(json), 'text/plain')).toEqual(items);
         }
       }),
-      { seed: SEED, numRuns: 500, plugins: [timeLimit] },
+      { seed: SEED, numRuns: 500 },
     );
   });
 
@@ -302,7 +304,7 @@ describe('fuzz: catalogue bodies', () => {
           }
         },
       ),
-      { seed: SEED, numRuns: 3000, plugins: [timeLimit] },
+      { seed: SEED, numRuns: 3000 },
     );
   });
 
@@ -320,7 +322,7 @@ describe('fuzz: catalogue bodies', () => {
       fc.property(headerText, (header) => {
         expect(['utf-8', 'iso-8859-1', 'us-ascii']).toContain(encodingForContentType(header));
       }),
-      { seed: SEED, numRuns: 5000, plugins: [timeLimit] },
+      { seed: SEED, numRuns: 5000 },
     );
   });
 });
