@@ -6,3 +6,5 @@ export {
   type ApkSigner,
 } from './apk_signature';
 export { errorMessage } from './error_message';
+export { ThreadJobError } from './thread_queue';
+export { sharedVerifierThread, VerifierThread } from './verifier_thread';

@@ -1,0 +1,33 @@
+// Jobs for the thread queue's test: a thread that answers, fails, crashes,
+// hangs or runs out of memory on demand.
+
+export async function echo(value: string): Promise<string> {
+  return value;
+}
+
+export async function reject(message: string): Promise<never> {
+  throw new Error(message);
+}
+
+export async function exit(code: number): Promise<never> {
+  process.exit(code);
+}
+
+/** An error thrown outside the job's promise: the thread's uncaught exception. */
+export function throwLater(message: string): Promise<never> {
+  setTimeout(() => {
+    throw new Error(message);
+  });
+  return new Promise(() => {});
+}
+
+/** Holds the thread's event loop, as a check stuck on a crafted package would. */
+export async function spin(): Promise<never> {
+  for (;;);
+}
+
+/** Fills the heap until the thread's limit ends it. */
+export async function exhaustHeap(): Promise<never> {
+  const kept: number[][] = [];
+  for (;;) kept.push(Array.from({ length: 100_000 }, (_, i) => i));
+}

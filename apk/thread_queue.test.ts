@@ -1,0 +1,70 @@
+import { ThreadJobError, ThreadQueue } from './thread_queue';
+import type * as jobs from './testing/thread_queue_jobs';
+
+// The queue in front of the verifier's worker thread, on a real thread: a
+// job's answer or its own error comes back; a crash, a hang or an exhausted
+// heap fails that one job and the next gets a fresh thread.
+
+jest.setTimeout(60_000);
+
+const JOBS = require.resolve('./testing/thread_queue_jobs');
+
+let queue: ThreadQueue<typeof jobs>;
+
+beforeEach(() => {
+  queue = new ThreadQueue<typeof jobs>(JOBS, {
+    jobTimeoutMs: 2000,
+    resourceLimits: { maxOldGenerationSizeMb: 32 },
+  });
+});
+
+afterEach(() => queue.close());
+
+it('answers queued jobs in their order, and passes a job’s own error on', async () => {
+  const answers = await Promise.allSettled([
+    queue.run('echo', 'first'),
+    queue.run('reject', 'the package is broken'),
+    queue.run('echo', 'third'),
+  ]);
+  expect(answers).toEqual([
+    { status: 'fulfilled', value: 'first' },
+    { status: 'rejected', reason: new Error('the package is broken') },
+    { status: 'fulfilled', value: 'third' },
+  ]);
+  expect((answers[1] as PromiseRejectedResult).reason).not.toBeInstanceOf(ThreadJobError);
+});
+
+describe.each([
+  { case: 'ends its thread', job: () => queue.run('exit', 3), error: /ended \(exit code 3\)/ },
+  {
+    case: 'throws outside its promise',
+    job: () => queue.run('throwLater', 'stray'),
+    error: /thread failed: stray/,
+  },
+  { case: 'never ends', job: () => queue.run('spin', undefined as never), error: /within 2 s/ },
+  {
+    case: 'exhausts the heap',
+    job: () => queue.run('exhaustHeap', undefined as never),
+    error: /thread (failed|ended)/,
+  },
+])('a job that $case', ({ job, error }) => {
+  it('fails alone; the jobs queued behind it run on a new thread', async () => {
+    const failed = job();
+    const next = queue.run('echo', 'after');
+    await expect(failed).rejects.toThrow(ThreadJobError);
+    await expect(failed).rejects.toThrow(error);
+    await expect(next).resolves.toBe('after');
+  });
+});
+
+it('fails what is queued when closed, and takes no more', async () => {
+  const running = queue.run('spin', undefined as never);
+  const queued = queue.run('echo', 'never');
+  const failures = Promise.all([
+    expect(running).rejects.toThrow(/closed during the check/),
+    expect(queued).rejects.toThrow(/closed before the check ran/),
+  ]);
+  await queue.close();
+  await failures;
+  await expect(queue.run('echo', 'late')).rejects.toThrow(/closed/);
+});

@@ -1,0 +1,165 @@
+import { Worker, type ResourceLimits } from 'node:worker_threads';
+
+import { errorMessage } from './error_message';
+
+/**
+ * What a job module exports: handlers by name, each taking one message and
+ * resolving with a result that can be posted back (structured clone).
+ */
+export type JobHandlers = Record<string, (input: never) => Promise<unknown>>;
+
+/** A job that did not give its handler's answer: the thread crashed, hung or ran out of memory. */
+export class ThreadJobError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ThreadJobError';
+  }
+}
+
+export interface ThreadQueueOptions {
+  /** A job running longer is ended with the thread, which is started anew for the next. */
+  readonly jobTimeoutMs: number;
+  /** The thread's heap: a job that needs more ends it, and only that job fails. */
+  readonly resourceLimits?: ResourceLimits;
+}
+
+interface Job {
+  readonly name: string;
+  readonly input: unknown;
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+type Reply =
+  | { readonly id: number; readonly value: unknown }
+  | { readonly id: number; readonly error: string };
+
+/**
+ * The thread's first code. Under a plain `node` (or jest) nothing loads
+ * TypeScript in a new thread; under `node --require tsx/cjs` or the `tsx`
+ * command it inherits the loader with the parent's exec arguments.
+ */
+const BOOTSTRAP = `
+const { parentPort, workerData } = require('node:worker_threads');
+if (!require.extensions['.ts']) require('tsx/cjs/api').register();
+const handlers = require(workerData.module);
+parentPort.on('message', ({ id, name, input }) => {
+  Promise.resolve()
+    .then(() => handlers[name](input))
+    .then(
+      (value) => parentPort.postMessage({ id, value }),
+      (error) => parentPort.postMessage({ id, error: String(error && error.message || error) }),
+    );
+});
+`;
+
+/**
+ * One worker thread that runs the jobs of `module` one after another, in the
+ * order they were queued, so that a slow job never holds up the caller's
+ * event loop and the memory of one thread is all it costs. The thread is
+ * started with the first job and kept; one that crashes, hangs past
+ * `jobTimeoutMs` or exhausts its heap fails that job alone and is replaced
+ * for the next. A job's own rejection comes back as an `Error` with its
+ * message.
+ */
+export class ThreadQueue<Handlers extends JobHandlers> {
+  private readonly waiting: Job[] = [];
+  private worker: Worker | null = null;
+  private running: { readonly job: Job; readonly timer: NodeJS.Timeout } | null = null;
+  private nextId = 0;
+  private closed = false;
+
+  constructor(
+    private readonly module: string,
+    private readonly options: ThreadQueueOptions,
+  ) {}
+
+  run<Name extends keyof Handlers & string>(
+    name: Name,
+    input: Parameters<Handlers[Name]>[0],
+  ): Promise<Awaited<ReturnType<Handlers[Name]>>> {
+    if (this.closed) return Promise.reject(new ThreadJobError('The check thread is closed'));
+    return new Promise((resolve, reject) => {
+      this.waiting.push({
+        name,
+        input,
+        resolve: resolve as (value: unknown) => void,
+        reject,
+      });
+      this.startNext();
+    });
+  }
+
+  /** Fails the queued jobs and ends the thread. */
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const job of this.waiting.splice(0)) {
+      job.reject(new ThreadJobError('The check thread was closed before the check ran'));
+    }
+    this.fail('The check thread was closed during the check');
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
+  }
+
+  private startNext(): void {
+    if (this.running || this.waiting.length === 0) return;
+    const job = this.waiting.shift()!;
+    const worker = this.worker ?? this.startWorker();
+    const id = this.nextId++;
+    const timer = setTimeout(() => {
+      this.fail(`The check did not end within ${this.options.jobTimeoutMs / 1000} s`);
+      this.replaceWorker();
+    }, this.options.jobTimeoutMs);
+    this.running = { job, timer };
+    worker.postMessage({ id, name: job.name, input: job.input });
+  }
+
+  private startWorker(): Worker {
+    const worker = new Worker(BOOTSTRAP, {
+      eval: true,
+      workerData: { module: this.module },
+      resourceLimits: this.options.resourceLimits,
+    });
+    worker.on('message', (reply: Reply) => {
+      if (worker !== this.worker || !this.running) return;
+      const { job, timer } = this.running;
+      clearTimeout(timer);
+      this.running = null;
+      if ('error' in reply) job.reject(new Error(reply.error));
+      else job.resolve(reply.value);
+      this.startNext();
+    });
+    worker.on('error', (error) => {
+      if (worker !== this.worker) return;
+      this.fail(`The check thread failed: ${errorMessage(error)}`);
+      this.replaceWorker();
+    });
+    worker.on('exit', (code) => {
+      if (worker !== this.worker) return;
+      this.fail(`The check thread ended (exit code ${code})`);
+      this.replaceWorker();
+    });
+    // A thread with no job keeps no process alive; unref'd after its listeners, which ref it again.
+    worker.unref();
+    this.worker = worker;
+    return worker;
+  }
+
+  /** The running job rejected with `message`. */
+  private fail(message: string): void {
+    if (!this.running) return;
+    const { job, timer } = this.running;
+    clearTimeout(timer);
+    this.running = null;
+    job.reject(new ThreadJobError(message));
+  }
+
+  /** The current thread dropped (ended in the background) and the queue gone on with a new one. */
+  private replaceWorker(): void {
+    const worker = this.worker;
+    this.worker = null;
+    void worker?.terminate();
+    if (!this.closed) this.startNext();
+  }
+}

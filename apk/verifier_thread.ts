@@ -1,0 +1,83 @@
+import { InvalidPackageError, type ApkManifest } from './apk_manifest';
+import type { ApkSignatureVerdict } from './apk_signature';
+import { ThreadJobError, ThreadQueue } from './thread_queue';
+import type * as jobs from './verifier_jobs';
+
+export interface VerifierThreadOptions {
+  /** A check running longer fails, and its thread is replaced; one minute when not given. */
+  readonly jobTimeoutMs?: number;
+}
+
+/**
+ * The largest package anyone ships verifies in well under a second; a check
+ * that runs a minute is stuck on a crafted one.
+ */
+const JOB_TIMEOUT_MS = 60_000;
+/**
+ * The thread's heap. The verifier reads files piece by piece and holds only
+ * the central directory and the signature files whole; past this a package
+ * is hostile, and it fails alone.
+ */
+const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 };
+
+/**
+ * `readApkManifest` and `verifyApkSignature` for package files, run in one
+ * worker thread beside the caller's event loop: a page of the host or a
+ * download of the audit never waits on a package being checked. Checks are
+ * queued and run one at a time, so the thread's memory is all they cost.
+ * A check whose thread crashes, hangs or runs out of memory is a refusal of
+ * that package with the reason (an `InvalidPackageError` from
+ * `readManifest`, an invalid verdict from `verifySignature`); the next check
+ * gets a new thread.
+ */
+export class VerifierThread {
+  private readonly queue: ThreadQueue<typeof jobs>;
+
+  constructor(options: VerifierThreadOptions = {}) {
+    this.queue = new ThreadQueue<typeof jobs>(require.resolve('./verifier_jobs'), {
+      jobTimeoutMs: options.jobTimeoutMs ?? JOB_TIMEOUT_MS,
+      resourceLimits: RESOURCE_LIMITS,
+    });
+  }
+
+  /** As `readApkManifest(file)`. */
+  async readManifest(file: string): Promise<ApkManifest> {
+    let answer: jobs.ManifestAnswer;
+    try {
+      answer = await this.queue.run('manifest', file);
+    } catch (error) {
+      if (error instanceof ThreadJobError) {
+        throw new InvalidPackageError(`Not an Android package: ${error.message}`);
+      }
+      throw error;
+    }
+    if ('invalid' in answer) throw new InvalidPackageError(answer.invalid);
+    return answer.manifest;
+  }
+
+  /** As `verifyApkSignature(file)`. */
+  async verifySignature(file: string): Promise<ApkSignatureVerdict> {
+    try {
+      return await this.queue.run('signature', file);
+    } catch (error) {
+      if (!(error instanceof ThreadJobError)) throw error;
+      return { valid: false, signers: [], schemes: [], error: error.message };
+    }
+  }
+
+  /** Ends the thread; checks still queued fail. */
+  close(): Promise<void> {
+    return this.queue.close();
+  }
+}
+
+let shared: VerifierThread | null = null;
+
+/**
+ * The process's one verifier thread, started with its first check: the host's
+ * installer and the audit share it, so a process never holds more than one.
+ */
+export function sharedVerifierThread(): VerifierThread {
+  shared ??= new VerifierThread();
+  return shared;
+}
