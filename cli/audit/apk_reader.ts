@@ -1,11 +1,14 @@
-import { readApkManifest, verifyApkSignature } from '../../apk';
+import { sharedVerifierThread } from '../../apk';
 import type { PackageReader } from './package_reader';
 
-/** The package reader the simulated installer uses, so the audit and the simulator agree. */
+/**
+ * The package reader the simulated installer uses, so the audit and the
+ * simulator agree; in its thread, so that the downloads go on meanwhile.
+ */
 export const apkReader: PackageReader = {
-  readManifest: (file) => readApkManifest(file),
+  readManifest: (file) => sharedVerifierThread().readManifest(file),
   verifySignature: async (file) => {
-    const verdict = await verifyApkSignature(file);
+    const verdict = await sharedVerifierThread().verifySignature(file);
     return {
       valid: verdict.valid,
       signers: verdict.signers.map((signer) => signer.certSha256),

@@ -6,7 +6,7 @@ import { basename, join } from 'node:path';
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
 import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
-import { errorMessage, InvalidPackageError, readApkManifest, verifyApkSignature } from '../../apk';
+import { errorMessage, InvalidPackageError, sharedVerifierThread } from '../../apk';
 import { DownloadFailure, downloadToFile, type ResumeRules } from './download';
 import {
   packageRefusal,
@@ -161,13 +161,14 @@ export class SimulatedInstaller {
     const { table } = this.options;
     let manifest;
     try {
-      manifest = await readApkManifest(file);
+      manifest = await sharedVerifierThread().readManifest(file);
     } catch (error) {
       if (!(error instanceof InvalidPackageError)) throw error;
       this.refuse(handlers, basename(file), { status: 'invalid', message: error.message });
       return;
     }
-    const signature = await verifyApkSignature(file);
+    // In the verifier's thread: the host's pages go on being answered while a package is checked.
+    const signature = await sharedVerifierThread().verifySignature(file);
     const installed = table.installed(manifest.packageName);
     const refusal = packageRefusal({
       manifest,

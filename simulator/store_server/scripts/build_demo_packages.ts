@@ -34,7 +34,7 @@ export interface DemoKey {
 }
 
 /** Only for demos: its password is in this file and no terminal in the field may trust it. */
-const DEMO_KEY_PASSWORD = 'demo-key-not-secret';
+export const DEMO_KEY_PASSWORD = 'demo-key-not-secret';
 const keysDir = join(__dirname, '..', 'keys');
 export const DEMO_KEY: DemoKey = { file: join(keysDir, 'demo.p12'), alias: 'demo' };
 export const OTHER_DEMO_KEY: DemoKey = {

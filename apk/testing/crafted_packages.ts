@@ -1,0 +1,173 @@
+// Packages that cost a verifier work out of proportion to their size, built
+// byte by byte from a demo package and the demo keys: for the host's test
+// that a page is answered while one is checked, and for `bench:verify`.
+import { execFileSync } from 'node:child_process';
+import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
+import { deflateRawSync } from 'node:zlib';
+
+import { DEMO_KEY_PASSWORD, type DemoKey } from '../../simulator/store_server/scripts/build_demo_packages';
+
+const V2_BLOCK_ID = 0x7109871a;
+const END_RECORD = 0x06054b50;
+const MAGIC = Buffer.from('APK Sig Block 42', 'latin1');
+
+/** The private key of a committed demo key store, read with openssl. */
+export function demoPrivateKey(key: DemoKey): KeyObject {
+  const pem = execFileSync(
+    'openssl',
+    ['pkcs12', '-in', key.file, '-nocerts', '-nodes', '-passin', `pass:${DEMO_KEY_PASSWORD}`],
+    { encoding: 'utf8' },
+  );
+  return createPrivateKey(pem);
+}
+
+const u32 = (value: number) => {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32LE(value);
+  return bytes;
+};
+const prefixed = (...parts: Buffer[]) => {
+  const body = Buffer.concat(parts);
+  return Buffer.concat([u32(body.length), body]);
+};
+
+/** The length-prefixed pieces of `bytes`, one after another. */
+function pieces(bytes: Buffer): Buffer[] {
+  const found: Buffer[] = [];
+  for (let at = 0; at < bytes.length;) {
+    const length = bytes.readUInt32LE(at);
+    found.push(bytes.subarray(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  return found;
+}
+
+/** Where a package's central directory, end record and signing block lie. */
+function layoutOf(apk: Buffer) {
+  const end = apk.lastIndexOf(u32(END_RECORD));
+  const directory = apk.readUInt32LE(end + 16);
+  const blockSize = Number(apk.readBigUInt64LE(directory - 24));
+  if (!apk.subarray(directory - 16, directory).equals(MAGIC)) {
+    throw new Error('the package has no APK Signing Block');
+  }
+  return { end, directory, blockStart: directory - blockSize - 8 };
+}
+
+/** The block's ID-value pairs in their order. */
+function pairsOf(apk: Buffer, blockStart: number, directory: number) {
+  const pairs: { id: number; value: Buffer }[] = [];
+  for (let at = blockStart + 8; at < directory - 24;) {
+    const length = Number(apk.readBigUInt64LE(at));
+    pairs.push({ id: apk.readUInt32LE(at + 8), value: apk.subarray(at + 12, at + 8 + length) });
+    at += 8 + length;
+  }
+  return pairs;
+}
+
+/** `apk` with its signing block's pairs replaced by `pairs`, the end record pointed at the new directory. */
+function withPairs(apk: Buffer, pairs: readonly { id: number; value: Buffer }[]): Buffer {
+  const { end, directory, blockStart } = layoutOf(apk);
+  const body = Buffer.concat(
+    pairs.map(({ id, value }) => {
+      const head = Buffer.alloc(12);
+      head.writeBigUInt64LE(BigInt(value.length + 4));
+      head.writeUInt32LE(id, 8);
+      return Buffer.concat([head, value]);
+    }),
+  );
+  const size = Buffer.alloc(8);
+  size.writeBigUInt64LE(BigInt(body.length + 24));
+  const block = Buffer.concat([size, body, size, MAGIC]);
+  const record = Buffer.from(apk.subarray(end));
+  record.writeUInt32LE(blockStart + block.length, 16);
+  return Buffer.concat([apk.subarray(0, blockStart), block, apk.subarray(directory, end), record]);
+}
+
+/**
+ * `apk` (signed with v2 by `key`, RSA with PKCS #1 and SHA-256, as the demo
+ * keys sign) with its v2 signer's (digest, signature) record repeated
+ * `times` times. The signed data is signed again, so each of the signatures
+ * holds: only the work of checking them grows, a signature over a
+ * signed data of `times` digests each.
+ */
+export function withRepeatedV2Records(apk: Buffer, key: KeyObject, times: number): Buffer {
+  const { directory, blockStart } = layoutOf(apk);
+  const pairs = pairsOf(apk, blockStart, directory);
+  const v2 = pairs.find(({ id }) => id === V2_BLOCK_ID);
+  if (!v2) throw new Error('the package has no v2 signature');
+  const [signer] = pieces(pieces(v2.value)[0]!);
+  const [signedData, signatures, publicKey] = pieces(signer!);
+  const [digests, certificates, attributes] = pieces(signedData!);
+  const [digest] = pieces(digests!);
+  const [signature] = pieces(signatures!);
+  const algorithmId = signature!.readUInt32LE(0);
+  const newSignedData = Buffer.concat([
+    prefixed(...Array<Buffer>(times).fill(prefixed(digest!))),
+    prefixed(certificates!),
+    prefixed(attributes!),
+  ]);
+  const newSignature = prefixed(u32(algorithmId), prefixed(sign('sha256', newSignedData, key)));
+  const newSigner = Buffer.concat([
+    prefixed(newSignedData),
+    prefixed(...Array<Buffer>(times).fill(newSignature)),
+    prefixed(publicKey!),
+  ]);
+  return withPairs(
+    apk,
+    pairs.map((pair) =>
+      pair.id === V2_BLOCK_ID ? { id: V2_BLOCK_ID, value: prefixed(prefixed(newSigner)) } : pair,
+    ),
+  );
+}
+
+/**
+ * A package of one deflated entry whose central directory holds `records`
+ * records, every one pointing at that entry's local header, and whose end
+ * record is preceded by a ZIP64 end record and its locator: a million of
+ * them make some 65 MB.
+ */
+export function withManyDirectoryRecords(records: number): Buffer {
+  const name = Buffer.from('AndroidManifest.xml');
+  const content = Buffer.alloc(64, 0x20);
+  const data = deflateRawSync(content);
+  const local = Buffer.alloc(30);
+  local.writeUInt32LE(0x04034b50, 0);
+  local.writeUInt16LE(20, 4);
+  local.writeUInt16LE(8, 8);
+  local.writeUInt32LE(data.length, 18);
+  local.writeUInt32LE(content.length, 22);
+  local.writeUInt16LE(name.length, 26);
+  const head = Buffer.concat([local, name, data]);
+  const central = Buffer.alloc(46);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(20, 4);
+  central.writeUInt16LE(20, 6);
+  central.writeUInt16LE(8, 10);
+  central.writeUInt32LE(data.length, 20);
+  central.writeUInt32LE(content.length, 24);
+  central.writeUInt16LE(name.length, 28);
+  const record = Buffer.concat([central, name]);
+  const directory = Buffer.alloc(record.length * records);
+  for (let i = 0; i < records; i++) record.copy(directory, i * record.length);
+  const zip64End = Buffer.alloc(56);
+  zip64End.writeUInt32LE(0x06064b50, 0);
+  zip64End.writeBigUInt64LE(44n, 4);
+  zip64End.writeUInt16LE(45, 12);
+  zip64End.writeUInt16LE(45, 14);
+  zip64End.writeBigUInt64LE(BigInt(records), 24);
+  zip64End.writeBigUInt64LE(BigInt(records), 32);
+  zip64End.writeBigUInt64LE(BigInt(directory.length), 40);
+  zip64End.writeBigUInt64LE(BigInt(head.length), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(head.length + directory.length), 8);
+  locator.writeUInt32LE(1, 16);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(END_RECORD, 0);
+  end.writeUInt16LE(0xffff, 8);
+  end.writeUInt16LE(0xffff, 10);
+  // Sized to reach the end record, as a reader that knows no ZIP64 expects.
+  end.writeUInt32LE(directory.length + zip64End.length + locator.length, 12);
+  end.writeUInt32LE(head.length, 16);
+  return Buffer.concat([head, directory, zip64End, locator, end]);
+}
