@@ -4,6 +4,7 @@ import ManifestParser from '@devicefarmer/adbkit-apkreader/lib/apkreader/parser/
 import { errorMessage } from './error_message';
 import { openByteSource } from './byte_source';
 import { readPackageArchive } from './package_archive';
+import { InvalidPackageError } from './invalid_package';
 
 /** What an installer reads from a package's AndroidManifest.xml before anything else. */
 export interface ApkManifest {
@@ -18,13 +19,7 @@ export interface ApkManifest {
   readonly label: string;
 }
 
-/** A file that is not an Android package an installer could take. */
-export class InvalidPackageError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'InvalidPackageError';
-  }
-}
+export { InvalidPackageError };
 
 const MANIFEST = 'AndroidManifest.xml';
 /**

@@ -1,4 +1,5 @@
-import { InvalidPackageError, type ApkManifest } from './apk_manifest';
+import type { ApkManifest } from './apk_manifest';
+import { InvalidPackageError } from './invalid_package';
 import type { ApkSignatureVerdict } from './apk_signature';
 import { ThreadJobError, ThreadQueue } from './thread_queue';
 import type * as jobs from './verifier_jobs';
@@ -18,7 +19,7 @@ const JOB_TIMEOUT_MS = 60_000;
  * the central directory and the signature files whole; past this a package
  * is hostile, and it fails alone.
  */
-const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 16 };
+const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 4 };
 
 /**
  * `readApkManifest` and `verifyApkSignature` for package files, run in one

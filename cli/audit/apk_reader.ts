@@ -1,4 +1,5 @@
-import { sharedVerifierThread } from '../../apk';
+// Not the package's index: the readers themselves load in the verifier thread only.
+import { sharedVerifierThread } from '../../apk/verifier_thread';
 import type { PackageReader } from './package_reader';
 
 /**

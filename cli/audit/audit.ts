@@ -81,23 +81,36 @@ interface Job {
   readonly run: DownloadJob;
 }
 
-/** Runs the jobs a few at a time, each filling its slot. */
+/**
+ * Runs the downloads a few at a time, each job's checks filling its slot
+ * while the next downloads go on. Packages downloaded and not yet checked
+ * wait on disk, no more of them than downloads at a time.
+ */
 async function runJobs(
   jobs: readonly Job[],
   slots: Finding[][],
   concurrency: number,
   progress: AuditProgress,
 ): Promise<void> {
+  const checking = new Set<Promise<void>>();
   progress.start(jobs.length);
   try {
     await runPool(jobs, concurrency, async (job) => {
+      let checked: Promise<Finding[]>;
       try {
-        slots[job.slot] = await job.run();
+        ({ checked } = await job.run());
       } finally {
         progress.downloaded();
       }
+      const filled = checked.then((findings) => {
+        slots[job.slot] = findings;
+        checking.delete(filled);
+      });
+      checking.add(filled);
+      while (checking.size >= concurrency) await Promise.race(checking);
     });
   } finally {
+    await Promise.all(checking);
     progress.stop();
   }
 }

@@ -8,8 +8,12 @@ import { inspectPackage } from './package_checks';
 import type { PackageReader } from './package_reader';
 import { inspectPicture, pictureCheck, PLACEHOLDER, type PictureRole } from './picture_checks';
 
-/** One download and its checks: the findings it makes. */
-export type DownloadJob = () => Promise<Finding[]>;
+/**
+ * One download and its checks: resolves once the download is over, with the
+ * findings its checks make still to come, so that the next download need not
+ * wait for them. `checked` never rejects: a failure is a finding.
+ */
+export type DownloadJob = () => Promise<{ readonly checked: Promise<Finding[]> }>;
 
 export interface JobContext {
   readonly packageReader: PackageReader;
@@ -29,20 +33,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 
 /** The package at `address` (the entry's package address), downloaded and checked against `item`. */
 export function packageJob(item: StoreItem, address: string, context: JobContext): DownloadJob {
-  const check = async (file: string) => {
-    const fail = (detail: string) => [finding(item.id, 'package.address', 'error', detail)];
-    let answer: DownloadResult;
-    try {
-      answer = await context.fetchFile(address, file, context.packageBytes);
-    } catch (error) {
-      return fail(`${address}: ${messageOf(error)}: the terminal's download ends in an error`);
-    }
-    if (answer.status !== 200) {
-      return fail(
-        `${address} answers ${answer.status}: a tap on "Installieren" ends in ` +
-          `"${`Installation failed: HTTP ${answer.status} ${answer.statusText}`.trimEnd()}"`,
-      );
-    }
+  const fail = (detail: string) => [finding(item.id, 'package.address', 'error', detail)];
+  const check = async (file: string, answer: DownloadResult) => {
     const detail = `${address}: 200, ${formatBytes(answer.bytes)}`;
     const reached = finding(item.id, 'package.address', 'ok', detail, { bytes: answer.bytes });
     try {
@@ -54,13 +46,27 @@ export function packageJob(item: StoreItem, address: string, context: JobContext
       return [reached, finding(item.id, 'package.apk', 'error', messageOf(error))];
     }
   };
+  const removed = async (file: string, findings: Finding[]) => {
+    await rm(file, { force: true });
+    return findings;
+  };
   return async () => {
     const file = context.scratchFile();
+    let answer: DownloadResult;
     try {
-      return await check(file);
-    } finally {
-      await rm(file, { force: true });
+      answer = await context.fetchFile(address, file, context.packageBytes);
+    } catch (error) {
+      const detail = `${address}: ${messageOf(error)}: the terminal's download ends in an error`;
+      return { checked: removed(file, fail(detail)) };
     }
+    if (answer.status !== 200) {
+      const detail =
+        `${address} answers ${answer.status}: a tap on "Installieren" ends in ` +
+        `"${`Installation failed: HTTP ${answer.status} ${answer.statusText}`.trimEnd()}"`;
+      return { checked: removed(file, fail(detail)) };
+    }
+    // The file stays until its checks have read it.
+    return { checked: check(file, answer).then((findings) => removed(file, findings)) };
   };
 }
 
@@ -80,7 +86,7 @@ export function pictureJob(
   address: string,
   context: JobContext,
 ): DownloadJob {
-  return async () => {
+  const findings = async (): Promise<Finding[]> => {
     const warn = (detail: string) => [finding(entry, pictureCheck(role), 'warning', detail)];
     let answer: DownloadResult & { readonly body: Buffer };
     try {
@@ -93,4 +99,6 @@ export function pictureJob(
       await inspectPicture(entry, role, { contentType: answer.contentType, bytes: answer.body }),
     ];
   };
+  // A picture is checked within its download's slot: its bytes are in memory until then.
+  return async () => ({ checked: Promise.resolve(await findings()) });
 }
