@@ -6,7 +6,10 @@
  * time (start to exit, as a user waits for it) against `curl` fetching the
  * same files in parallel, as many at a time as the audit, and the audit's
  * peak RSS; then the peak RSS again with 1 MiB and 20 MiB packages, which a
- * streaming audit keeps the same. Medians of several runs.
+ * streaming audit keeps the same. Medians of several runs. Beside them the
+ * CPU the checks of the 200 packages cost (run here, one after another, as
+ * the audit's verifier thread runs them) and the load average: on a loaded
+ * machine the ratio says little.
  */
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
@@ -15,11 +18,12 @@ import {
   createWriteStream,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { randomBytes } from 'node:crypto';
@@ -27,6 +31,7 @@ import { randomBytes } from 'node:crypto';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { ZipFile } from 'yazl';
 
+import { readApkManifest, verifyApkSignature } from '../simulator/apk';
 import { demoKeyOf, signPackage } from '../simulator/store_server/scripts/build_demo_packages';
 import { CATALOGUE_FILE_NAME, demoCatalogueDir, startStoreServer } from '../simulator/store_server';
 import { MdnsDevice } from '../src/models/mdns_device';
@@ -180,6 +185,25 @@ async function auditOnce(device: MdnsDevice): Promise<AuditRun> {
   return { ms, peakRss, findings };
 }
 
+/** CPU and wall time of reading and verifying `ENTRIES` packages of `folder`, one after another. */
+async function checksCost(folder: string): Promise<{ cpuMs: number; wallMs: number }> {
+  const files = readdirSync(folder).map((name) => join(folder, name));
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  for (let i = 0; i < ENTRIES; i++) {
+    const file = files[i % files.length]!;
+    await readApkManifest(file);
+    if (!(await verifyApkSignature(file)).valid) throw new Error(`${file} does not verify`);
+  }
+  const { user, system } = process.cpuUsage(cpu);
+  return { cpuMs: (user + system) / 1000, wallMs: performance.now() - started };
+}
+
+const load = () =>
+  loadavg()
+    .map((value) => value.toFixed(2))
+    .join(', ');
+
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
@@ -208,6 +232,7 @@ async function withServer<T>(
 
 async function bench(): Promise<void> {
   await withServer(PACKAGE_MIB, async (device, folder) => {
+    const loadBefore = load();
     const addresses = await downloadAddresses(device);
     const packages = ENTRIES * PACKAGE_MIB;
     process.stdout.write(
@@ -227,11 +252,20 @@ async function bench(): Promise<void> {
     const curl = median(curlMs);
     const peak = Math.max(...audits.map((audit) => audit.peakRss));
     const checks = audits[0]!.findings.length;
+    const same = audits.every(
+      (audit) => JSON.stringify(audit.findings) === JSON.stringify(audits[0]!.findings),
+    );
+    await checksCost(join(folder, 'catalogue', 'pakete'));
+    const cost = await checksCost(join(folder, 'catalogue', 'pakete'));
     process.stdout.write(
       `curl --parallel:  ${curl.toFixed(0)} ms (median; ${curlMs.map((ms) => ms.toFixed(0)).join(', ')})\n` +
         `audit:            ${auditMs.toFixed(0)} ms (median; ${audits.map((audit) => audit.ms.toFixed(0)).join(', ')}), ${checks} findings\n` +
         `ratio audit/curl: ${(auditMs / curl).toFixed(2)} (goal ≤ 1.3: ${verdict(auditMs / curl <= 1.3)})\n` +
-        `audit peak RSS:   ${mb(peak)} MB with ${PACKAGE_MIB} MiB packages (goal ≤ 150 MB: ${verdict(peak <= 150e6)})\n`,
+        `audit peak RSS:   ${mb(peak)} MB with ${PACKAGE_MIB} MiB packages (goal ≤ 150 MB: ${verdict(peak <= 150e6)})\n` +
+        `checks' CPU:      ${cost.cpuMs.toFixed(0)} ms for ${ENTRIES} packages (${(cost.cpuMs / ENTRIES).toFixed(1)} ms each, ` +
+        `${cost.wallMs.toFixed(0)} ms wall; ${(cost.cpuMs / curl).toFixed(2)} × curl's time)\n` +
+        `findings:         ${same ? 'the same in every run' : 'DIFFERENT between runs'}\n` +
+        `load average:     ${loadBefore} before, ${load()} after (1, 5, 15 min; ${availableParallelism()} CPUs)\n`,
     );
   });
   for (const mebibytes of RSS_PACKAGE_MIB) {
