@@ -2,7 +2,7 @@
 // byte by byte from a demo package and the demo keys: for the host's test
 // that a page is answered while one is checked, and for `bench:verify`.
 import { execFileSync } from 'node:child_process';
-import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
+import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { deflateRawSync } from 'node:zlib';
 
 import { DEMO_KEY_PASSWORD, type DemoKey } from '../../simulator/store_server/scripts/build_demo_packages';
@@ -170,4 +170,114 @@ export function withManyDirectoryRecords(records: number): Buffer {
   end.writeUInt32LE(directory.length + zip64End.length + locator.length, 12);
   end.writeUInt32LE(head.length, 16);
   return Buffer.concat([head, directory, zip64End, locator, end]);
+}
+
+/** One v2/v3 signer's fields, as the signing block holds them. */
+export interface SignerFields {
+  readonly digests: Buffer[];
+  readonly certificates: Buffer[];
+  readonly attributes: Buffer[];
+  readonly signatures: Buffer[];
+  readonly publicKey: Buffer;
+}
+
+/** The signing block's pairs of `apk`, in their order. */
+export function signingBlockPairs(apk: Buffer): { id: number; value: Buffer }[] {
+  const { directory, blockStart } = layoutOf(apk);
+  return pairsOf(apk, blockStart, directory);
+}
+
+/** `apk` with its signing block holding `pairs` instead. */
+export const withSigningBlockPairs = withPairs;
+
+/** The fields of the first v2 signer of `apk`. */
+export function v2SignerFields(apk: Buffer): SignerFields {
+  const v2 = signingBlockPairs(apk).find(({ id }) => id === V2_BLOCK_ID);
+  if (!v2) throw new Error('the package has no v2 signature');
+  const [signer] = pieces(pieces(v2.value)[0]!);
+  const [signedData, signatures, publicKey] = pieces(signer!);
+  const [digests, certificates, attributes] = pieces(signedData!);
+  return {
+    digests: pieces(digests!),
+    certificates: pieces(certificates!),
+    attributes: pieces(attributes!),
+    signatures: pieces(signatures!),
+    publicKey: publicKey!,
+  };
+}
+
+/**
+ * A v2 block of one signer with `fields`, its signed data signed with
+ * `key` (RSA, PKCS #1, SHA-256: the algorithm of the demo keys' records).
+ */
+export function v2SignerValue(fields: Omit<SignerFields, 'signatures'>, key: KeyObject): Buffer {
+  const signedData = Buffer.concat([
+    prefixed(...fields.digests.map((digest) => prefixed(digest))),
+    prefixed(...fields.certificates.map((certificate) => prefixed(certificate))),
+    prefixed(...fields.attributes.map((attribute) => prefixed(attribute))),
+  ]);
+  const signature = prefixed(u32(0x0103), prefixed(sign('sha256', signedData, key)));
+  return prefixed(prefixed(prefixed(signedData), prefixed(signature), prefixed(fields.publicKey)));
+}
+
+export const V2_PAIR_ID = V2_BLOCK_ID;
+export const V3_PAIR_ID = 0xf05368c0;
+
+/** The v2/v3 SHA-256 content digest of a ZIP without a signing block, computed here on its own. */
+function contentDigestOf(zip: Buffer): Buffer {
+  const end = zip.lastIndexOf(u32(END_RECORD));
+  const directory = zip.readUInt32LE(end + 16);
+  const chunks: Buffer[] = [];
+  for (const [start, stop] of [
+    [0, directory],
+    [directory, end],
+    [end, zip.length],
+  ] as const) {
+    for (let at = start; at < stop; at += 1024 * 1024) {
+      const chunk = zip.subarray(at, Math.min(stop, at + 1024 * 1024));
+      const head = Buffer.alloc(5);
+      head.writeUInt8(0xa5);
+      head.writeUInt32LE(chunk.length, 1);
+      chunks.push(createHash('sha256').update(head).update(chunk).digest());
+    }
+  }
+  const head = Buffer.alloc(5);
+  head.writeUInt8(0x5a);
+  head.writeUInt32LE(chunks.length, 1);
+  return createHash('sha256').update(head).update(Buffer.concat(chunks)).digest();
+}
+
+/**
+ * `zip` (with no signing block: unsigned or v1-signed only) with a v2
+ * signature added by the signer of `certificate` and `publicKey`, signed
+ * with `key`: what apksigner would not write, as it signs all schemes with
+ * one key.
+ */
+export function withV2Signature(
+  zip: Buffer,
+  signer: { readonly certificate: Buffer; readonly publicKey: Buffer },
+  key: KeyObject,
+): Buffer {
+  const digest = Buffer.concat([u32(0x0103), prefixed(contentDigestOf(zip))]);
+  const value = v2SignerValue(
+    {
+      digests: [digest],
+      certificates: [signer.certificate],
+      attributes: [],
+      publicKey: signer.publicKey,
+    },
+    key,
+  );
+  const end = zip.lastIndexOf(u32(END_RECORD));
+  const directory = zip.readUInt32LE(end + 16);
+  const head = Buffer.alloc(12);
+  head.writeBigUInt64LE(BigInt(value.length + 4));
+  head.writeUInt32LE(V2_BLOCK_ID, 8);
+  const pairs = Buffer.concat([head, value]);
+  const size = Buffer.alloc(8);
+  size.writeBigUInt64LE(BigInt(pairs.length + 24));
+  const block = Buffer.concat([size, pairs, size, MAGIC]);
+  const record = Buffer.from(zip.subarray(end));
+  record.writeUInt32LE(directory + block.length, 16);
+  return Buffer.concat([zip.subarray(0, directory), block, zip.subarray(directory, end), record]);
 }
