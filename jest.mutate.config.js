@@ -5,7 +5,7 @@ const [logic] = require('./jest.config').projects;
 module.exports = {
   ...logic,
   testMatch: [
-    '<rootDir>/{simulator/,}apk/**/*.test.ts',
+    '<rootDir>/apk/**/*.test.ts',
     '<rootDir>/simulator/host/install_rules*.test.ts',
     '<rootDir>/simulator/host/installer.test.ts',
   ],

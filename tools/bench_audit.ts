@@ -31,7 +31,7 @@ import { randomBytes } from 'node:crypto';
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { ZipFile } from 'yazl';
 
-import { readApkManifest, verifyApkSignature } from '../simulator/apk';
+import { readApkManifest, verifyApkSignature } from '../apk';
 import { demoKeyOf, signPackage } from '../simulator/store_server/scripts/build_demo_packages';
 import { CATALOGUE_FILE_NAME, demoCatalogueDir, startStoreServer } from '../simulator/store_server';
 import { MdnsDevice } from '../src/models/mdns_device';

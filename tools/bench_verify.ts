@@ -13,12 +13,12 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 
-import { InvalidPackageError, VerifierThread } from '../simulator/apk';
+import { InvalidPackageError, VerifierThread } from '../apk';
 import {
   demoPrivateKey,
   withManyDirectoryRecords,
   withRepeatedV2Records,
-} from '../simulator/apk/testing/crafted_packages';
+} from '../apk/testing/crafted_packages';
 import { DEMO_KEY } from '../simulator/store_server/scripts/build_demo_packages';
 import { demoCatalogueDir } from '../simulator/store_server/demo_paths';
 
