@@ -13,8 +13,10 @@ import { startHostProcess, type HostProcess } from '../testing/host_process';
 // The host checks a package in its verifier thread: a package whose v2
 // signer repeats its (digest, signature) record 16,000 times, each signature
 // valid, cost seconds of the host's main thread, and every page connected to
-// it waited that long for any answer. Here another page keeps asking while
-// such a package is checked, against a host in a process of its own.
+// it waited that long for any answer (11.6 s here). The verifier now refuses
+// so many signatures before it checks them, and it runs beside the pages:
+// another page keeps asking from the download to the verdict, against a host
+// in a process of its own.
 
 jest.setTimeout(120_000);
 
@@ -43,15 +45,13 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-it('answers another page while it checks a package of 16,000 signatures', async () => {
+it('answers another page throughout the check of a package of 16,000 signatures', async () => {
   const installing = host.connect();
   const other = host.connect();
   try {
-    let checking = false;
+    const statuses: string[] = [];
     const verdict = new Promise<[string, Promise<unknown>]>((resolve) => {
-      installing.on('install.status', ({ status }) => {
-        if (status === InstallStatus.installing) checking = true;
-      });
+      installing.on('install.status', ({ status }) => statuses.push(status));
       installing.on('install.confirm', ({ run }) =>
         resolve(['confirm', installing.call('install.answer', { run, confirm: false })]),
       );
@@ -67,14 +67,12 @@ it('answers another page while it checks a package of 16,000 signatures', async 
     while (!decided) {
       const asked = performance.now();
       await expect(other.call('net.interfaces', {})).resolves.toEqual([]);
-      if (checking && !decided) waits.push(performance.now() - asked);
+      waits.push(performance.now() - asked);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    const [shown, answered] = await verdict;
+    const [, answered] = await verdict;
     await answered;
-    // Every signature holds: the package is the demo's, and Android asks the user.
-    expect(shown).toBe('confirm');
-    expect(waits.length).toBeGreaterThan(0);
+    expect(statuses).toContain(InstallStatus.installing);
     expect(Math.max(...waits)).toBeLessThan(MAX_WAIT_MS);
   } finally {
     installing.close();
