@@ -47,6 +47,10 @@ const CASES: readonly Case[] = [
     bytes: () => withRepeatedV2Records(demo('ostrin-kasse-380.apk'), key(), 120_000),
   },
   {
+    name: '65,534 directory records, one local header',
+    bytes: () => withManyDirectoryRecords(65_534),
+  },
+  {
     name: '1,000,000 directory records, one local header, ZIP64',
     bytes: () => withManyDirectoryRecords(1_000_000),
   },
@@ -128,14 +132,16 @@ async function bench(): Promise<void> {
       const their = median(theirs.map((run) => run.ms));
       const wait = Math.max(...ours.map((run) => run.waitMs));
       const ratio = our / their;
-      const agree = ours[0]!.valid === theirs[0]!.valid;
-      met &&= ratio <= GOAL_RATIO && wait <= GOAL_WAIT_MS && agree;
+      // Refusing what apksigner takes is a choice (the README lists them); taking what it refuses is a fault.
+      const laxer = ours[0]!.valid && !theirs[0]!.valid;
+      const stricter = !ours[0]!.valid && theirs[0]!.valid;
+      met &&= ratio <= GOAL_RATIO && wait <= GOAL_WAIT_MS && !laxer;
       process.stdout.write(
         `${name} (${(content.length / 1e6).toFixed(1)} MB)\n` +
           `  ours ${ms(our)}, apksigner ${ms(their)}: ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO}: ${ratio <= GOAL_RATIO ? 'met' : 'missed'})\n` +
           `  caller's event loop waited at most ${wait.toFixed(0)} ms (goal ≤ ${GOAL_WAIT_MS})\n` +
           `  verdicts: ours ${ours[0]!.verdict.slice(0, 120)}; apksigner ${theirs[0]!.valid ? 'valid' : 'refused'}` +
-          `${agree ? '' : ' — DISAGREE'}\n`,
+          `${laxer ? ' — OURS TAKES WHAT APKSIGNER REFUSES' : stricter ? ' (ours stricter)' : ''}\n`,
       );
       rmSync(file);
     }

@@ -5,7 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { createHash, createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { deflateRawSync } from 'node:zlib';
 
-import { DEMO_KEY_PASSWORD, type DemoKey } from '../../simulator/store_server/scripts/build_demo_packages';
+import {
+  DEMO_KEY_PASSWORD,
+  type DemoKey,
+} from '../../simulator/store_server/scripts/build_demo_packages';
 
 const V2_BLOCK_ID = 0x7109871a;
 const END_RECORD = 0x06054b50;
@@ -123,7 +126,8 @@ export function withRepeatedV2Records(apk: Buffer, key: KeyObject, times: number
 /**
  * A package of one deflated entry whose central directory holds `records`
  * records, every one pointing at that entry's local header, and whose end
- * record is preceded by a ZIP64 end record and its locator: a million of
+ * record is preceded by a ZIP64 end record and its locator where there are
+ * more than the end record can count (65,534): a million of
  * them make some 65 MB.
  */
 export function withManyDirectoryRecords(records: number): Buffer {
@@ -164,6 +168,14 @@ export function withManyDirectoryRecords(records: number): Buffer {
   locator.writeUInt32LE(1, 16);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(END_RECORD, 0);
+  if (records < 0xffff) {
+    // As many as the end record can count: no ZIP64 records needed.
+    end.writeUInt16LE(records, 8);
+    end.writeUInt16LE(records, 10);
+    end.writeUInt32LE(directory.length, 12);
+    end.writeUInt32LE(head.length, 16);
+    return Buffer.concat([head, directory, end]);
+  }
   end.writeUInt16LE(0xffff, 8);
   end.writeUInt16LE(0xffff, 10);
   // Sized to reach the end record, as a reader that knows no ZIP64 expects.
