@@ -25,7 +25,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', '**/*.json'],
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', '**/*.json', '.stryker-tmp/*', 'reports/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
