@@ -185,6 +185,28 @@ describeWithApksigner('packages the verifier refuses, as apksigner does', () => 
       error: /^APK Signature Scheme v2 and JAR signature name different signers$/,
     },
     {
+      case: 'v1 only; an entry MANIFEST.MF names taken out of the package',
+      file: async () => {
+        const bytes = readFileSync(signed('v1-whole.apk', DEMO_KEY, ['v1']));
+        const entries = (await entriesOf(bytes)).filter(({ name }) => name !== 'assets/demo.txt');
+        return write('v1-entry-missing.apk', await zipOf(entries));
+      },
+      error:
+        /^JAR signature: META-INF\/MANIFEST\.MF names assets\/demo\.txt, which is not in the package$/,
+    },
+    {
+      case: 'v2 only; two records of one algorithm, the first signature spoiled, the second good',
+      file: async () => {
+        const bytes = readFileSync(signed('v2-records.apk', DEMO_KEY, ['v2']));
+        const value = v2SignerValue(v2SignerFields(bytes), demoPrivateKey(DEMO_KEY), 1);
+        const pairs = signingBlockPairs(bytes).map((pair) =>
+          pair.id === V2_PAIR_ID ? { id: V2_PAIR_ID, value } : pair,
+        );
+        return write('v2-spoiled-first.apk', withSigningBlockPairs(bytes, pairs));
+      },
+      error: /^APK Signature Scheme v2 signer #1: signature over signed data did not verify/,
+    },
+    {
       case: 'v2 and v3; v3 stripped, the v2 signature naming it',
       file: async () => {
         const bytes = readFileSync(signed('v23.apk', DEMO_KEY, ['v2', 'v3']));
@@ -208,7 +230,7 @@ describeWithApksigner('packages the verifier refuses, as apksigner does', () => 
     60_000,
   );
 
-  it('takes the packages these were made from, and a v2 signature added here by the same signer', async () => {
+  it('takes the packages these were made from, and v2 signatures made here by the same signer', async () => {
     for (const name of ['v1.apk', 'v2.apk', 'v23.apk', 'v2-other.apk']) {
       expect(apksignerValid(join(folder, name), 24)).toBe(true);
     }
@@ -218,5 +240,13 @@ describeWithApksigner('packages the verifier refuses, as apksigner does', () => 
     const file = write('v1-v2-demo.apk', withV2Signature(v1, signer, demoPrivateKey(DEMO_KEY)));
     expect(apksignerValid(file, 21)).toBe(true);
     expect(await verifyApkSignature(file)).toMatchObject({ valid: true, schemes: ['v1', 'v2'] });
+    const v2 = readFileSync(join(folder, 'v2.apk'));
+    const value = v2SignerValue(v2SignerFields(v2), demoPrivateKey(DEMO_KEY));
+    const pairs = signingBlockPairs(v2).map((pair) =>
+      pair.id === V2_PAIR_ID ? { id: V2_PAIR_ID, value } : pair,
+    );
+    const resigned = write('v2-resigned.apk', withSigningBlockPairs(v2, pairs));
+    expect(apksignerValid(resigned, 24)).toBe(true);
+    expect((await verifyApkSignature(resigned)).valid).toBe(true);
   });
 });

@@ -221,15 +221,36 @@ export function v2SignerFields(apk: Buffer): SignerFields {
 /**
  * A v2 block of one signer with `fields`, its signed data signed with
  * `key` (RSA, PKCS #1, SHA-256: the algorithm of the demo keys' records).
+ * `spoiled` signature records come first, each that signature with a byte
+ * changed, and as many digest records before the signer's own: records of
+ * one algorithm that a verifier must not pass over for a later good one.
  */
-export function v2SignerValue(fields: Omit<SignerFields, 'signatures'>, key: KeyObject): Buffer {
+export function v2SignerValue(
+  fields: Omit<SignerFields, 'signatures'>,
+  key: KeyObject,
+  spoiled = 0,
+): Buffer {
+  const [digest] = fields.digests;
   const signedData = Buffer.concat([
-    prefixed(...fields.digests.map((digest) => prefixed(digest))),
+    prefixed(
+      ...[...Array<Buffer>(spoiled).fill(digest!), ...fields.digests].map((record) =>
+        prefixed(record),
+      ),
+    ),
     prefixed(...fields.certificates.map((certificate) => prefixed(certificate))),
     prefixed(...fields.attributes.map((attribute) => prefixed(attribute))),
   ]);
-  const signature = prefixed(u32(0x0103), prefixed(sign('sha256', signedData, key)));
-  return prefixed(prefixed(prefixed(signedData), prefixed(signature), prefixed(fields.publicKey)));
+  const good = sign('sha256', signedData, key);
+  const bad = Buffer.from(good);
+  bad[10] = bad[10]! ^ 0xff;
+  const record = (signature: Buffer) => prefixed(u32(0x0103), prefixed(signature));
+  return prefixed(
+    prefixed(
+      prefixed(signedData),
+      prefixed(...Array<Buffer>(spoiled).fill(record(bad)), record(good)),
+      prefixed(fields.publicKey),
+    ),
+  );
 }
 
 export const V2_PAIR_ID = V2_BLOCK_ID;
