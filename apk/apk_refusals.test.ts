@@ -3,9 +3,9 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { inflateRawSync } from 'node:zlib';
 
 import ApkReader from '@devicefarmer/adbkit-apkreader';
-import * as yauzl from 'yauzl';
 import { ZipFile } from 'yazl';
 
 import {
@@ -44,23 +44,28 @@ function apksignerValid(file: string, minSdk: number): boolean {
   return spawnSync('apksigner', ['verify', '--min-sdk-version', String(minSdk), file]).status === 0;
 }
 
-/** The entries of the ZIP `bytes`, each name with its inflated bytes, in their order. */
-async function entriesOf(bytes: Buffer): Promise<{ name: string; content: Buffer }[]> {
-  const zip = await yauzl.fromBufferPromise(bytes, { lazyEntries: true });
+/**
+ * The entries of the ZIP `bytes` (as yazl and apksigner write them), each
+ * name with its inflated bytes, in the central directory's order. Read here
+ * from the records, not by the verifier's own reader.
+ */
+function entriesOf(bytes: Buffer): { name: string; content: Buffer }[] {
+  const end = bytes.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]));
+  const count = bytes.readUInt16LE(end + 10);
   const entries: { name: string; content: Buffer }[] = [];
-  for (;;) {
-    const entry = await new Promise<yauzl.Entry | null>((resolve, reject) => {
-      zip.once('entry', resolve);
-      zip.once('end', () => resolve(null));
-      zip.once('error', reject);
-      zip.readEntry();
-    });
-    zip.removeAllListeners();
-    if (!entry) return entries;
-    const chunks: Buffer[] = [];
-    for await (const chunk of await zip.openReadStreamPromise(entry)) chunks.push(chunk as Buffer);
-    entries.push({ name: entry.fileName, content: Buffer.concat(chunks) });
+  for (let at = bytes.readUInt32LE(end + 16), i = 0; i < count; i++) {
+    const method = bytes.readUInt16LE(at + 10);
+    const size = bytes.readUInt32LE(at + 20);
+    const nameLength = bytes.readUInt16LE(at + 28);
+    const skip = nameLength + bytes.readUInt16LE(at + 30) + bytes.readUInt16LE(at + 32);
+    const local = bytes.readUInt32LE(at + 42);
+    const name = bytes.toString('utf8', at + 46, at + 46 + nameLength);
+    const dataStart = local + 30 + bytes.readUInt16LE(local + 26) + bytes.readUInt16LE(local + 28);
+    const data = bytes.subarray(dataStart, dataStart + size);
+    entries.push({ name, content: method === 0 ? Buffer.from(data) : inflateRawSync(data) });
+    at += 46 + skip;
   }
+  return entries;
 }
 
 async function zipOf(entries: { name: string; content: Buffer }[]): Promise<Buffer> {
@@ -128,7 +133,7 @@ describeWithApksigner('packages the verifier refuses, as apksigner does', () => 
         const bytes = readFileSync(signed('v1.apk', DEMO_KEY, ['v1']));
         const changed = Buffer.from(ASSET.toString().replace('signed', 'CHANGE'));
         const digestOf = (content: Buffer) => createHash('sha256').update(content).digest('base64');
-        const entries = (await entriesOf(bytes)).map(({ name, content }) => {
+        const entries = entriesOf(bytes).map(({ name, content }) => {
           if (name === 'assets/demo.txt') return { name, content: changed };
           if (name !== 'META-INF/MANIFEST.MF') return { name, content };
           const text = content.toString('latin1');
@@ -188,7 +193,7 @@ describeWithApksigner('packages the verifier refuses, as apksigner does', () => 
       case: 'v1 only; an entry MANIFEST.MF names taken out of the package',
       file: async () => {
         const bytes = readFileSync(signed('v1-whole.apk', DEMO_KEY, ['v1']));
-        const entries = (await entriesOf(bytes)).filter(({ name }) => name !== 'assets/demo.txt');
+        const entries = entriesOf(bytes).filter(({ name }) => name !== 'assets/demo.txt');
         return write('v1-entry-missing.apk', await zipOf(entries));
       },
       error:

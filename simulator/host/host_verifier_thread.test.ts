@@ -35,7 +35,7 @@ beforeAll(async () => {
   const crafted = withRepeatedV2Records(demo, demoPrivateKey(DEMO_KEY), 16_000);
   server = createServer((_request, response) => response.end(crafted));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/qrv/update/1`;
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/qrv/update/1/20`;
   host = await startHostProcess({ folder, temporaryRoot: join(folder, 'tmp') });
 });
 
@@ -50,14 +50,13 @@ it('answers another page throughout the check of a package of 16,000 signatures'
   const other = host.connect();
   try {
     const statuses: string[] = [];
-    const verdict = new Promise<[string, Promise<unknown>]>((resolve) => {
+    // The verdict: the installer's question (answered "Abbrechen"), or the run's end on a refusal.
+    const verdict = new Promise<Promise<unknown>>((resolve) => {
       installing.on('install.status', ({ status }) => statuses.push(status));
       installing.on('install.confirm', ({ run }) =>
-        resolve(['confirm', installing.call('install.answer', { run, confirm: false })]),
+        resolve(installing.call('install.answer', { run, confirm: false })),
       );
-      installing.on('install.refused', ({ run }) =>
-        resolve(['refused', installing.call('install.dismiss', { run })]),
-      );
+      installing.on('install.done', () => resolve(Promise.resolve()));
     });
     let decided = false;
     void verdict.then(() => (decided = true));
@@ -70,7 +69,7 @@ it('answers another page throughout the check of a package of 16,000 signatures'
       waits.push(performance.now() - asked);
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
-    const [, answered] = await verdict;
+    const answered = await verdict;
     await answered;
     expect(statuses).toContain(InstallStatus.installing);
     expect(Math.max(...waits)).toBeLessThan(MAX_WAIT_MS);
