@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,6 +17,12 @@ const bundle = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const font = '/assets/fonts/NotoSans.221ab0267ed67229935dd9cec45f74cd.woff2';
 const script = `globalThis.app = ${JSON.stringify('Kassen-App '.repeat(2000))};\n`;
 const fontBytes = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919) % 251));
+/** Edited after the export step made its copies, which are then of the old text. */
+const edited = {
+  path: '/metadata.json',
+  before: '{"bundler":"old"}'.repeat(50),
+  after: '{"bundler":"new"}'.repeat(50),
+};
 
 let folder: string;
 let host: HostProcess;
@@ -28,15 +34,25 @@ beforeAll(async () => {
     [bundle]: script,
     [font]: fontBytes,
     '/favicon.ico': Buffer.alloc(2000, 1),
+    [edited.path]: edited.before,
   };
   for (const [path, body] of Object.entries(files)) {
     mkdirSync(dirname(join(web, path)), { recursive: true });
     writeFileSync(join(web, path), body);
   }
   await compressExport(web);
+  const later = new Date(Date.now() + 60_000);
+  writeFileSync(join(web, edited.path), edited.after);
+  utimesSync(join(web, edited.path), later, later);
   // A copy of a file outside the export must stay out of reach like the file.
   writeFileSync(join(folder, 'secret.txt'), 'secret');
   writeFileSync(join(folder, 'secret.txt.br'), 'secret');
+  // So must a file that a link in the export leads out to, and a copy that is such a link.
+  symlinkSync(join(folder, 'secret.txt'), join(web, 'linked-out.txt'));
+  writeFileSync(join(web, 'notes.txt'), 'Kassen-Notiz '.repeat(200));
+  symlinkSync(join(folder, 'secret.txt.br'), join(web, 'notes.txt.br'));
+  // A link that stays inside the export is the file it leads to.
+  symlinkSync(join(web, 'favicon.ico'), join(web, 'linked-in.ico'));
   mkdirSync(join(folder, 'tmp'));
   host = await startHostProcess({ folder, temporaryRoot: join(folder, 'tmp') });
   // The host process writes its own page into web/: made older, so that If-Modified-Since can tell.
@@ -114,6 +130,15 @@ describe('encodings, chosen by Accept-Encoding', () => {
     expect(answer.headers['content-type']).toBe('font/woff2');
     expect(answer.body.equals(fontBytes)).toBe(true);
   });
+
+  it.each(['br', 'gzip', 'identity'])(
+    'sends a file edited after its copies were made as it is now (%s)',
+    async (accept) => {
+      const answer = await get(edited.path, { 'Accept-Encoding': accept });
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.body.toString()).toBe(edited.after);
+    },
+  );
 
   it('is smaller on the wire than the file', async () => {
     const plain = await get(bundle);
@@ -203,11 +228,25 @@ describe('the path guard, in front of the copies too', () => {
     `${bundle}.br`,
     `${bundle}.gz`,
     '/index.html.gz',
+    '/linked-out.txt',
   ])('refuses %s', async (path) => {
     const answer = await get(path, { 'Accept-Encoding': 'br, gzip' });
     expect(answer.status).toBe(404);
     expect(answer.body.toString()).not.toContain('secret');
     expect(answer.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('never sends a copy that is a link out of the export', async () => {
+    const answer = await get('/notes.txt', { 'Accept-Encoding': 'br' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.body.toString()).toContain('Kassen-Notiz');
+  });
+
+  it('serves a link that stays inside the export', async () => {
+    const answer = await get('/linked-in.ico');
+    expect(answer.status).toBe(200);
+    expect(answer.body.equals(Buffer.alloc(2000, 1))).toBe(true);
   });
 
   it('still serves after all of it', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { readFileSync, realpathSync, statSync, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, relative, sep } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -46,6 +46,22 @@ export function isContentNamed(path: string): boolean {
   return path.startsWith('/_expo/static/') || /\.[0-9a-f]{32}(@\d+x)?\.[a-z0-9]+$/i.test(path);
 }
 
+/**
+ * What `file` (a path under `root` by its name) is, if it is a file that
+ * stays under `root` with its links followed too: a link in the export
+ * leading out of it is refused like a path that does.
+ */
+function fileInside(root: string, file: string): Stats | null {
+  try {
+    const inside = relative(realpathSync(root), realpathSync(file));
+    if (inside === '' || inside === '..' || inside.startsWith(`..${sep}`)) return null;
+    const stats = statSync(file);
+    return stats.isFile() ? stats : null;
+  } catch {
+    return null;
+  }
+}
+
 function fileAt(root: string, pathname: string): string | null {
   let decoded: string;
   try {
@@ -55,11 +71,7 @@ function fileAt(root: string, pathname: string): string | null {
   }
   const file = normalize(join(root, decoded));
   if (file !== root && !file.startsWith(root + sep)) return null;
-  try {
-    return statSync(file).isFile() ? file : null;
-  } catch {
-    return null;
-  }
+  return fileInside(root, file) ? file : null;
 }
 
 /** The page as the host serves it, in each encoding, made again when the file changes. */
@@ -128,18 +140,10 @@ function servePage(file: string, request: IncomingMessage, response: ServerRespo
   response.end(request.method === 'HEAD' ? undefined : body);
 }
 
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Any other file, with `send`: validators, conditional requests and ranges.
  * Where the export step left a compressed copy the request accepts, that
- * copy goes in its place.
+ * copy goes in its place, unless the file has changed since.
  */
 function serveFile(
   root: string,
@@ -147,10 +151,14 @@ function serveFile(
   request: IncomingMessage,
   response: ServerResponse,
 ): void {
-  const hasCopies = PRECOMPRESSED.some(({ suffix }) => isFile(file + suffix));
-  const copy = hasCopies
-    ? acceptedEncodings(request.headers['accept-encoding']).find(({ suffix }) =>
-        isFile(file + suffix),
+  const modified = statSync(file).mtimeMs;
+  // A copy older than its file was made from an earlier text of it.
+  const copies = PRECOMPRESSED.filter(
+    ({ suffix }) => (fileInside(root, file + suffix)?.mtimeMs ?? -Infinity) >= modified,
+  );
+  const copy = copies.length
+    ? acceptedEncodings(request.headers['accept-encoding']).find((choice) =>
+        copies.includes(choice),
       )
     : undefined;
   const contentNamed = isContentNamed(`/${relative(root, file).split(sep).join('/')}`);
@@ -160,7 +168,7 @@ function serveFile(
     'Content-Type',
     contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream',
   );
-  if (hasCopies) response.setHeader('Vary', 'Accept-Encoding');
+  if (copies.length) response.setHeader('Vary', 'Accept-Encoding');
   if (copy) response.setHeader('Content-Encoding', copy.encoding);
   if (!contentNamed) response.setHeader('Cache-Control', 'no-cache');
   // The path is checked already; send reads it again as a URL path, so it goes encoded.
