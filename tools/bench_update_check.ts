@@ -1,10 +1,10 @@
 /**
  * `npm run bench:update-check`: the catalogue's update check over 10,000
  * entries in a plain browser (Chromium, no host: every "package_info" call
- * fails with `MissingPluginException`), the app's way against the baseline
- * of an exception made with its stack trace for every call. Runs alternate
- * between the two; each prints the median of its runs and the ratio. The
- * calls of both, in order, must be the same.
+ * fails with `MissingPluginException`), the app's way (a real error, stack
+ * trace and all) as the baseline, against exceptions made without a stack.
+ * Runs alternate between the two; each prints the median of its runs and
+ * the ratio. The calls of both, in order, must be the same.
  *
  *   npm run bench:update-check -- --runs 9 --entries 10000
  */
@@ -58,36 +58,36 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage();
     await page.addScriptTag({ content: await pageScript() });
-    const runOnce = (stacks: boolean) =>
+    const runOnce = (stackless: boolean) =>
       page.evaluate(
-        ([count, withStacks]) =>
+        ([count, withoutStacks]) =>
           (
             globalThis as unknown as {
-              updateCheck: { run(entries: number, stacks: boolean): Promise<UpdateCheckRun> };
+              updateCheck: { run(entries: number, stackless: boolean): Promise<UpdateCheckRun> };
             }
-          ).updateCheck.run(count, withStacks),
-        [entries, stacks] as const,
+          ).updateCheck.run(count, withoutStacks),
+        [entries, stackless] as const,
       );
-    const times = { stacks: [] as number[], app: [] as number[] };
+    const times = { app: [] as number[], stackless: [] as number[] };
     let sameCalls = true;
     for (let round = -2; round < runs; round++) {
       // Each goes first in every other round, so that neither always inherits the other's garbage.
       const first = await runOnce(round % 2 === 0);
       const second = await runOnce(round % 2 !== 0);
-      const [baseline, app] = round % 2 === 0 ? [first, second] : [second, first];
-      sameCalls &&= JSON.stringify(baseline.calls) === JSON.stringify(app.calls);
+      const [stackless, app] = round % 2 === 0 ? [first, second] : [second, first];
+      sameCalls &&= JSON.stringify(stackless.calls) === JSON.stringify(app.calls);
       if (round < 0) continue;
-      times.stacks.push(baseline.ms);
+      times.stackless.push(stackless.ms);
       times.app.push(app.ms);
     }
-    const stacked = median(times.stacks);
     const app = median(times.app);
+    const stackless = median(times.stackless);
     console.log(
       `Update check over ${entries} entries in Chromium without a host, median of ${runs}:`,
     );
-    console.log(`  exceptions with stack traces (baseline): ${stacked.toFixed(1)} ms`);
+    console.log(`  the app's, real errors with stack traces (baseline): ${app.toFixed(1)} ms`);
     console.log(
-      `  the app's (no stack where nothing reads it): ${app.toFixed(1)} ms, ${ratio(app, stacked)} the baseline`,
+      `  exceptions made without a stack: ${stackless.toFixed(1)} ms, ${ratio(stackless, app)} the baseline`,
     );
     console.log(`  the same calls in the same order: ${sameCalls ? 'yes' : 'NO'}`);
     if (!sameCalls) process.exitCode = 1;

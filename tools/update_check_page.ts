@@ -17,12 +17,19 @@ import { UpdateService } from '../src/services/apk_updater/apk_updater';
 import { NavigationService } from '../src/services/navigation_service';
 import { readCatalogue } from '../src/services/qrv/qrv_api';
 
-/** The baseline: every call fails with a newly made exception, stack trace and all. */
-class StackedUnavailableChannel implements MethodChannel {
+/**
+ * The alternative measured against the app: every call fails with an
+ * exception made without Error's constructor, so with no stack trace
+ * recorded. The app keeps real errors; this says what that costs.
+ */
+class StacklessUnavailableChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
   async invokeMethod(method: string): Promise<unknown> {
-    throw new MissingPluginException(method, this.name);
+    const error = Object.create(MissingPluginException.prototype) as MissingPluginException;
+    error.message = `No implementation found for method ${method} on channel ${this.name}`;
+    error.name = 'MissingPluginException';
+    throw error;
   }
 }
 
@@ -73,11 +80,11 @@ export interface UpdateCheckRun {
  * once, in a browser without a host: the time from the load's start to its
  * end is the update check.
  */
-export async function run(entries: number, stacks: boolean): Promise<UpdateCheckRun> {
+export async function run(entries: number, stackless: boolean): Promise<UpdateCheckRun> {
   const items = readCatalogue(catalogue(entries));
   const channel = new RecordingChannel(
-    stacks
-      ? new StackedUnavailableChannel('package_info')
+    stackless
+      ? new StacklessUnavailableChannel('package_info')
       : new UnavailableMethodChannel('package_info'),
   );
   const device = new MdnsDevice('bench', '127.0.0.1', '1', true);

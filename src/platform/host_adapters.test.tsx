@@ -28,18 +28,18 @@ describe('"package_info" on the device', () => {
     );
   });
 
-  it('fails without a stack trace when no host answers, and leaves later errors their stacks', async () => {
+  it('fails with a real error when no host answers', async () => {
     const failure = await new UnavailableMethodChannel('package_info')
       .invokeMethod('getInstalledVersion')
       .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(MissingPluginException);
-    expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({
       name: 'MissingPluginException',
       message: 'No implementation found for method getInstalledVersion on channel package_info',
     });
-    expect(String((failure as Error).stack)).not.toMatch(/\n\s+at /);
-    expect(new Error('later').stack).toMatch(/\n\s+at /);
+    // What consoles, error reporters and structured cloning go by, beside instanceof.
+    expect(Object.prototype.toString.call(failure)).toBe('[object Error]');
+    expect(structuredClone(failure)).toBeInstanceOf(Error);
   });
 
   it('passes the call through and tells host failures from a missing method', async () => {

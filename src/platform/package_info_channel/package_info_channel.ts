@@ -16,6 +16,6 @@ export class UnavailableMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
   async invokeMethod(method: string): Promise<unknown> {
-    throw MissingPluginException.withoutStack(method, this.name);
+    throw new MissingPluginException(method, this.name);
   }
 }
