@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 
 import { findChromium, launchChromium } from '../testing/chromium';
+import { median } from '../testing/page_marks';
 import { LoadWatch, ratio } from './bench_report';
 import type { UpdateCheckRun } from './update_check_page';
 
@@ -22,14 +23,6 @@ function option(name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 1)
     throw new Error(`${name} takes a whole number above 0`);
   return value;
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 }
 
 async function pageScript(): Promise<string> {
