@@ -217,18 +217,20 @@ describe('cli audit of a broken store server', () => {
       verdict: 'warning',
       detail: /^image\/webp, 960×540 \(decoded\): not square, the tile crops it$/,
     },
-    // http(s) addresses by the app's rule, which no browser opens.
+    // Web entries by the app's rule ("http" in no Android package name), which no browser opens.
     {
       entry: 'web-kaputt',
       check: 'entry.webAddress',
       verdict: 'error',
-      detail: /^web entry whose address "http:\/\/\[archiv\.example\]\/portal" is no valid URL/,
+      detail:
+        /address "http:\/\/\[archiv\.example\]\/portal" no browser opens: a tap on "Im Browser öffnen" shows "Could not launch http:\/\/\[archiv\.example\]\/portal"$/,
     },
     {
       entry: 'web-port',
       check: 'entry.webAddress',
       verdict: 'error',
-      detail: /^web entry whose address "https:\/\/portal\.example:70000\/kasse" is no valid URL/,
+      detail:
+        /address "https:\/\/portal\.example:70000\/kasse" no browser opens: a tap on "Im Browser öffnen" shows "Could not launch /,
     },
     {
       entry: 'web-kaputt',

@@ -87,9 +87,10 @@ describe('entry checks', () => {
       offers: false,
     },
     {
-      name: 'a web address with blanks around, as the app trims them',
+      // The button sends the name as it stands, blanks and all.
+      name: 'a web address with blanks around',
       json: { packageName: ' http://shop.example/ ', versions: versions('1') },
-      verdicts: { 'entry.webAddress': 'ok', 'entry.versions': 'ok' },
+      verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
       offers: false,
     },
     {
@@ -98,7 +99,7 @@ describe('entry checks', () => {
       verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
       offers: false,
     },
-    // Only an http(s) address makes a web entry; "http" inside a name is no address.
+    // The app's rule: "http" (case-sensitive) in a name that is no Android package name.
     {
       name: 'a package whose name holds http',
       json: { packageName: 'com.example.httpclient', versions: versions('1') },
@@ -113,10 +114,16 @@ describe('entry checks', () => {
       offers: false,
     },
     {
-      name: 'another scheme with http in it: a web entry',
+      name: 'another scheme with http in it: a web entry the browser does not open',
       json: { packageName: 'ftp://http.example/x', versions: versions('1') },
-      verdicts: { 'entry.webAddress': 'ok', 'entry.versions': 'ok' },
+      verdicts: { 'entry.webAddress': 'error', 'entry.versions': 'ok' },
       offers: false,
+    },
+    {
+      name: 'an address in capitals: no web entry, offered as a package',
+      json: { packageName: 'HTTPS://SHOP.EXAMPLE', versions: versions('1') },
+      verdicts: { 'entry.packageName': 'error', 'entry.versions': 'ok' },
+      offers: true,
     },
     {
       name: 'a one-part package name',
@@ -129,6 +136,22 @@ describe('entry checks', () => {
     const found = Object.fromEntries((await entryFindings(item)).map((f) => [f.check, f.verdict]));
     expect(found).toEqual(verdicts);
     expect(offersPackage(item)).toBe(offers);
+  });
+});
+
+describe("what a web entry's button shows, by the app's own controller", () => {
+  it.each([
+    { packageName: 'https://shop.example/portal', shows: null },
+    {
+      packageName: ' http://shop.example/ ',
+      shows: '"Error opening URL: FormatException: Invalid URI:  http://shop.example/ "',
+    },
+    { packageName: 'ftp://http.example/x', shows: '"Could not launch ftp://http.example/x"' },
+  ])('$packageName', async ({ packageName, shows }) => {
+    const findings = await entryFindings(entry({ packageName, versions: versions('1') }));
+    const detail = findings.find((f) => f.check === 'entry.webAddress')?.detail;
+    if (shows === null) expect(detail).toBe(`web entry: "Im Browser öffnen" opens ${packageName}`);
+    else expect(detail).toMatch(`: a tap on "Im Browser öffnen" shows ${shows}`);
   });
 });
 

@@ -1,14 +1,9 @@
 import { quoted } from '../../src/models/quoted_text';
 import type { StoreItem } from '../../src/models/store_item';
+import { isAndroidPackageName } from '../../src/models/web_entry';
 import { tryParseInt64 } from '../../src/services/apk_updater/int64';
 import { finding, type Finding } from './finding';
-import { installedView, type InstalledView } from './terminal_view';
-
-/**
- * A name Android's package manager takes: two or more dot-separated parts,
- * each a letter followed by letters, digits or underscores.
- */
-const ANDROID_PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(?:\.[A-Za-z][A-Za-z0-9_]*)+$/;
+import { browserError, installedView, type InstalledView } from './terminal_view';
 
 /**
  * An entry whose catalogue has no versions reads, in the app, as two empty
@@ -92,22 +87,23 @@ async function noVersionsFinding(item: StoreItem): Promise<Finding> {
   );
 }
 
-/** A web entry (the app's rule: an http(s) address) whose address a browser can open. */
-function webAddressFinding(item: StoreItem): Finding {
-  const address = item.packageName.trim();
-  if (URL.canParse(address)) {
+/** A web entry: what a tap on "Im Browser öffnen" does, by the app's own controller. */
+async function webAddressFinding(item: StoreItem): Promise<Finding> {
+  const error = await browserError(item);
+  if (error === null) {
     return finding(
       item.id,
       'entry.webAddress',
       'ok',
-      `web entry: "Im Browser öffnen" opens ${address}`,
+      `web entry: "Im Browser öffnen" opens ${item.packageName}`,
     );
   }
   return finding(
     item.id,
     'entry.webAddress',
     'error',
-    `web entry whose address ${quoted(item.packageName)} is no valid URL: "Im Browser öffnen" cannot open it`,
+    `web entry (its package name holds "http" and is no Android package name) whose address ` +
+      `${quoted(item.packageName)} no browser opens: a tap on "Im Browser öffnen" shows "${error}"`,
   );
 }
 
@@ -115,7 +111,7 @@ function webAddressFinding(item: StoreItem): Finding {
 export async function entryFindings(item: StoreItem): Promise<Finding[]> {
   const findings: Finding[] = [];
   // The app's own rule, so that the audit checks the package of every entry the app would install.
-  if (item.isWebEntry) findings.push(webAddressFinding(item));
+  if (item.isWebEntry) findings.push(await webAddressFinding(item));
   else if (item.packageName === '') {
     findings.push(
       finding(
@@ -125,13 +121,13 @@ export async function entryFindings(item: StoreItem): Promise<Finding[]> {
         'empty package name: the detail screen shows no button',
       ),
     );
-  } else if (!ANDROID_PACKAGE_NAME.test(item.packageName)) {
+  } else if (!isAndroidPackageName(item.packageName)) {
     findings.push(
       finding(
         item.id,
         'entry.packageName',
         'error',
-        `${quoted(item.packageName)} is neither an Android package name nor an http(s) address: ` +
+        `${quoted(item.packageName)} is no Android package name, and without "http" in it no web entry: ` +
           'the app offers "Installieren" for a package no terminal installs under that name',
       ),
     );
