@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 
 import type { Browser, Locator, Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 
 import { launchChromium } from '../testing/chromium';
 import { projectRoot, webExportDir } from '../simulator/start_demo';
@@ -74,26 +73,11 @@ async function auditFindings(host: string, port: number): Promise<Finding[]> {
     .map((line) => JSON.parse(line) as Finding);
 }
 
-/**
- * How far the tile's pixels stray from its middle one, inside its rounded
- * edge: 0 for an empty tile, large for an icon or the placeholder's mark.
- */
-async function spread(tile: Locator): Promise<number> {
-  const png = PNG.sync.read(await tile.screenshot());
-  const at = (x: number, y: number) => (y * png.width + x) * 4;
-  const middle = at(png.width >> 1, png.height >> 1);
-  let most = 0;
-  const inset = Math.ceil(png.width / 5);
-  for (let y = inset; y < png.height - inset; y++) {
-    for (let x = inset; x < png.width - inset; x++) {
-      for (let channel = 0; channel < 3; channel++) {
-        const apart = Math.abs(png.data[at(x, y) + channel]! - png.data[middle + channel]!);
-        most = Math.max(most, apart);
-      }
-    }
-  }
-  return most;
-}
+/** The sources of the pictures a catalogue tile draws: the placeholder's, or the entry's icon. */
+const drawnSources = (tile: Locator) =>
+  tile.evaluate((element) =>
+    Array.from(element.querySelectorAll('img')).map((image) => image.getAttribute('src') ?? ''),
+  );
 
 const iconOf = (page: Page, name: string) =>
   page.getByTestId('app-list-item').filter({ hasText: name }).getByTestId('app-list-item-icon');
@@ -138,14 +122,27 @@ describeInBrowser('the audit and the simulator on the same planted catalogue', (
   const finding = (entry: string, check: string) =>
     findings.find((found) => found.entry === entry && found.check === check);
 
-  it('the truncated icon: the audit says the tile stays empty, and it does', async () => {
+  it('the truncated icon: the audit says the app shows its placeholder, and it does', async () => {
     expect(finding('abgeschnitten', 'picture.icon')).toMatchObject({
       verdict: 'warning',
-      detail: expect.stringMatching(/: the tile stays empty or half drawn$/),
+      detail: expect.stringMatching(/: the app shows its placeholder$/),
     });
-    // The whole icon beside it draws; the truncated one leaves its tile flat, not the placeholder.
-    expect(await spread(iconOf(page, 'Punkt-Versionen'))).toBeGreaterThan(40);
-    expect(await spread(iconOf(page, 'Abgeschnittenes Icon'))).toBeLessThan(8);
+    expect(finding('punkt', 'picture.icon')?.verdict).toBe('ok');
+    // The app gives up on the cut picture only once it has tried to decode it whole.
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="app-list-item-icon"] img')).some(
+          (image) => /placeholder/.test(image.getAttribute('src') ?? ''),
+        ),
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(await drawnSources(iconOf(page, 'Abgeschnittenes Icon'))).toEqual([
+      expect.stringMatching(/placeholder/),
+    ]);
+    expect(await drawnSources(iconOf(page, 'Punkt-Versionen'))).toEqual([
+      expect.stringMatching(/icon\.png/),
+    ]);
   });
 
   it('the "1.10" versions: no badge, and the detail screen shows the error the audit quotes', async () => {

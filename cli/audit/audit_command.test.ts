@@ -256,14 +256,14 @@ describe('cli audit of a broken store server', () => {
       check: 'picture.icon',
       verdict: 'warning',
       detail:
-        /^image\/png, 192×192, but its data end before the picture does: the tile stays empty or half drawn$/,
+        /^image\/png, 192×192, but its data end before the picture does: the app shows its placeholder$/,
     },
     {
       entry: 'abgeschnittenes-icon',
       check: 'picture.screenshot1',
       verdict: 'warning',
       detail:
-        /^image\/jpeg, 64×48, but its data are broken \(decoder: .*\): the picture stays empty/,
+        /^image\/jpeg, 64×48, but its data are broken \(decoder: .*\): the app shows its placeholder$/,
     },
     {
       entry: 'punkt-versionen',

@@ -34,7 +34,7 @@ export type PictureRole = 'icon' | 'header' | `screenshot ${number}`;
 
 export const pictureCheck = (role: PictureRole) => `picture.${role.replace(' ', '')}`;
 
-/** What the app shows where it cannot draw a picture whose header it could not read. */
+/** What the app shows for any picture it cannot draw whole. */
 export const PLACEHOLDER = 'the app shows its placeholder';
 
 const formatPixels = (count: number) => count.toLocaleString('en-US');
@@ -50,8 +50,8 @@ function brokenBecause(error: unknown): string {
 /**
  * Whether a downloaded picture is what it says and what a terminal draws: an
  * image type, bytes of that type that decode whole within the pixel bound,
- * and (for the icon) square. The app shows a placeholder or an empty tile for
- * any picture it cannot draw, so nothing here is worse than a warning.
+ * and (for the icon) square. The app shows its placeholder for any picture it
+ * cannot draw, so nothing here is worse than a warning.
  */
 export async function inspectPicture(
   entry: string,
@@ -94,12 +94,8 @@ export async function inspectPicture(
     try {
       await decodePictureOnce(type as DecodedFormat, answer.bytes);
     } catch (error) {
-      // Its header gave the loader a size: it keeps the place and draws what the data hold.
-      const place = role === 'icon' ? 'the tile stays empty' : 'the picture stays empty';
-      return warn(
-        `${essence}, ${dimensions}, but ${brokenBecause(error)}: ${place} or half drawn`,
-        data,
-      );
+      // The app decodes each picture whole before it draws it, and a broken one is its placeholder.
+      return warn(`${essence}, ${dimensions}, but ${brokenBecause(error)}: ${PLACEHOLDER}`, data);
     }
   } else decoded = 'not decoded here';
   if (role === 'icon' && size.width !== size.height) {
