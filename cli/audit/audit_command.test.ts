@@ -183,7 +183,7 @@ describe('cli audit of a broken store server', () => {
       check: 'package.signer',
       verdict: 'warning',
       detail:
-        /^signed by another key than the other 7 packages \([0-9a-f]{16}…\): anderer-schluessel \([0-9a-f]{16}…\); a terminal that has such an app installed with the other key refuses its update \("Installation failed: INSTALL_FAILED_UPDATE_INCOMPATIBLE: …"\)$/,
+        /^signed by another key than the other 8 packages \([0-9a-f]{16}…\): anderer-schluessel \([0-9a-f]{16}…\); a terminal that has such an app installed with the other key refuses its update \("Installation failed: INSTALL_FAILED_UPDATE_INCOMPATIBLE: …"\)$/,
     },
     {
       entry: 'hex-version',
@@ -242,14 +242,16 @@ describe('cli audit of a broken store server', () => {
       entry: 'web-kaputt',
       check: 'picture.header',
       verdict: 'warning',
-      detail: /^sent as image\/webp, but the bytes are PNG: the app shows its placeholder$/,
+      // Chromium and the device's loader go by the bytes: the picture shows.
+      detail:
+        /^image\/png, 192×192 \(decoded\), but sent as image\/webp: the app draws it by its bytes; the type is wrong$/,
     },
     {
       entry: 'web-kaputt',
       check: 'picture.screenshot1',
       verdict: 'warning',
       detail:
-        /^sent as text\/html; charset=utf-8, which is no image type: the app shows its placeholder$/,
+        /^sent as text\/html; charset=utf-8, but the bytes are no picture \(.*\): the app shows its placeholder$/,
     },
     {
       entry: 'abgeschnittenes-icon',
@@ -264,6 +266,13 @@ describe('cli audit of a broken store server', () => {
       verdict: 'warning',
       detail:
         /^image\/jpeg, 64×48, but its data are broken \(decoder: .*\): the app shows its placeholder$/,
+    },
+    {
+      entry: 'schwierige-bilder',
+      check: 'picture.screenshot1',
+      verdict: 'warning',
+      detail:
+        /^image\/png, 5000×5000, but its data end before the picture does: the app shows its placeholder$/,
     },
     {
       entry: 'punkt-versionen',
@@ -299,6 +308,16 @@ describe('cli audit of a broken store server', () => {
     const planted = expected.map(({ entry, check, verdict }) => ({ entry, check, verdict }));
     expect(notOk(findings)).toEqual(expect.arrayContaining(planted));
     expect(notOk(findings)).toHaveLength(planted.length);
+  });
+
+  it.each([
+    // 200 MiB of zeros for a 100×100 interlaced picture: the data it needs are there.
+    { check: 'picture.icon', detail: 'image/png, 100×100 (decoded)' },
+    { check: 'picture.header', detail: 'image/webp, 960×540 (animated, not decoded here)' },
+  ])('draws what a terminal draws: $detail', ({ check, detail }) => {
+    expect(findings).toContainEqual(
+      expect.objectContaining({ entry: 'schwierige-bilder', check, verdict: 'ok', detail }),
+    );
   });
 
   it('still reports the minimum SDK and the signer of the sound packages', () => {

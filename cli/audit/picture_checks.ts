@@ -47,11 +47,17 @@ function brokenBecause(error: unknown): string {
   return `its data are broken (decoder: ${reason})`;
 }
 
+/** A WebP with more than one frame (VP8X's animation flag), which the still decoder refuses. */
+const isAnimatedWebp = (bytes: Buffer) =>
+  bytes.toString('latin1', 12, 16) === 'VP8X' && ((bytes[20] ?? 0) & 0x02) !== 0;
+
 /**
- * Whether a downloaded picture is what it says and what a terminal draws: an
- * image type, bytes of that type that decode whole within the pixel bound,
- * and (for the icon) square. The app shows its placeholder for any picture it
- * cannot draw, so nothing here is worse than a warning.
+ * Whether a downloaded picture is what a terminal draws: bytes of an image
+ * format that decode whole within the pixel bound, and (for the icon)
+ * square. The image loader goes by the bytes, not by the type the server
+ * sends (Chromium and the device's loader alike), so a wrong type is the
+ * server's slip, not a missing picture. The app shows its placeholder for
+ * any picture it cannot draw, so nothing here is worse than a warning.
  */
 export async function inspectPicture(
   entry: string,
@@ -61,24 +67,17 @@ export async function inspectPicture(
   const check = pictureCheck(role);
   const warn = (detail: string, data?: FindingData) =>
     finding(entry, check, 'warning', detail, data);
-  const essence = answer.contentType === null ? null : parseMediaType(answer.contentType)?.essence;
-  if (!essence?.startsWith('image/')) {
-    return warn(
-      `sent as ${answer.contentType ?? 'no type'}, which is no image type: ${PLACEHOLDER}`,
-    );
-  }
+  const sentAs = `sent as ${answer.contentType ?? 'no type'}`;
   let size: ReturnType<typeof imageSize>;
   try {
     size = imageSize(answer.bytes);
   } catch (error) {
-    return warn(
-      `sent as ${essence}, but the bytes are no picture (${String(error)}): ${PLACEHOLDER}`,
-    );
+    return warn(`${sentAs}, but the bytes are no picture (${String(error)}): ${PLACEHOLDER}`);
   }
   const type = size.type ?? 'unknown';
-  if (!(mediaTypesOf[type] ?? []).includes(essence)) {
-    return warn(`sent as ${essence}, but the bytes are ${type.toUpperCase()}: ${PLACEHOLDER}`);
-  }
+  const typesOfBytes = mediaTypesOf[type] ?? [`image/${type}`];
+  const essence = typesOfBytes[0]!;
+  const sent = answer.contentType === null ? null : parseMediaType(answer.contentType)?.essence;
   const data = { type: essence, width: size.width, height: size.height };
   const dimensions = `${size.width}×${size.height}`;
   const pixels = size.width * size.height;
@@ -90,7 +89,8 @@ export async function inspectPicture(
     );
   }
   let decoded = 'decoded';
-  if (decodedFormats.includes(type)) {
+  if (type === 'webp' && isAnimatedWebp(answer.bytes)) decoded = 'animated, not decoded here';
+  else if (decodedFormats.includes(type)) {
     try {
       await decodePictureOnce(type as DecodedFormat, answer.bytes);
     } catch (error) {
@@ -98,8 +98,12 @@ export async function inspectPicture(
       return warn(`${essence}, ${dimensions}, but ${brokenBecause(error)}: ${PLACEHOLDER}`, data);
     }
   } else decoded = 'not decoded here';
-  if (role === 'icon' && size.width !== size.height) {
-    return warn(`${essence}, ${dimensions} (${decoded}): not square, the tile crops it`, data);
+  const found = `${essence}, ${dimensions} (${decoded})`;
+  if (!typesOfBytes.includes(sent ?? '')) {
+    return warn(`${found}, but ${sentAs}: the app draws it by its bytes; the type is wrong`, data);
   }
-  return finding(entry, check, 'ok', `${essence}, ${dimensions} (${decoded})`, data);
+  if (role === 'icon' && size.width !== size.height) {
+    return warn(`${found}: not square, the tile crops it`, data);
+  }
+  return finding(entry, check, 'ok', found, data);
 }

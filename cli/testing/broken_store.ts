@@ -55,6 +55,80 @@ export function pngClaiming(width: number, height: number): Buffer {
   ]);
 }
 
+/** A RIFF chunk: its type, length (little-endian) and data, padded to an even length. */
+function riffChunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.write(type, 0, 'latin1');
+  head.writeUInt32LE(data.length, 4);
+  return Buffer.concat([head, data, Buffer.alloc(data.length % 2)]);
+}
+
+const uint24 = (value: number) => Buffer.from([value & 0xff, (value >> 8) & 0xff, value >> 16]);
+
+/**
+ * An animated WebP of two frames, both the picture of the still WebP `still`
+ * (one with an extended header, as the demo's are): what a shop exports
+ * from a banner tool. libwebp's still decoder refuses it; browsers and the
+ * device's loader play it.
+ */
+export function animatedWebp(still: Buffer): Buffer {
+  const canvas = still.subarray(24, 30);
+  const width = still.readUIntLE(24, 3) + 1;
+  const height = still.readUIntLE(27, 3) + 1;
+  let frame: Buffer | null = null;
+  for (let at = 12; at + 8 <= still.length && frame === null;) {
+    const type = still.toString('latin1', at, at + 4);
+    const length = still.readUInt32LE(at + 4);
+    if (type === 'VP8 ' || type === 'VP8L')
+      frame = still.subarray(at, at + 8 + length + (length % 2));
+    at += 8 + length + (length % 2);
+  }
+  if (frame === null) throw new Error('no picture data in the WebP');
+  const vp8x = Buffer.concat([Buffer.from([0x02, 0, 0, 0]), canvas]);
+  const anim = Buffer.from([0xff, 0xff, 0xff, 0xff, 0, 0]);
+  const anmf = Buffer.concat([
+    uint24(0),
+    uint24(0),
+    uint24(width - 1),
+    uint24(height - 1),
+    uint24(500),
+    Buffer.from([0]),
+    frame,
+  ]);
+  const body = Buffer.concat([
+    Buffer.from('WEBP', 'latin1'),
+    riffChunk('VP8X', vp8x),
+    riffChunk('ANIM', anim),
+    riffChunk('ANMF', anmf),
+    riffChunk('ANMF', anmf),
+  ]);
+  return riffChunk('RIFF', body).subarray(0, 8 + body.length);
+}
+
+/**
+ * A PNG whose header says `width`×`height` (RGB, Adam7 interlaced) and whose
+ * one block of image data inflates to `inflatedBytes` of zeros: far more
+ * than the picture needs, from a file of a fraction of that.
+ */
+export function interlacedPngInflatingTo(
+  width: number,
+  height: number,
+  inflatedBytes: number,
+): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  header[12] = 1; // Adam7
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(Buffer.alloc(inflatedBytes), { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** A real 64×48 JPEG (grey), as a shop's photos are. */
 export function smallJpeg(): Buffer {
   const data = Buffer.alloc(64 * 48 * 4, 0x80);
@@ -94,6 +168,17 @@ export function writeBrokenStore(folder: string): void {
   writeFileSync(join(folder, 'bilder/riesig.png'), pngClaiming(100_000, 100_000));
   writeFileSync(join(folder, 'bilder/foto.jpg'), smallJpeg());
   writeFileSync(join(folder, 'bilder/foto-abgeschnitten.jpg'), smallJpeg().subarray(0, 300));
+  writeFileSync(
+    join(folder, 'bilder/animiert.webp'),
+    animatedWebp(readFileSync(demo('bilder/kasse-titel.webp'))),
+  );
+  // Its header and one row: the rest of the 5000 rows is missing.
+  writeFileSync(join(folder, 'bilder/zu-wenig-daten.png'), pngClaiming(5000, 5000));
+  // 200 MiB of zeros in a few hundred kilobytes, for a 100×100 picture.
+  writeFileSync(
+    join(folder, 'bilder/zu-viele-daten.png'),
+    interlacedPngInflatingTo(100, 100, 200 * 1024 * 1024),
+  );
 
   const entries = [
     {
@@ -191,6 +276,16 @@ export function writeBrokenStore(folder: string): void {
       id: 'riesen-icon',
       packageName: 'de.kerrow.ostrin.inventur',
       images: { iconUrl: 'bilder/riesig.png' },
+      versions: [version('140', 'pakete/inventur.apk')],
+    },
+    {
+      id: 'schwierige-bilder',
+      packageName: 'de.kerrow.ostrin.inventur',
+      images: {
+        iconUrl: 'bilder/zu-viele-daten.png',
+        heroUrl: 'bilder/animiert.webp',
+        previewUrls: ['bilder/zu-wenig-daten.png'],
+      },
       versions: [version('140', 'pakete/inventur.apk')],
     },
     {
