@@ -112,7 +112,10 @@ describe('cli catalogue', () => {
       () =>
         server.serve({ contentType: 'application/json', body: '[{"versions":[{"version":4}]}]' }),
       () =>
-        'TypeError: catalogue entry 0, key "versions[0].version": expected a string, found a number',
+        `${server.ip} port ${server.port} answers with JSON the app cannot read as its catalogue: ` +
+        'entry 1, key "versions[0].version": expected a string, found a number (the app shows ' +
+        '"Failed to load items: TypeError: catalogue entry 0, key "versions[0].version": ' +
+        'expected a string, found a number")',
     ],
   ])(
     'prints the error text on stderr and exits 1 on %s',

@@ -63,10 +63,23 @@ describe('the words for a catalogue that cannot be read', () => {
     );
   });
 
-  it('keeps the app text of a catalogue it reads but refuses', async () => {
-    server.serve({ contentType: 'application/json', body: '{}' });
+  it.each([
+    {
+      body: '{}',
+      words: 'the catalogue: expected an array, found an object',
+      app: 'TypeError: catalogue: expected an array, found an object',
+    },
+    {
+      // Numbers for versions: a shop's own export writes them so.
+      body: '[{"id": "a", "versions": [{"version": "1"}]}, {"id": "b", "versions": [{"version": 5}]}]',
+      words: 'entry 2, key "versions[0].version": expected a string, found a number',
+      app: 'TypeError: catalogue entry 1, key "versions[0].version": expected a string, found a number',
+    },
+  ])('says which entry of a catalogue of the wrong shape: $words', async ({ body, words, app }) => {
+    server.serve({ contentType: 'application/json', body });
     await expect(failureAt(server.ip, server.port)).resolves.toBe(
-      'TypeError: catalogue: expected an array, found an object',
+      `${server.ip} port ${server.port} answers with JSON the app cannot read as its catalogue: ${words} ` +
+        `(the app shows "Failed to load items: ${app}")`,
     );
   });
 

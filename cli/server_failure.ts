@@ -1,5 +1,6 @@
 import { errorText } from '../src/models/app_exception';
 import type { MdnsDevice } from '../src/models/mdns_device';
+import { CatalogueTypeError } from '../src/models/store_item';
 import type { FetchFunction } from '../src/platform/http_fetch/http_fetch';
 
 /** The system's code of a network failure, from the error or the cause under it. */
@@ -56,7 +57,8 @@ export function observedFetch(fetchFn: FetchFunction, answer: CatalogueAnswer): 
  * Why the catalogue at `device` could not be read, in words for staff: the
  * network's cause (refused, timed out, no route) with its code, an address
  * that answers with something other than a catalogue (another status than
- * 200, a body that is no JSON), or else the app's
+ * 200, a body that is no JSON, a catalogue of the wrong shape, its entry
+ * counted from 1), or else the app's
  * own error text (the one its catalogue screen shows after "Failed to load
  * items: ").
  */
@@ -78,6 +80,17 @@ export function describeCatalogueFailure(
     return (
       `${where} answers, but has no catalogue at /qrv/update (HTTP ${answer.status}): is ` +
       `another program on this port? ${shown}`
+    );
+  }
+  if (error instanceof CatalogueTypeError) {
+    // The app counts entries from 0; a person looking through the file counts from 1.
+    const prefix =
+      error.entryIndex === undefined ? 'catalogue' : `catalogue entry ${error.entryIndex}`;
+    const entry =
+      error.entryIndex === undefined ? 'the catalogue' : `entry ${error.entryIndex + 1}`;
+    return (
+      `${where} answers with JSON the app cannot read as its catalogue: ` +
+      `${entry}${error.message.slice(prefix.length)} ${shown}`
     );
   }
   if (error instanceof SyntaxError) {
