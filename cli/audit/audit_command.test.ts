@@ -370,11 +370,16 @@ describe('cli audit', () => {
     { args: ['127.0.0.1', '65536'], reason: 'not a port (1 to 65535): 65536' },
     {
       args: ['127.0.0.1', '20030', '--deadline', '0'],
-      reason: '--deadline: not a number of minutes above 0: 0',
+      reason: '--deadline: not a number of minutes above 0 and at most 35791: 0',
     },
     {
       args: ['127.0.0.1', '20030', '--deadline', 'bald'],
-      reason: '--deadline: not a number of minutes above 0: bald',
+      reason: '--deadline: not a number of minutes above 0 and at most 35791: bald',
+    },
+    {
+      // Past the longest timer Node keeps, the deadline would pass at once.
+      args: ['127.0.0.1', '20030', '--deadline', '40000'],
+      reason: '--deadline: not a number of minutes above 0 and at most 35791: 40000',
     },
     { args: ['127.0.0.1', '20030', '--deadline'], reason: '--deadline needs a value' },
   ])(

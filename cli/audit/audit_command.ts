@@ -49,13 +49,17 @@ export const AUDIT_LIMITS: AuditLimits = {
   deadlineMs: DEFAULT_DEADLINE_MS,
 };
 
+/** The longest a timer waits: Node fires a longer one at once. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+const MAX_DEADLINE_MINUTES = Math.floor(MAX_TIMER_MS / 60_000);
+
 const deadlineOption: ValueOption = {
   name: '--deadline',
   read: (text) => {
     const minutes = Number(text);
-    return /^\d+(\.\d+)?$/.test(text) && minutes > 0
+    return /^\d+(\.\d+)?$/.test(text) && minutes > 0 && minutes <= MAX_DEADLINE_MINUTES
       ? Math.round(minutes * 60_000)
-      : `not a number of minutes above 0: ${text}`;
+      : `not a number of minutes above 0 and at most ${MAX_DEADLINE_MINUTES}: ${text}`;
   },
 };
 
