@@ -31,19 +31,72 @@ export interface JobContext {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** As the terminal's package download, and as every image loader: redirects followed, 5 at most. */
+const MAX_REDIRECTS = 5;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+interface Followed<T> {
+  readonly answer: T;
+  /** Where the answer came from, at the end of the redirects. */
+  readonly address: string;
+  /** The first redirect; null when there was none. */
+  readonly first: T | null;
+}
+
+/** The answer at the end of `address`'s redirects. */
+async function followRedirects<T extends DownloadResult>(
+  address: string,
+  fetch: (address: string) => Promise<T>,
+): Promise<Followed<T>> {
+  let at = address;
+  let first: T | null = null;
+  for (let hop = 0; ; hop++) {
+    const answer = await fetch(at);
+    if (!REDIRECT_STATUSES.has(answer.status) || answer.location === null) {
+      return { answer, address: at, first };
+    }
+    if (hop === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+    first ??= answer;
+    at = new URL(answer.location, at).href;
+  }
+}
+
+/** What a tap on "Installieren" ends in where the package download answers `result`. */
+const installationFailed = (result: DownloadResult) =>
+  `"${`Installation failed: HTTP ${result.status} ${result.statusText}`.trimEnd()}"`;
+
 /** The package at `address` (the entry's package address), downloaded and checked against `item`. */
 export function packageJob(item: StoreItem, address: string, context: JobContext): DownloadJob {
   const fail = (detail: string) => [finding(item.id, 'package.address', 'error', detail)];
-  const check = async (file: string, answer: DownloadResult) => {
-    const detail = `${address}: 200, ${formatBytes(answer.bytes)}`;
-    const reached = finding(item.id, 'package.address', 'ok', detail, { bytes: answer.bytes });
+  const check = async (
+    file: string,
+    { answer, address: from, first }: Followed<DownloadResult>,
+  ) => {
+    const detail = `${from}: 200, ${formatBytes(answer.bytes)}`;
+    // The terminal's download follows; the simulator host takes the redirect for the answer.
+    const redirected =
+      first === null
+        ? []
+        : [
+            finding(
+              item.id,
+              'package.redirect',
+              'warning',
+              `${address} answers ${first.status} (to ${from}): a terminal follows it, the ` +
+                `simulator shows ${installationFailed(first)}`,
+            ),
+          ];
+    const reached = [
+      ...redirected,
+      finding(item.id, 'package.address', 'ok', detail, { bytes: answer.bytes }),
+    ];
     try {
       const outcome = await inspectPackage(item, file, context.packageReader);
       if (outcome.signer !== null) context.signers.set(item.id, outcome.signer);
-      return [reached, ...outcome.findings];
+      return [...reached, ...outcome.findings];
     } catch (error) {
       // The reader failed on its own (a read error of the file): reported, the audit goes on.
-      return [reached, finding(item.id, 'package.apk', 'error', messageOf(error))];
+      return [...reached, finding(item.id, 'package.apk', 'error', messageOf(error))];
     }
   };
   const removed = async (file: string, findings: Finding[]) => {
@@ -52,21 +105,24 @@ export function packageJob(item: StoreItem, address: string, context: JobContext
   };
   return async () => {
     const file = context.scratchFile();
-    let answer: DownloadResult;
+    let followed: Followed<DownloadResult>;
     try {
-      answer = await context.fetchFile(address, file, context.packageBytes);
+      followed = await followRedirects(address, (at) =>
+        context.fetchFile(at, file, context.packageBytes),
+      );
     } catch (error) {
       const detail = `${address}: ${messageOf(error)}: the terminal's download ends in an error`;
       return { checked: removed(file, fail(detail)) };
     }
+    const { answer } = followed;
     if (answer.status !== 200) {
       const detail =
-        `${address} answers ${answer.status}: a tap on "Installieren" ends in ` +
-        `"${`Installation failed: HTTP ${answer.status} ${answer.statusText}`.trimEnd()}"`;
+        `${followed.address} answers ${answer.status}: a tap on "Installieren" ends in ` +
+        installationFailed(answer);
       return { checked: removed(file, fail(detail)) };
     }
     // The file stays until its checks have read it.
-    return { checked: check(file, answer).then((findings) => removed(file, findings)) };
+    return { checked: check(file, followed).then((findings) => removed(file, findings)) };
   };
 }
 
@@ -90,7 +146,9 @@ export function pictureJob(
     const warn = (detail: string) => [finding(entry, pictureCheck(role), 'warning', detail)];
     let answer: DownloadResult & { readonly body: Buffer };
     try {
-      answer = await context.fetchBody(address, context.pictureBytes);
+      ({ answer } = await followRedirects(address, (at) =>
+        context.fetchBody(at, context.pictureBytes),
+      ));
     } catch (error) {
       return warn(`${address}: ${messageOf(error)}: ${PLACEHOLDER}`);
     }

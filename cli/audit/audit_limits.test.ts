@@ -156,3 +156,75 @@ describe('the audit against a server that drip-feeds its package', () => {
     }
   }, 60_000);
 });
+
+describe('the audit against a server that redirects its packages', () => {
+  /** Serves the store server's catalogue, and sends each other request on with `status`. */
+  async function redirecting(status: number, hops: number) {
+    const front = createServer((request, response) => {
+      const path = request.url ?? '/';
+      if (path === '/qrv/update') {
+        void fetch(`http://${server.host}:${server.port}${path}`)
+          .then((answer) => answer.text())
+          .then((body) =>
+            response.writeHead(200, { 'content-type': 'application/json' }).end(body),
+          );
+        return;
+      }
+      const hop = Number(/[?&]hop=(\d+)/.exec(path)?.[1] ?? 0);
+      const target =
+        hop + 1 < hops
+          ? `${path.replace(/\?.*$/, '')}?hop=${hop + 1}`
+          : `http://${server.host}:${server.port}${path.replace(/\?.*$/, '')}`;
+      response.writeHead(status, { location: target }).end();
+    });
+    await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+    const { port } = front.address() as AddressInfo;
+    const dir = mkdtempSync(join(scratch, 'run-'));
+    try {
+      const { findings } = await auditStoreServer(
+        new MdnsDevice('Manuell', '127.0.0.1', String(port), false),
+        {
+          repository: new StoreRepository(new QrvApi(createFetch())),
+          packageReader: apkReader,
+          scratchDir: dir,
+          limits: AUDIT_LIMITS,
+        },
+      );
+      return findings
+        .filter((found) => found.check.startsWith('package.'))
+        .map(({ check, verdict, detail }) => ({ check, verdict, detail }));
+    } finally {
+      front.closeAllConnections();
+      await new Promise((resolve) => front.close(resolve));
+    }
+  }
+
+  it('follows them as a terminal does, and says that the simulator does not', async () => {
+    const findings = await redirecting(302, 1);
+    expect(findings).toContainEqual({
+      check: 'package.redirect',
+      verdict: 'warning',
+      detail: expect.stringMatching(
+        /\/qrv\/update\/tropfen\/140 answers 302 \(to http:\/\/127\.0\.0\.1:\d+\/qrv\/update\/tropfen\/140\): a terminal follows it, the simulator shows "Installation failed: HTTP 302 Found"$/,
+      ),
+    });
+    // The package at the end is checked as any other.
+    expect(findings).toContainEqual(
+      expect.objectContaining({ check: 'package.versionCode', verdict: 'ok' }),
+    );
+  }, 30_000);
+
+  it('gives up after five, as a terminal does', async () => {
+    const findings = await redirecting(307, 7);
+    expect(findings).toEqual([
+      {
+        check: 'package.address',
+        verdict: 'error',
+        detail: expect.stringMatching(
+          /tropfen\/140: more than 5 redirects: the terminal's download ends in an error$/,
+        ),
+      },
+      expect.objectContaining({ check: 'package.signer' }),
+    ]);
+  }, 30_000);
+});

@@ -65,6 +65,7 @@ describe('download', () => {
       status: 200,
       statusText: 'OK',
       contentType: null,
+      location: null,
       bytes: body.length,
     });
     expect(readFileSync(file).equals(body)).toBe(true);

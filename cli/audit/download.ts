@@ -39,6 +39,8 @@ export interface DownloadResult {
   readonly statusText: string;
   /** The Content-Type header as sent; null when none. */
   readonly contentType: string | null;
+  /** The Location header of a redirect; null when none. */
+  readonly location: string | null;
   /** Bytes written to the file: 0 for anything but 200. */
   readonly bytes: number;
 }
@@ -73,7 +75,7 @@ function request(
 type BodySink = (response: IncomingMessage) => Promise<void>;
 
 /**
- * GET `address` as the terminal does (no redirects followed), the body
+ * GET `address` (a redirect is an answer here: its caller follows it), the body
  * handed to `sink` while it is counted against the limit and watched for
  * silence. A status other than 200 resolves with that status: its body is
  * not read.
@@ -94,9 +96,10 @@ async function receive(
   const status = response.statusCode ?? 0;
   const contentType = response.headers['content-type'] ?? null;
   const statusText = response.statusMessage ?? '';
+  const location = response.headers.location ?? null;
   if (status !== 200) {
     response.destroy();
-    return { status, statusText, contentType, bytes: 0 };
+    return { status, statusText, contentType, location, bytes: 0 };
   }
   const declared = Number(response.headers['content-length'] ?? Number.NaN);
   if (declared > options.maxBytes) {
@@ -145,7 +148,7 @@ async function receive(
   if (response.complete === false || (declared >= 0 && bytes !== declared)) {
     throw new DownloadFailure(`body cut off after ${bytes} of ${declared} bytes`);
   }
-  return { status, statusText, contentType, bytes };
+  return { status, statusText, contentType, location, bytes };
 }
 
 /** The body streamed into `options.file`, never held in memory; written only for a 200 answer. */
