@@ -56,6 +56,18 @@ async function dripping(packageMs: number): Promise<StoreProxy> {
   return proxy;
 }
 
+/** `cli audit …` as a user runs it; these runs all end with exit 1. */
+async function auditCli(args: string[]): Promise<{ code: number; stdout: string }> {
+  const run = exec('npm', ['run', '--silent', 'cli', '--', 'audit', ...args], {
+    cwd: join(__dirname, '../..'),
+    timeout: 60_000,
+  });
+  return run.then(
+    ({ stdout }) => ({ code: 0, stdout }),
+    (error: unknown) => error as { code: number; stdout: string },
+  );
+}
+
 const packageFinding = (findings: readonly Finding[]) =>
   findings.find((found) => found.check === 'package.address');
 
@@ -87,25 +99,7 @@ describe('the audit against a server that drip-feeds its package', () => {
 
   it('stops the whole audit at its deadline, says so and exits 1', async () => {
     const proxy = await dripping(120_000);
-    const run = exec(
-      'npm',
-      [
-        'run',
-        '--silent',
-        'cli',
-        '--',
-        'audit',
-        proxy.host,
-        String(proxy.port),
-        '--deadline',
-        '0.05',
-      ],
-      { cwd: join(__dirname, '../..'), timeout: 60_000 },
-    );
-    const failed = (await run.then(
-      () => ({ code: 0, stdout: '' }),
-      (error: unknown) => error,
-    )) as { code: number; stdout: string };
+    const failed = await auditCli([proxy.host, String(proxy.port), '--deadline', '0.05']);
     expect(failed.code).toBe(1);
     const lines = failed.stdout.split('\n');
     expect(lines).toContainEqual(
@@ -127,22 +121,7 @@ describe('the audit against a server that drip-feeds its package', () => {
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as AddressInfo;
     try {
-      const failed = (await exec(
-        'npm',
-        [
-          'run',
-          '--silent',
-          'cli',
-          '--',
-          'audit',
-          '127.0.0.1',
-          String(port),
-          '--json',
-          '--deadline',
-          '0.05',
-        ],
-        { cwd: join(__dirname, '../..'), timeout: 60_000 },
-      ).catch((error: unknown) => error)) as { code: number; stdout: string };
+      const failed = await auditCli(['127.0.0.1', String(port), '--json', '--deadline', '0.05']);
       expect(failed.code).toBe(1);
       expect(JSON.parse(failed.stdout)).toEqual({
         entry: '(catalogue)',
