@@ -18,6 +18,7 @@ import { CATALOGUE_ROW, finding, type Finding } from './finding';
 import { signerFinding } from './package_checks';
 import type { PackageReader } from './package_reader';
 import { pictureCheck } from './picture_checks';
+import { plural } from './report';
 import { runPool } from './pool';
 import { formatDuration } from './duration';
 import type { MinimumRate } from '../../simulator/host/transfer_pace';
@@ -195,7 +196,7 @@ async function audit(
   const take = (findings: Finding[]) => slots.push(findings) - 1;
   const later = (run: DownloadJob) => jobs.push({ slot: take([]), run });
 
-  take([finding(CATALOGUE_ROW, 'catalogue', 'ok', `${items.length} entries`)]);
+  take([finding(CATALOGUE_ROW, 'catalogue', 'ok', plural(items.length, 'entry', 'entries'))]);
   for (const item of items) {
     take(await entryFindings(item));
     if (offersPackage(item)) later(packageJob(item, packageUrl(device, item), context));

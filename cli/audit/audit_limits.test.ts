@@ -89,6 +89,7 @@ describe('the audit against a server that drip-feeds its package', () => {
         limits: { ...AUDIT_LIMITS, minimumRate: { bytes: 2048, windowMs: 1_000 } },
       },
     );
+    expect(findings[0]).toMatchObject({ check: 'catalogue', verdict: 'ok', detail: '1 entry' });
     expect(packageFinding(findings)).toMatchObject({
       verdict: 'error',
       detail: expect.stringMatching(

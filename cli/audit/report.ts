@@ -39,7 +39,8 @@ export function countVerdicts(findings: readonly Finding[]): Record<Verdict, num
   return counts;
 }
 
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+export const plural = (count: number, one: string, many: string) =>
+  `${count} ${count === 1 ? one : many}`;
 
 /** "8 entries, 41 checks: 37 ok, 4 warnings, 0 errors (deadline 20 min)" */
 export function formatSummary(
