@@ -71,10 +71,13 @@ export async function verifyApkSignature(source: string | Buffer): Promise<ApkSi
 
 async function schemeChecks(bytes: ByteSource): Promise<SchemeCheck[]> {
   const { layout, block, zip } = await readPackageArchive(bytes);
-  const checks: SchemeCheck[] = [];
-  const jar = await verifyJarSignature(zip);
-  if (jar) checks.push({ scheme: 'v1', ...jar });
-  if (block) {
+  // v1 hashes the entries on this thread, v2 and v3 their chunks on the thread pool: side by side.
+  const jarCheck = verifyJarSignature(zip).then((jar): SchemeCheck[] =>
+    jar ? [{ scheme: 'v1', ...jar }] : [],
+  );
+  const blockChecks = (async (): Promise<SchemeCheck[]> => {
+    if (!block) return [];
+    const checks: SchemeCheck[] = [];
     const context = { source: bytes, layout, block, digests: new Map() };
     for (const [scheme, version, id] of [
       ['v2', 2, V2_BLOCK_ID],
@@ -83,8 +86,13 @@ async function schemeChecks(bytes: ByteSource): Promise<SchemeCheck[]> {
       const value = block.pairs.get(id);
       if (value) checks.push({ scheme, ...(await verifySignatureScheme(context, version, value)) });
     }
-  }
-  return checks;
+    return checks;
+  })();
+  // Both settle before the file is closed; a failure of either is the first one's, in scheme order.
+  const [jar, schemes] = await Promise.allSettled([jarCheck, blockChecks]);
+  if (jar.status === 'rejected') throw jar.reason;
+  if (schemes.status === 'rejected') throw schemes.reason;
+  return [...jar.value, ...schemes.value];
 }
 
 const SCHEME_NAMES: Record<ApkSignatureScheme, string> = {

@@ -56,6 +56,11 @@ export type ContentDigestAlgorithm = 'sha256' | 'sha512';
 const CHUNK_BYTES = SCRATCH_BYTES;
 /** 0xa5 or 0x5a and a 32-bit count before each digested part. */
 const CHUNK_PREFIX_BYTES = SCRATCH_PREFIX_BYTES;
+/**
+ * Chunks hashed at once on the thread pool, each a 1 MiB copy: a few keep
+ * the pool's threads busy, more only hold memory.
+ */
+const CHUNKS_IN_FLIGHT = 4;
 
 /**
  * The chunked digest that v2 and v3 signatures sign: the entries (up to the
@@ -101,23 +106,27 @@ async function chunkedDigest(
       read: async (offset, length) => endRecord.subarray(offset, offset + length),
     },
   ];
-  const chunkDigests: Buffer[] = [];
+  // Web Crypto hashes on libuv's thread pool, where createHash would hold the thread for each MiB,
+  // and copies its input: the next chunk is read into the same buffer while earlier ones hash.
+  const pending: Promise<ArrayBuffer>[] = [];
   for (const section of sections) {
     for (let offset = 0; offset < section.size; offset += CHUNK_BYTES) {
+      if (pending.length >= CHUNKS_IN_FLIGHT) await pending[pending.length - CHUNKS_IN_FLIGHT];
       const chunk = await section.read(offset, Math.min(CHUNK_BYTES, section.size - offset));
       // Bytes in memory and the end record come as they are, not in the scratch buffer.
       if (chunk.buffer !== body.buffer || chunk.byteOffset !== body.byteOffset) chunk.copy(body);
       scratch.writeUInt8(0xa5, 0);
       scratch.writeUInt32LE(chunk.length, 1);
-      // Web Crypto hashes on libuv's thread pool: the main thread goes on with other packages'
-      // downloads meanwhile, where createHash would hold it for each MiB.
-      const digest = await webcrypto.subtle.digest(
+      const digest = webcrypto.subtle.digest(
         WEB_CRYPTO_NAMES[algorithm],
         scratch.subarray(0, CHUNK_PREFIX_BYTES + chunk.length),
       );
-      chunkDigests.push(Buffer.from(digest));
+      // Awaited below; a read failing meanwhile must not leave its rejection unhandled.
+      digest.catch(() => {});
+      pending.push(digest);
     }
   }
+  const chunkDigests = (await Promise.all(pending)).map((digest) => Buffer.from(digest));
   const prefix = Buffer.alloc(CHUNK_PREFIX_BYTES);
   prefix.writeUInt8(0x5a, 0);
   prefix.writeUInt32LE(chunkDigests.length, 1);
