@@ -10,6 +10,8 @@ export interface ByteSource {
    */
   read(offset: number, length: number, scratch?: Buffer): Promise<Buffer>;
   close(): Promise<void>;
+  /** All the bytes, when the source is a buffer: a range of them is then had without a read. */
+  readonly inMemory?: Buffer;
 }
 
 /** A source over a file path (read by handle) or bytes already in memory. */
@@ -17,6 +19,7 @@ export async function openByteSource(source: string | Buffer): Promise<ByteSourc
   if (Buffer.isBuffer(source)) {
     return {
       size: source.length,
+      inMemory: source,
       read: async (offset, length) =>
         source.subarray(offset, Math.min(offset + length, source.length)),
       close: async () => {},

@@ -1,3 +1,5 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { demoCatalogueDir } from '../simulator/store_server/demo_paths';
@@ -22,6 +24,40 @@ describe('through the thread', () => {
     expect(await thread.verifySignature(DEMO)).toEqual(await verifyApkSignature(DEMO));
   });
 
+  it('gives each package its own verdict, whether it is held in memory or read from its file', async () => {
+    // The thread reads packages of up to 16 MiB into one buffer it keeps: a smaller package after a
+    // larger one, or one cut short, must not be checked with the bytes left from the one before.
+    const folder = mkdtempSync(join(tmpdir(), 'verifier-thread-'));
+    try {
+      const demo = readFileSync(DEMO);
+      const packages = join(demoCatalogueDir, 'pakete');
+      const largest = readdirSync(packages)
+        .map((name) => join(packages, name))
+        .sort((a, b) => statSync(b).size - statSync(a).size)[0]!;
+      const cases = [
+        { name: 'largest demo package', file: largest },
+        {
+          name: 'over 16 MiB (read from the file)',
+          bytes: Buffer.concat([demo, Buffer.alloc(17 << 20)]),
+        },
+        { name: 'demo package after a larger one', file: DEMO },
+        { name: 'demo package cut short', bytes: demo.subarray(0, demo.length - 100) },
+        { name: 'demo package with a changed byte', bytes: changedByte(demo, 200) },
+        { name: 'demo package again', file: DEMO },
+      ];
+      for (const [index, { name, file, bytes }] of cases.entries()) {
+        const path = file ?? join(folder, `${index}.apk`);
+        if (bytes) writeFileSync(path, bytes);
+        expect({ name, verdict: await thread.verifySignature(path) }).toEqual({
+          name,
+          verdict: await verifyApkSignature(path),
+        });
+      }
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a file that is no package with an InvalidPackageError, its reason kept', async () => {
     const direct = await readApkManifest(NOT_A_PACKAGE).catch((error: unknown) => error);
     expect(direct).toBeInstanceOf(InvalidPackageError);
@@ -39,6 +75,12 @@ describe('through the thread', () => {
     await expect(thread.readManifest(absent)).rejects.not.toBeInstanceOf(InvalidPackageError);
   });
 });
+
+function changedByte(bytes: Buffer, offset: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[offset] = copy[offset]! ^ 0xff;
+  return copy;
+}
 
 it('refuses a package whose check does not end in time, by the manifest and by the signature', async () => {
   // No check ends within 1 ms: the thread alone takes longer to start.

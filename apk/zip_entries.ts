@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 import { pipeline } from 'node:stream';
 import { createInflateRaw, inflateRawSync } from 'node:zlib';
 
@@ -32,6 +32,13 @@ const PIECE_BYTES = SCRATCH_BYTES;
  * (4.7 s where apksigner takes 0.5 s).
  */
 const SMALL_ENTRY_BYTES = 64 * 1024;
+/** Node's hash names as Web Crypto knows them: each of the JAR digests apksigner reads. */
+const WEB_CRYPTO_NAMES: Readonly<Record<string, string>> = {
+  sha1: 'SHA-1',
+  sha256: 'SHA-256',
+  sha384: 'SHA-384',
+  sha512: 'SHA-512',
+};
 
 /**
  * The archive behind `bytes`, whose end record `layout` found, its entries
@@ -141,6 +148,30 @@ export async function openZipEntries(
       return Buffer.concat(chunks);
     },
     async digests(name, algorithms) {
+      const entry = entryOf(name);
+      const whole = bytes.inMemory;
+      const end = entry.dataStart + entry.compressedSize;
+      // A large stored entry of a package in memory is hashed where it lies, on the thread pool:
+      // the thread goes on with the v2/v3 checks meanwhile. The same bytes as `pieces` gives:
+      // only an entry that is all there, its sizes equal, takes this way.
+      if (
+        whole &&
+        entry.method === STORED &&
+        entry.compressedSize > PIECE_BYTES &&
+        entry.compressedSize === entry.uncompressedSize &&
+        end <= whole.length &&
+        algorithms.every((algorithm) => algorithm in WEB_CRYPTO_NAMES)
+      ) {
+        const data = whole.subarray(entry.dataStart, end);
+        const digests = await Promise.all(
+          algorithms.map((algorithm) =>
+            webcrypto.subtle.digest(WEB_CRYPTO_NAMES[algorithm]!, data),
+          ),
+        );
+        return new Map(
+          algorithms.map((algorithm, index) => [algorithm, Buffer.from(digests[index]!)]),
+        );
+      }
       const hashes = algorithms.map((algorithm) => createHash(algorithm));
       // Each piece is hashed before the next is read into the same buffer.
       await withScratch(async (scratch) => {
