@@ -26,12 +26,12 @@ import {
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import ApkReader from '@devicefarmer/adbkit-apkreader';
 import { ZipFile } from 'yazl';
 
-import { readApkManifest, verifyApkSignature } from '../apk';
+import * as verifierJobs from '../apk/verifier_jobs';
 import { demoKeyOf, signPackage } from '../simulator/store_server/scripts/build_demo_packages';
 import { CATALOGUE_FILE_NAME, demoCatalogueDir, startStoreServer } from '../simulator/store_server';
 import { MdnsDevice } from '../src/models/mdns_device';
@@ -43,7 +43,8 @@ import type { Finding } from '../cli/audit/finding';
 const ENTRIES = 200;
 const PACKAGE_MIB = 5;
 const RSS_PACKAGE_MIB = [1, 20];
-const RUNS = 5;
+/** Five runs; fewer with `RUNS=3` when the machine is too busy for five. */
+const RUNS = Number(process.env.RUNS ?? 5);
 const MiB = 1024 * 1024;
 const repoRoot = join(__dirname, '..');
 const run = promisify(execFile);
@@ -192,12 +193,24 @@ async function checksCost(folder: string): Promise<{ cpuMs: number; wallMs: numb
   const started = performance.now();
   for (let i = 0; i < ENTRIES; i++) {
     const file = files[i % files.length]!;
-    await readApkManifest(file);
-    if (!(await verifyApkSignature(file)).valid) throw new Error(`${file} does not verify`);
+    // The jobs the verifier thread runs, as it runs them (the package read once into its buffer).
+    await verifierJobs.manifest(file);
+    if (!(await verifierJobs.signature(file)).valid) throw new Error(`${file} does not verify`);
   }
   const { user, system } = process.cpuUsage(cpu);
   return { cpuMs: (user + system) / 1000, wallMs: performance.now() - started };
 }
+
+/**
+ * The findings' digest, to compare two branches' verdicts: the packages are
+ * new random bytes each time, their verdicts not; the server's address
+ * (a free port each time) is left out.
+ */
+const findingsDigest = (findings: readonly Finding[], server: string) =>
+  createHash('sha256')
+    .update(findings.map((found) => JSON.stringify(found).replaceAll(server, 'SERVER')).join('\n'))
+    .digest('hex')
+    .slice(0, 16);
 
 const load = () =>
   loadavg()
@@ -264,7 +277,7 @@ async function bench(): Promise<void> {
         `audit peak RSS:   ${mb(peak)} MB with ${PACKAGE_MIB} MiB packages (goal ≤ 150 MB: ${verdict(peak <= 150e6)})\n` +
         `checks' CPU:      ${cost.cpuMs.toFixed(0)} ms for ${ENTRIES} packages (${(cost.cpuMs / ENTRIES).toFixed(1)} ms each, ` +
         `${cost.wallMs.toFixed(0)} ms wall; ${(cost.cpuMs / curl).toFixed(2)} × curl's time)\n` +
-        `findings:         ${same ? 'the same in every run' : 'DIFFERENT between runs'}\n` +
+        `findings:         ${same ? 'the same in every run' : 'DIFFERENT between runs'}, SHA-256 ${findingsDigest(audits[0]!.findings, `${device.ip}:${device.port}`)} (the same on every branch that keeps the verdicts)\n` +
         `load average:     ${loadBefore} before, ${load()} after (1, 5, 15 min; ${availableParallelism()} CPUs)\n`,
     );
   });
