@@ -35,7 +35,8 @@ const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.
 describe('MarkdownDescription', () => {
   it('draws GitHub-Flavored Markdown: headings, strikethrough, task lists, tables', () => {
     draw(description);
-    expect(screen.getByText('Ostrin Kasse')).toBeTruthy();
+    // A heading for a screen reader too, below the card's own (level 2).
+    expect(screen.getByRole('heading', { name: 'Ostrin Kasse' }).props['aria-level']).toBe(3);
     expect(style('auf Papier')).toMatchObject({ textDecorationLine: 'line-through' });
     // Ballot boxes in place of the bullets; the plain item keeps its bullet.
     expect(screen.getByText('\u2610')).toBeTruthy();

@@ -245,9 +245,33 @@ const tableStyles = StyleSheet.create({
   },
 });
 
-/** Rules that differ from the library's: task boxes, our links, code without highlighting. */
+/**
+ * A heading of the text is a heading for a screen reader too, one level
+ * below the card's "Beschreibung" (itself below the screen's title), so
+ * that the page's outline reads in order.
+ */
+function headingRule(level: 1 | 2 | 3 | 4 | 5 | 6): NonNullable<RenderRules[string]> {
+  const box = `_VIEW_SAFE_heading${level}`;
+  return function heading(node, children, _parents, styles) {
+    return (
+      <View key={node.key} style={styles[box]}>
+        <PlainText role="heading" aria-level={Math.min(level + 2, 6)}>
+          {children}
+        </PlainText>
+      </View>
+    );
+  };
+}
+
+/** Rules that differ from the library's: headings, task boxes, our links, code without highlighting. */
 const rules: RenderRules = {
   ...tableRules,
+  heading1: headingRule(1),
+  heading2: headingRule(2),
+  heading3: headingRule(3),
+  heading4: headingRule(4),
+  heading5: headingRule(5),
+  heading6: headingRule(6),
   list_item: (node: ASTNode, children: ReactNode[], parents, styles, inherited) => {
     const box = node.attributes[taskAttribute];
     if (box === undefined)
