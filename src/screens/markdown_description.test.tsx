@@ -51,6 +51,25 @@ describe('MarkdownDescription', () => {
     expect(screen.getByText(/-- Seite "3"\./)).toBeTruthy();
   });
 
+  it.each([
+    { name: 'one "#" below the card\'s title', source: '# A\n\n## B', levels: [3, 4] },
+    { name: '"##" first', source: '## A\n\n### B\n\n## C', levels: [3, 4, 3] },
+    { name: 'a level left out', source: '# A\n\n### B\n\n## C\n\n### D', levels: [3, 4, 4, 5] },
+    {
+      name: 'no deeper than six',
+      source: '# A\n\n## B\n\n### C\n\n#### D\n\n##### E',
+      levels: [3, 4, 5, 6, 6],
+    },
+  ])(
+    'gives the headings levels below the card, one step at a time: $name',
+    ({ source, levels }) => {
+      draw(source);
+      expect(screen.getAllByRole('heading').map((heading) => heading.props['aria-level'])).toEqual(
+        levels,
+      );
+    },
+  );
+
   it('draws links and bare addresses in the accent colour, as links that a tap follows', () => {
     const openLink = jest.fn();
     const theme = draw(description, openLink);
