@@ -1,4 +1,6 @@
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -136,4 +138,69 @@ describeInBrowser('failed pictures in Chromium', () => {
       await page.close();
     },
   );
+});
+
+describeInBrowser('pictures from a server that takes the request and never answers', () => {
+  let browser: Browser;
+  let demo: DemoParts;
+  let folder: string;
+  let silent: Server;
+  const held: ServerResponse[] = [];
+
+  beforeAll(async () => {
+    await ensureWebExport(projectRoot, webExportDir);
+    silent = createServer((_request, response) => held.push(response));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    const address = `http://127.0.0.1:${port}/bild.png`;
+    folder = mkdtempSync(join(tmpdir(), 'silent-pictures-'));
+    writeFileSync(
+      join(folder, 'catalogue.json'),
+      JSON.stringify([
+        {
+          id: 'stumm',
+          name: 'Stumm',
+          subtitle: 'Ein Bild, auf das keine Antwort kommt',
+          description: 'Text',
+          packageName: 'de.kerrow.stumm',
+          images: { iconUrl: address, heroUrl: address },
+          versions: [{ bezeichnung: '1.0', version: '1' }],
+        },
+      ]),
+    );
+    browser = await launchChromium(chromiumPath!);
+    demo = await startDemoParts({ catalogueDir: folder });
+  }, WEB_EXPORT_SETUP_TIMEOUT);
+
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+    for (const response of held) response.destroy();
+    await new Promise((resolve) => silent?.close(resolve));
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** Waits (longer than the app waits for a picture) until `testId` shows the placeholder. */
+  async function placeholderShown(page: Page, testId: string): Promise<void> {
+    await page.waitForFunction(
+      (id) =>
+        Array.from(document.querySelectorAll(`[data-testid="${id}"] img`)).some((image) =>
+          (image.getAttribute('src') ?? '').includes('placeholder'),
+        ),
+      testId,
+      { timeout: 60_000 },
+    );
+  }
+
+  it('shows the placeholder on the catalogue once the wait is over, and on the detail screen', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(demo.url);
+    await page.getByText('Stumm', { exact: true }).waitFor({ timeout: 60_000 });
+    await placeholderShown(page, 'app-list-item-icon');
+    await page.getByText('Stumm', { exact: true }).click();
+    await page.getByText('App-Details').waitFor();
+    await placeholderShown(page, 'store-entry-icon');
+    await placeholderShown(page, 'store-entry-hero');
+    await page.close();
+  });
 });

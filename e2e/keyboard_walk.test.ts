@@ -175,6 +175,8 @@ itInBrowser('reaches and works every control of every screen with the keyboard a
   await tabTo(page, 'button', /^View licenses$/);
   await page.keyboard.press('Enter');
   await expectFocus(page, 'heading', /^Licenses$/);
+  // The list comes after the page (its notices are fetched): Tab can only reach it once it is there.
+  await page.getByText('@babel/runtime', { exact: true }).waitFor({ timeout: 30_000 });
   await tabTo(page, 'button', /^@babel\/runtime/);
   await page.keyboard.press('Enter');
   await expectFocus(page, 'button', /^Zurück$/);

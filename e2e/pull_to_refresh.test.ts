@@ -98,6 +98,17 @@ describeInBrowser('pull to refresh in Chromium', () => {
     },
   );
 
+  it("reloads for a mouse pull that starts on a card's icon", async () => {
+    // A picture pressed by the mouse is the browser's to drag, unless refused.
+    const { page } = await openCatalogue(false);
+    const icon = (await page.getByTestId('app-list-item-icon').first().boundingBox())!;
+    const reloaded = await watchForText(page, 'Apps werden geladen');
+    await mouseDrag(page, { x: icon.x + icon.width / 2, y: icon.y + icon.height / 2 }, 300);
+    await page.getByText('OSTRIN Kasse', { exact: true }).waitFor();
+    expect(await reloaded()).toBe(true);
+    await page.close();
+  });
+
   it('does not reload for a pull that starts with the list scrolled down', async () => {
     const { page, list } = await openCatalogue(false);
     await page.getByTestId('catalogue-list').evaluate((scroller) => {

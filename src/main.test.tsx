@@ -58,9 +58,12 @@ describe('StoreBootstrap', () => {
     expect(initialize).not.toHaveBeenCalled();
     expect(frames).toHaveLength(1);
     act(() => frames[0]!(0));
-    // ... nor in the frame's callback itself: one turn of the event loop first.
+    // ... nor in the frame's callback itself, nor right after the frame is
+    // drawn (the task that follows the callback): one turn of the event loop first.
     expect(initialize).not.toHaveBeenCalled();
-    await act(async () => jest.advanceTimersByTime(0));
+    act(() => jest.advanceTimersToNextTimer());
+    expect(initialize).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersToNextTimer());
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(screen.getByText('root')).toBeTruthy();
 

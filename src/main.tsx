@@ -71,11 +71,15 @@ export function StoreBootstrap({
   useEffect(() => {
     let mounted = true;
     let turn: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before its frame is drawn; the task after it runs
+    // once it has been. From there, one more turn before the work.
     const frame = requestAnimationFrame(() => {
       turn = setTimeout(() => {
-        void initialize().then(() => {
-          if (mounted) setIsReady(true);
-        });
+        turn = setTimeout(() => {
+          void initialize().then(() => {
+            if (mounted) setIsReady(true);
+          });
+        }, 0);
       }, 0);
     });
     return () => {

@@ -35,7 +35,8 @@ const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.
 describe('MarkdownDescription', () => {
   it('draws GitHub-Flavored Markdown: headings, strikethrough, task lists, tables', () => {
     draw(description);
-    expect(screen.getByText('Ostrin Kasse')).toBeTruthy();
+    // A heading for a screen reader too, below the card's own (level 2).
+    expect(screen.getByRole('heading', { name: 'Ostrin Kasse' }).props['aria-level']).toBe(3);
     expect(style('auf Papier')).toMatchObject({ textDecorationLine: 'line-through' });
     // Ballot boxes in place of the bullets; the plain item keeps its bullet.
     expect(screen.getByText('\u2610')).toBeTruthy();
@@ -49,6 +50,25 @@ describe('MarkdownDescription', () => {
     // Text as written: no typographic dashes or quotes.
     expect(screen.getByText(/-- Seite "3"\./)).toBeTruthy();
   });
+
+  it.each([
+    { name: 'one "#" below the card\'s title', source: '# A\n\n## B', levels: [3, 4] },
+    { name: '"##" first', source: '## A\n\n### B\n\n## C', levels: [3, 4, 3] },
+    { name: 'a level left out', source: '# A\n\n### B\n\n## C\n\n### D', levels: [3, 4, 4, 5] },
+    {
+      name: 'no deeper than six',
+      source: '# A\n\n## B\n\n### C\n\n#### D\n\n##### E',
+      levels: [3, 4, 5, 6, 6],
+    },
+  ])(
+    'gives the headings levels below the card, one step at a time: $name',
+    ({ source, levels }) => {
+      draw(source);
+      expect(screen.getAllByRole('heading').map((heading) => heading.props['aria-level'])).toEqual(
+        levels,
+      );
+    },
+  );
 
   it('draws links and bare addresses in the accent colour, as links that a tap follows', () => {
     const openLink = jest.fn();

@@ -35,6 +35,7 @@ import Svg, { LinearGradient, Rect, Stop } from 'react-native-svg';
 /** The parts of markdown-it the task-list rule touches. */
 interface MarkdownToken {
   type: string;
+  tag: string;
   content: string;
   children: MarkdownToken[] | null;
   attrSet(name: string, value: string): void;
@@ -71,6 +72,31 @@ export function taskListPlugin(markdownIt: MarkdownItCore): void {
   });
 }
 
+/** Attribute of a heading: its level for a screen reader. */
+const headingLevelAttribute = 'data-heading-level';
+/** The detail page's title is level 1, the description card's level 2. */
+const descriptionLevel = 2;
+
+/**
+ * The levels a screen reader gives the text's headings: below the card's
+ * title, and never more than one deeper than the heading before, whatever
+ * levels the catalogue's author used ("##" after the card's title, "#"
+ * then "###"). A heading is one below the last shallower one before it.
+ */
+export function headingLevelPlugin(markdownIt: MarkdownItCore): void {
+  markdownIt.core.ruler.after('inline', 'heading_levels', (state) => {
+    const open: { written: number; level: number }[] = [];
+    for (const token of state.tokens) {
+      if (token.type !== 'heading_open') continue;
+      const written = Number(token.tag.slice(1));
+      while ((open.at(-1)?.written ?? 0) >= written) open.pop();
+      const level = Math.min((open.at(-1)?.level ?? descriptionLevel) + 1, 6);
+      open.push({ written, level });
+      token.attrSet(headingLevelAttribute, String(level));
+    }
+  });
+}
+
 /** Bare web addresses become links, as on GitHub. */
 function autolinkPlugin(markdownIt: MarkdownItCore): void {
   markdownIt.set({ linkify: true });
@@ -79,7 +105,7 @@ function autolinkPlugin(markdownIt: MarkdownItCore): void {
 // Text as written: no typographic quotes or dashes.
 const markdownIt = createMarkdownIt({
   typographer: false,
-  plugins: [autolinkPlugin, taskListPlugin],
+  plugins: [autolinkPlugin, taskListPlugin, headingLevelPlugin],
 });
 
 function PlainText(props: TextProps) {
@@ -245,9 +271,29 @@ const tableStyles = StyleSheet.create({
   },
 });
 
-/** Rules that differ from the library's: task boxes, our links, code without highlighting. */
+/** A heading of the text is a heading for a screen reader too, at its level in the page. */
+function headingRule(written: 1 | 2 | 3 | 4 | 5 | 6): NonNullable<RenderRules[string]> {
+  const box = `_VIEW_SAFE_heading${written}`;
+  return function heading(node, children, _parents, styles) {
+    return (
+      <View key={node.key} style={styles[box]}>
+        <PlainText role="heading" aria-level={Number(node.attributes[headingLevelAttribute])}>
+          {children}
+        </PlainText>
+      </View>
+    );
+  };
+}
+
+/** Rules that differ from the library's: headings, task boxes, our links, code without highlighting. */
 const rules: RenderRules = {
   ...tableRules,
+  heading1: headingRule(1),
+  heading2: headingRule(2),
+  heading3: headingRule(3),
+  heading4: headingRule(4),
+  heading5: headingRule(5),
+  heading6: headingRule(6),
   list_item: (node: ASTNode, children: ReactNode[], parents, styles, inherited) => {
     const box = node.attributes[taskAttribute];
     if (box === undefined)

@@ -39,7 +39,11 @@ export function StoreEntryDetails({ item }: { item: StoreItem }) {
   return (
     <>
       <StoreEntryCard>
-        <Text style={[toTextStyle(theme.textTheme.titleLarge), styles.descriptionHeading]}>
+        <Text
+          role="heading"
+          aria-level={2}
+          style={[toTextStyle(theme.textTheme.titleLarge), styles.descriptionHeading]}
+        >
           Beschreibung
         </Text>
         <MarkdownDescription source={item.description} openLink={openLink} />

@@ -163,7 +163,8 @@ describe('StoreEntryScreen', () => {
     { name: 'neither action nor error', packageName: '' },
   ])('draws the line under the entry for $name', async ({ packageName }) => {
     drawEntry(entry(packageName));
-    expect(await screen.findByText('Beschreibung')).toBeTruthy();
+    // The description card's title is a heading for a screen reader too.
+    expect(await screen.findByRole('heading', { name: 'Beschreibung' })).toBeTruthy();
     expect(screen.getByTestId('store-entry-divider')).toBeTruthy();
   });
 

@@ -57,13 +57,6 @@ interface InstallerDialog<T> {
 }
 
 /**
- * A dialog of the simulated system installer, drawn as Android draws its
- * installer: a dialog of the system above the app, not a screen of the app.
- * It is a DOM layer of its own above the React root, which is made inert
- * meanwhile, so the app can neither be touched nor reached by keyboard.
- * Escape stands for the device's back key. `answer` is called once.
- */
-/**
  * Gives the keyboard back to the app once the question is gone: to what had
  * it before, or, where that is gone, to the heading of the screen on display,
  * so that it does not fall to the page's body.
@@ -83,6 +76,13 @@ function returnFocus(document: Document, opener: Element | null): void {
   heading.focus();
 }
 
+/**
+ * A dialog of the simulated system installer, drawn as Android draws its
+ * installer: a dialog of the system above the app, not a screen of the app.
+ * It is a DOM layer of its own above the React root, which is made inert
+ * meanwhile, so the app can neither be touched nor reached by keyboard.
+ * Escape stands for the device's back key. `answer` is called once.
+ */
 function showInstallerDialog<T>(
   document: Document,
   dialogSpec: InstallerDialog<T>,

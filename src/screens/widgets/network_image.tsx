@@ -10,6 +10,12 @@ import { pictureDecodes } from './picture_decodes';
 
 const placeholder = require('../../assets/images/placeholder.png');
 
+/**
+ * A server that takes the request and then says nothing leaves the browser
+ * waiting with no end; a picture not there after this long counts as failed.
+ */
+export const pictureTimeoutMs = 15_000;
+
 export interface NetworkImageProps {
   url: string;
   style: StyleProp<ImageStyle>;
@@ -42,6 +48,13 @@ export function NetworkImage({
     if (shownUrl.current === failed) setFailedUrl(failed);
   };
   const showsPlaceholder = url === '' || failedUrl === url;
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const waiting = !showsPlaceholder && loadedUrl !== url;
+  useEffect(() => {
+    if (!waiting) return;
+    const timer = setTimeout(() => setFailedUrl(url), pictureTimeoutMs);
+    return () => clearTimeout(timer);
+  }, [waiting, url]);
   // The placeholder says nothing about the entry: decoration, whatever the picture's name.
   const label = showsPlaceholder ? '' : alt;
   return (
@@ -58,6 +71,7 @@ export function NetworkImage({
       accessible={label !== ''}
       onLoad={() => {
         if (showsPlaceholder) return;
+        setLoadedUrl(url);
         void pictureDecodes(url).then((decodes) => {
           if (!decodes) fail(url);
         });

@@ -1,5 +1,5 @@
 import { paperProgressBarProps, toTextStyle, useOstrinWebTheme } from 'ostrin_components_v2';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   PanResponder,
   Pressable,
@@ -59,8 +59,31 @@ function pullResponder(handlers: PullHandlers, setPull: (pull: number) => void) 
   });
 }
 
+/**
+ * A mouse pressed on a picture (a card's icon) starts the browser's own drag
+ * of it, and react-native-web ends every gesture at the drag's start, the
+ * pull too, whether or not the drag is refused. So the drag's start is
+ * stopped on its way down, before it reaches the gesture system: pictures of
+ * the list are not dragged.
+ */
+function useNoPictureDrag(area: RefObject<View | null>): void {
+  useEffect(() => {
+    const element: unknown = area.current;
+    if (!(element instanceof HTMLElement)) return;
+    const refuse = (event: DragEvent) => {
+      if (!(event.target instanceof Node) || !element.contains(event.target)) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    window.addEventListener('dragstart', refuse, true);
+    return () => window.removeEventListener('dragstart', refuse, true);
+  }, [area]);
+}
+
 export function PullToRefresh({ onRefresh, scrollOffset, label, children }: PullToRefreshProps) {
   const theme = useOstrinWebTheme();
+  const area = useRef<View>(null);
+  useNoPictureDrag(area);
   const [pull, setPull] = useState(0);
   const [focused, setFocused] = useState(false);
   const [height, setHeight] = useState(0);
@@ -77,7 +100,7 @@ export function PullToRefresh({ onRefresh, scrollOffset, label, children }: Pull
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
 
   return (
-    <View style={styles.area} onLayout={onLayout} {...responder.panHandlers}>
+    <View ref={area} style={styles.area} onLayout={onLayout} {...responder.panHandlers}>
       {/* Before the list: the first stop of the keyboard in the catalogue. */}
       <Pressable
         testID="pull-to-refresh-key"
