@@ -34,6 +34,10 @@ it('answers queued jobs in their order, and passes a job’s own error on', asyn
   expect((answers[1] as PromiseRejectedResult).reason).not.toBeInstanceOf(ThreadJobError);
 });
 
+it('takes only the running job’s own answer, not another the thread posts', async () => {
+  await expect(queue.run('strayReply', 'its own')).resolves.toBe('its own');
+});
+
 describe.each([
   { case: 'ends its thread', job: () => queue.run('exit', 3), error: /ended \(exit code 3\)/ },
   {

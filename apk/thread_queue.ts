@@ -65,7 +65,11 @@ parentPort.on('message', ({ id, name, input }) => {
 export class ThreadQueue<Handlers extends JobHandlers> {
   private readonly waiting: Job[] = [];
   private worker: Worker | null = null;
-  private running: { readonly job: Job; readonly timer: NodeJS.Timeout } | null = null;
+  private running: {
+    readonly id: number;
+    readonly job: Job;
+    readonly timer: NodeJS.Timeout;
+  } | null = null;
   private nextId = 0;
   private closed = false;
 
@@ -111,7 +115,7 @@ export class ThreadQueue<Handlers extends JobHandlers> {
       this.fail(`The check did not end within ${this.options.jobTimeoutMs / 1000} s`);
       this.replaceWorker();
     }, this.options.jobTimeoutMs);
-    this.running = { job, timer };
+    this.running = { id, job, timer };
     worker.postMessage({ id, name: job.name, input: job.input });
   }
 
@@ -122,7 +126,8 @@ export class ThreadQueue<Handlers extends JobHandlers> {
       resourceLimits: this.options.resourceLimits,
     });
     worker.on('message', (reply: Reply) => {
-      if (worker !== this.worker || !this.running) return;
+      // Only the running job's answer: anything else the thread posts is no answer to it.
+      if (worker !== this.worker || this.running?.id !== reply.id) return;
       const { job, timer } = this.running;
       clearTimeout(timer);
       this.running = null;

@@ -1,5 +1,7 @@
 // Jobs for the thread queue's test: a thread that answers, fails, crashes,
-// hangs or runs out of memory on demand.
+// hangs, runs out of memory or posts a stray answer on demand.
+
+import { parentPort } from 'node:worker_threads';
 
 export async function echo(value: string): Promise<string> {
   return value;
@@ -30,4 +32,10 @@ export async function spin(): Promise<never> {
 export async function exhaustHeap(): Promise<never> {
   const kept: number[][] = [];
   for (;;) kept.push(Array.from({ length: 100_000 }, (_, i) => i));
+}
+
+/** Posts an answer under an id no job has, then answers its own. */
+export async function strayReply(value: string): Promise<string> {
+  parentPort?.postMessage({ id: -1, value: 'not the answer' });
+  return value;
 }
