@@ -61,6 +61,33 @@ describe.each([
   });
 });
 
+describe('a job withdrawn by its signal', () => {
+  // The queue's time limit (2 s) would end the spinning job too, with its own message.
+  it('ends the thread of a running job, and the next runs on a new one', async () => {
+    const controller = new AbortController();
+    const running = queue.run('spin', undefined as never, controller.signal);
+    const next = queue.run('echo', 'after');
+    controller.abort(new Error('the page has gone'));
+    await expect(running).rejects.toThrow(new Error('the page has gone'));
+    await expect(next).resolves.toBe('after');
+  });
+
+  it('leaves the queue when it has not run yet', async () => {
+    const controller = new AbortController();
+    const running = queue.run('spin', undefined as never);
+    const queued = queue.run('echo', 'never', controller.signal);
+    controller.abort(new Error('the page has gone'));
+    await expect(queued).rejects.toThrow(new Error('the page has gone'));
+    await expect(running).rejects.toThrow(/within 2 s/);
+  });
+
+  it('does not start when already withdrawn', async () => {
+    await expect(queue.run('echo', 'never', AbortSignal.abort(new Error('gone')))).rejects.toThrow(
+      new Error('gone'),
+    );
+  });
+});
+
 it('fails what is queued when closed, and takes no more', async () => {
   const running = queue.run('spin', undefined as never);
   const queued = queue.run('echo', 'never');

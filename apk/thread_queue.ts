@@ -26,8 +26,9 @@ export interface ThreadQueueOptions {
 interface Job {
   readonly name: string;
   readonly input: unknown;
+  readonly signal: AbortSignal | undefined;
   resolve(value: unknown): void;
-  reject(error: Error): void;
+  reject(error: unknown): void;
 }
 
 type Reply =
@@ -78,18 +79,36 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     private readonly options: ThreadQueueOptions,
   ) {}
 
+  /**
+   * `signal` withdraws the job: queued, it is dropped; running, its thread
+   * is ended, so that a caller going away (a host stopping) waits neither
+   * for it nor for the jobs queued before it. The job rejects with the
+   * signal's reason.
+   */
   run<Name extends keyof Handlers & string>(
     name: Name,
     input: Parameters<Handlers[Name]>[0],
+    signal?: AbortSignal,
   ): Promise<Awaited<ReturnType<Handlers[Name]>>> {
     if (this.closed) return Promise.reject(new ThreadJobError('The check thread is closed'));
+    if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
-      this.waiting.push({
+      const withdraw = () => this.withdraw(job);
+      const job: Job = {
         name,
         input,
-        resolve: resolve as (value: unknown) => void,
-        reject,
-      });
+        signal,
+        resolve: (value) => {
+          signal?.removeEventListener('abort', withdraw);
+          resolve(value as Awaited<ReturnType<Handlers[Name]>>);
+        },
+        reject: (error) => {
+          signal?.removeEventListener('abort', withdraw);
+          reject(error);
+        },
+      };
+      signal?.addEventListener('abort', withdraw, { once: true });
+      this.waiting.push(job);
       this.startNext();
     });
   }
@@ -104,6 +123,20 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
+  }
+
+  private withdraw(job: Job): void {
+    const reason: unknown = job.signal?.reason;
+    const queued = this.waiting.indexOf(job);
+    if (queued >= 0) {
+      this.waiting.splice(queued, 1);
+      job.reject(reason);
+    } else if (this.running?.job === job) {
+      clearTimeout(this.running.timer);
+      this.running = null;
+      job.reject(reason);
+      this.replaceWorker();
+    }
   }
 
   private startNext(): void {

@@ -69,6 +69,15 @@ describe('through the thread', () => {
     );
   });
 
+  it('rejects with the reason of a withdrawn check, which is no refusal', async () => {
+    const gone = AbortSignal.abort(new Error('The page has gone'));
+    await expect(thread.readManifest(DEMO, gone)).rejects.toThrow(new Error('The page has gone'));
+    await expect(thread.verifySignature(DEMO, gone)).rejects.toThrow(
+      new Error('The page has gone'),
+    );
+    expect((await thread.verifySignature(DEMO)).valid).toBe(true);
+  });
+
   it('rejects, as the readers do, only when the file cannot be read', async () => {
     const absent = join(demoCatalogueDir, 'absent.apk');
     await expect(thread.verifySignature(absent)).rejects.toThrow(/ENOENT/);

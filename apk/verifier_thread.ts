@@ -41,11 +41,11 @@ export class VerifierThread {
     });
   }
 
-  /** As `readApkManifest(file)`. */
-  async readManifest(file: string): Promise<ApkManifest> {
+  /** As `readApkManifest(file)`; `signal` withdraws the check, which rejects with its reason. */
+  async readManifest(file: string, signal?: AbortSignal): Promise<ApkManifest> {
     let answer: jobs.ManifestAnswer;
     try {
-      answer = await this.queue.run('manifest', file);
+      answer = await this.queue.run('manifest', file, signal);
     } catch (error) {
       if (error instanceof ThreadJobError) {
         throw new InvalidPackageError(`Not an Android package: ${error.message}`);
@@ -56,10 +56,10 @@ export class VerifierThread {
     return answer.manifest;
   }
 
-  /** As `verifyApkSignature(file)`. */
-  async verifySignature(file: string): Promise<ApkSignatureVerdict> {
+  /** As `verifyApkSignature(file)`; `signal` withdraws the check, which rejects with its reason. */
+  async verifySignature(file: string, signal?: AbortSignal): Promise<ApkSignatureVerdict> {
     try {
-      return await this.queue.run('signature', file);
+      return await this.queue.run('signature', file, signal);
     } catch (error) {
       if (!(error instanceof ThreadJobError)) throw error;
       return { valid: false, signers: [], schemes: [], error: error.message };
