@@ -17,7 +17,11 @@ import {
   type StoreServer,
 } from '../store_server';
 import { startCuttingFront } from '../testing/cutting_server';
-import { SimulatedInstaller, type SimulatedInstallerOptions } from './installer';
+import {
+  SimulatedInstaller,
+  type PackageVerifier,
+  type SimulatedInstallerOptions,
+} from './installer';
 import { PackageTable } from './package_table';
 
 // The simulated installer's status sequences, against the demo store server
@@ -541,6 +545,36 @@ describe('downloads', () => {
     // Rising strictly: never the same percent twice, so at most 101 events.
     expect(numbers.every((value, index) => index === 0 || value > numbers[index - 1]!)).toBe(true);
   });
+});
+
+it('ends a run whose package is being checked once its page goes, its folder deleted', async () => {
+  // A check that ends only when withdrawn, as one stuck on a crafted package until its limit.
+  let checkStarted!: () => void;
+  const checking = new Promise<void>((resolve) => (checkStarted = resolve));
+  const stuck = (_file: string, signal?: AbortSignal) => {
+    checkStarted();
+    return new Promise<never>((_resolve, reject) =>
+      signal?.addEventListener('abort', () => reject(signal.reason as Error)),
+    );
+  };
+  const verifier: PackageVerifier = { readManifest: stuck, verifySignature: stuck };
+  const temporaryRoot = mkdtempSync(join(folder, 'tmp-'));
+  const page = new AbortController();
+  const run = new SimulatedInstaller({
+    table: demoDevice(),
+    maxPackageBytes: 10 * BIG,
+    temporaryRoot,
+    verifier,
+  }).run(
+    demoPackage('ostrin-kasse', '382'),
+    'update_1.apk',
+    { status: () => {}, lifecycle: () => {}, confirm: async () => false },
+    page.signal,
+  );
+  await checking;
+  page.abort(new Error('The page has gone'));
+  await expect(run).rejects.toThrow(new Error('The page has gone'));
+  expect(readdirSync(temporaryRoot)).toEqual([]);
 });
 
 it('starts a device file that does not exist from the initial table, and leaves it unwritten', () => {

@@ -6,7 +6,12 @@ import { basename, join } from 'node:path';
 import type { AppLifecycleState } from '../../src/platform/app_lifecycle/app_lifecycle';
 import { InstallStatus } from '../../src/models/install_status';
 import type { InstallConfirmation } from '../../src/platform/package_installer/simulator';
-import { errorMessage, InvalidPackageError, sharedVerifierThread } from '../../apk';
+import {
+  errorMessage,
+  InvalidPackageError,
+  sharedVerifierThread,
+  type VerifierThread,
+} from '../../apk';
 import { DownloadFailure, downloadToFile, type ResumeRules } from './download';
 import {
   packageRefusal,
@@ -87,7 +92,11 @@ export interface SimulatedInstallerOptions {
   readonly resume?: ResumeRules;
   /** Each run's outcome, as a device's log holds it; nowhere when not given. */
   readonly log?: (line: string) => void;
+  /** Reads and checks the downloaded package; the process's verifier thread when not given. */
+  readonly verifier?: PackageVerifier;
 }
+
+export type PackageVerifier = Pick<VerifierThread, 'readManifest' | 'verifySignature'>;
 
 /**
  * 1 KiB/s over 30 s: far below any link a shop would use (a 30 MB package
@@ -151,24 +160,30 @@ export class SimulatedInstaller {
         return;
       }
       handlers.status(InstallStatus.installing);
-      await this.install(file, handlers);
+      await this.install(file, handlers, signal);
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
   }
 
-  private async install(file: string, handlers: InstallRunHandlers): Promise<void> {
+  private async install(
+    file: string,
+    handlers: InstallRunHandlers,
+    signal: AbortSignal | undefined,
+  ): Promise<void> {
     const { table } = this.options;
+    // The page's going withdraws the checks: a host that stops waits for no check, queued or stuck.
+    const verifier = this.options.verifier ?? sharedVerifierThread();
     let manifest;
     try {
-      manifest = await sharedVerifierThread().readManifest(file);
+      manifest = await verifier.readManifest(file, signal);
     } catch (error) {
       if (!(error instanceof InvalidPackageError)) throw error;
       this.refuse(handlers, basename(file), { status: 'invalid', message: error.message });
       return;
     }
     // In the verifier's thread: the host's pages go on being answered while a package is checked.
-    const signature = await sharedVerifierThread().verifySignature(file);
+    const signature = await verifier.verifySignature(file, signal);
     const installed = table.installed(manifest.packageName);
     const refusal = packageRefusal({
       manifest,
