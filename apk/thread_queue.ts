@@ -119,7 +119,7 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     for (const job of this.waiting.splice(0)) {
       job.reject(new ThreadJobError('The check thread was closed before the check ran'));
     }
-    this.fail('The check thread was closed during the check');
+    this.fail(new ThreadJobError('The check thread was closed during the check'));
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
@@ -132,9 +132,7 @@ export class ThreadQueue<Handlers extends JobHandlers> {
       this.waiting.splice(queued, 1);
       job.reject(reason);
     } else if (this.running?.job === job) {
-      clearTimeout(this.running.timer);
-      this.running = null;
-      job.reject(reason);
+      this.fail(reason);
       this.replaceWorker();
     }
   }
@@ -145,7 +143,9 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     const worker = this.worker ?? this.startWorker();
     const id = this.nextId++;
     const timer = setTimeout(() => {
-      this.fail(`The check did not end within ${this.options.jobTimeoutMs / 1000} s`);
+      this.fail(
+        new ThreadJobError(`The check did not end within ${this.options.jobTimeoutMs / 1000} s`),
+      );
       this.replaceWorker();
     }, this.options.jobTimeoutMs);
     this.running = { id, job, timer };
@@ -170,12 +170,12 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     });
     worker.on('error', (error) => {
       if (worker !== this.worker) return;
-      this.fail(`The check thread failed: ${errorMessage(error)}`);
+      this.fail(new ThreadJobError(`The check thread failed: ${errorMessage(error)}`));
       this.replaceWorker();
     });
     worker.on('exit', (code) => {
       if (worker !== this.worker) return;
-      this.fail(`The check thread ended (exit code ${code})`);
+      this.fail(new ThreadJobError(`The check thread ended (exit code ${code})`));
       this.replaceWorker();
     });
     // A thread with no job keeps no process alive; unref'd after its listeners, which ref it again.
@@ -184,13 +184,13 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     return worker;
   }
 
-  /** The running job rejected with `message`. */
-  private fail(message: string): void {
+  /** The running job rejected with `error`. */
+  private fail(error: unknown): void {
     if (!this.running) return;
     const { job, timer } = this.running;
     clearTimeout(timer);
     this.running = null;
-    job.reject(new ThreadJobError(message));
+    job.reject(error);
   }
 
   /** The current thread dropped (ended in the background) and the queue gone on with a new one. */
