@@ -14,6 +14,7 @@ let queue: ThreadQueue<typeof jobs>;
 beforeEach(() => {
   queue = new ThreadQueue<typeof jobs>(JOBS, {
     jobTimeoutMs: 2000,
+    idleMs: 60_000,
     resourceLimits: { maxOldGenerationSizeMb: 32 },
   });
 });
@@ -85,6 +86,28 @@ describe('a job withdrawn by its signal', () => {
     await expect(queue.run('echo', 'never', AbortSignal.abort(new Error('gone')))).rejects.toThrow(
       new Error('gone'),
     );
+  });
+});
+
+describe('a thread without a job', () => {
+  let idle: ThreadQueue<typeof jobs>;
+  beforeEach(() => (idle = new ThreadQueue<typeof jobs>(JOBS, { jobTimeoutMs: 2000, idleMs: 50 })));
+  afterEach(() => idle.close());
+
+  it('is kept while the jobs follow one another', async () => {
+    const first = await idle.run('thread', undefined as never);
+    await expect(idle.run('thread', undefined as never)).resolves.toBe(first);
+  });
+
+  it('ends once idle, so that no process holds it for good; the next job starts another', async () => {
+    // A process that lives on (a test runner, say) would keep one idle thread per queue it made.
+    const first = await idle.run('thread', undefined as never);
+    let later = first;
+    for (let tries = 0; tries < 50 && later === first; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      later = await idle.run('thread', undefined as never);
+    }
+    expect(later).not.toBe(first);
   });
 });
 

@@ -19,6 +19,12 @@ export class ThreadJobError extends Error {
 export interface ThreadQueueOptions {
   /** A job running longer is ended with the thread, which is started anew for the next. */
   readonly jobTimeoutMs: number;
+  /**
+   * A thread this long without a job is ended, and the next job starts
+   * another: a process that lives on (a host between installations, a test
+   * runner past the queue's last user) holds no idle thread for good.
+   */
+  readonly idleMs: number;
   /** The thread's heap: a job that needs more ends it, and only that job fails. */
   readonly resourceLimits?: ResourceLimits;
 }
@@ -58,7 +64,8 @@ parentPort.on('message', ({ id, name, input }) => {
  * One worker thread that runs the jobs of `module` one after another, in the
  * order they were queued, so that a slow job never holds up the caller's
  * event loop and the memory of one thread is all it costs. The thread is
- * started with the first job and kept; one that crashes, hangs past
+ * started with the first job and kept until `idleMs` pass without one; one
+ * that crashes, hangs past
  * `jobTimeoutMs` or exhausts its heap fails that job alone and is replaced
  * for the next. A job's own rejection comes back as an `Error` with its
  * message.
@@ -71,6 +78,7 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     readonly job: Job;
     readonly timer: NodeJS.Timeout;
   } | null = null;
+  private idleTimer: NodeJS.Timeout | null = null;
   private nextId = 0;
   private closed = false;
 
@@ -120,6 +128,7 @@ export class ThreadQueue<Handlers extends JobHandlers> {
       job.reject(new ThreadJobError('The check thread was closed before the check ran'));
     }
     this.fail(new ThreadJobError('The check thread was closed during the check'));
+    this.keepWorker();
     const worker = this.worker;
     this.worker = null;
     await worker?.terminate();
@@ -138,7 +147,9 @@ export class ThreadQueue<Handlers extends JobHandlers> {
   }
 
   private startNext(): void {
-    if (this.running || this.waiting.length === 0) return;
+    if (this.running) return;
+    if (this.waiting.length === 0) return this.endWorkerWhenIdle();
+    this.keepWorker();
     const job = this.waiting.shift()!;
     const worker = this.worker ?? this.startWorker();
     const id = this.nextId++;
@@ -182,6 +193,22 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     worker.unref();
     this.worker = worker;
     return worker;
+  }
+
+  private endWorkerWhenIdle(): void {
+    if (!this.worker || this.idleTimer) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      const worker = this.worker;
+      this.worker = null;
+      void worker?.terminate();
+    }, this.options.idleMs);
+    this.idleTimer.unref();
+  }
+
+  private keepWorker(): void {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
   }
 
   /** The running job rejected with `error`. */

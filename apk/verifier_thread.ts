@@ -15,6 +15,12 @@ export interface VerifierThreadOptions {
  */
 const JOB_TIMEOUT_MS = 60_000;
 /**
+ * An idle thread holds about 14 MB; a new one takes some 70 ms to start,
+ * nothing beside a download. The audit's checks follow one another far
+ * closer than this.
+ */
+const IDLE_MS = 10_000;
+/**
  * The thread's heap. The verifier reads files piece by piece and holds only
  * the central directory and the signature files whole; past this a package
  * is hostile, and it fails alone.
@@ -37,6 +43,7 @@ export class VerifierThread {
   constructor(options: VerifierThreadOptions = {}) {
     this.queue = new ThreadQueue<typeof jobs>(require.resolve('./verifier_jobs'), {
       jobTimeoutMs: options.jobTimeoutMs ?? JOB_TIMEOUT_MS,
+      idleMs: IDLE_MS,
       resourceLimits: RESOURCE_LIMITS,
     });
   }

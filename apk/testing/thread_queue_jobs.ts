@@ -1,7 +1,7 @@
 // Jobs for the thread queue's test: a thread that answers, fails, crashes,
 // hangs, runs out of memory or posts a stray answer on demand.
 
-import { parentPort } from 'node:worker_threads';
+import { parentPort, threadId } from 'node:worker_threads';
 
 export async function echo(value: string): Promise<string> {
   return value;
@@ -38,4 +38,9 @@ export async function exhaustHeap(): Promise<never> {
 export async function strayReply(value: string): Promise<string> {
   parentPort?.postMessage({ id: -1, value: 'not the answer' });
   return value;
+}
+
+/** Which thread ran the job. */
+export async function thread(): Promise<number> {
+  return threadId;
 }
