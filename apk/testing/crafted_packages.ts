@@ -69,7 +69,19 @@ function pairsOf(apk: Buffer, blockStart: number, directory: number) {
 
 /** `apk` with its signing block's pairs replaced by `pairs`, the end record pointed at the new directory. */
 function withPairs(apk: Buffer, pairs: readonly { id: number; value: Buffer }[]): Buffer {
-  const { end, directory, blockStart } = layoutOf(apk);
+  return withSigningBlock(apk, layoutOf(apk), pairs);
+}
+
+/**
+ * `apk` with a signing block of `pairs` in place of the bytes from
+ * `blockStart` to the central directory (none there: `blockStart` is the
+ * directory), the end record pointed at the directory's new place.
+ */
+function withSigningBlock(
+  apk: Buffer,
+  { end, directory, blockStart }: { end: number; directory: number; blockStart: number },
+  pairs: readonly { id: number; value: Buffer }[],
+): Buffer {
   const body = Buffer.concat(
     pairs.map(({ id, value }) => {
       const head = Buffer.alloc(12);
@@ -303,14 +315,7 @@ export function withV2Signature(
   );
   const end = zip.lastIndexOf(u32(END_RECORD));
   const directory = zip.readUInt32LE(end + 16);
-  const head = Buffer.alloc(12);
-  head.writeBigUInt64LE(BigInt(value.length + 4));
-  head.writeUInt32LE(V2_BLOCK_ID, 8);
-  const pairs = Buffer.concat([head, value]);
-  const size = Buffer.alloc(8);
-  size.writeBigUInt64LE(BigInt(pairs.length + 24));
-  const block = Buffer.concat([size, pairs, size, MAGIC]);
-  const record = Buffer.from(zip.subarray(end));
-  record.writeUInt32LE(directory + block.length, 16);
-  return Buffer.concat([zip.subarray(0, directory), block, zip.subarray(directory, end), record]);
+  return withSigningBlock(zip, { end, directory, blockStart: directory }, [
+    { id: V2_BLOCK_ID, value },
+  ]);
 }
