@@ -32,7 +32,6 @@ export interface ThreadQueueOptions {
 interface Job {
   readonly name: string;
   readonly input: unknown;
-  readonly signal: AbortSignal | undefined;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -101,11 +100,10 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     if (this.closed) return Promise.reject(new ThreadJobError('The check thread is closed'));
     if (signal?.aborted) return Promise.reject(signal.reason);
     return new Promise((resolve, reject) => {
-      const withdraw = () => this.withdraw(job);
+      const withdraw = () => this.withdraw(job, signal?.reason);
       const job: Job = {
         name,
         input,
-        signal,
         resolve: (value) => {
           signal?.removeEventListener('abort', withdraw);
           resolve(value as Awaited<ReturnType<Handlers[Name]>>);
@@ -134,8 +132,7 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     await worker?.terminate();
   }
 
-  private withdraw(job: Job): void {
-    const reason: unknown = job.signal?.reason;
+  private withdraw(job: Job, reason: unknown): void {
     const queued = this.waiting.indexOf(job);
     if (queued >= 0) {
       this.waiting.splice(queued, 1);
