@@ -99,6 +99,11 @@ describe('a thread without a job', () => {
     await expect(idle.run('thread', undefined as never)).resolves.toBe(first);
   });
 
+  it('keeps the thread of a job that runs past the idle time', async () => {
+    await idle.run('thread', undefined as never);
+    await expect(idle.run('wait', 500)).resolves.toBe(500);
+  });
+
   it('ends once idle, so that no process holds it for good; the next job starts another', async () => {
     // A process that lives on (a test runner, say) would keep one idle thread per queue it made.
     const first = await idle.run('thread', undefined as never);

@@ -44,3 +44,9 @@ export async function strayReply(value: string): Promise<string> {
 export async function thread(): Promise<number> {
   return threadId;
 }
+
+/** Answers after `ms`, its thread idle meanwhile, as a check waiting on the disk is. */
+export async function wait(ms: number): Promise<number> {
+  await new Promise((resolve) => setTimeout(resolve, ms));
+  return ms;
+}
