@@ -24,6 +24,22 @@ export class MissingPluginException extends Error {
     this.name = 'MissingPluginException';
   }
 
+  /**
+   * The same exception with no stack trace, for callers that read only its
+   * text: recording the stack is most of what building one costs. Engines
+   * without `Error.stackTraceLimit` record theirs as ever.
+   */
+  static withoutStack(method: string, channel: string): MissingPluginException {
+    const limit = Error.stackTraceLimit;
+    if (typeof limit !== 'number') return new MissingPluginException(method, channel);
+    Error.stackTraceLimit = 0;
+    try {
+      return new MissingPluginException(method, channel);
+    } finally {
+      Error.stackTraceLimit = limit;
+    }
+  }
+
   override toString(): string {
     return `MissingPluginException(${this.message})`;
   }

@@ -42,6 +42,33 @@ describe('"package_info" on the device', () => {
     expect(structuredClone(failure)).toBeInstanceOf(Error);
   });
 
+  it('builds that error without a stack, and leaves stacks to later errors', async () => {
+    const limit = Error.stackTraceLimit;
+    const failure = await new UnavailableMethodChannel('package_info')
+      .invokeMethod('isPackageInstalled')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(String(failure)).toBe(
+      'MissingPluginException(No implementation found for method isPackageInstalled on channel package_info)',
+    );
+    expect((failure as Error).stack).not.toMatch(/\n\s+at /);
+    expect(Error.stackTraceLimit).toBe(limit);
+    expect(new MissingPluginException('m', 'c').stack).toMatch(/\n\s+at /);
+  });
+
+  it('adds no stack trace limit to an engine that has none', async () => {
+    const setting = Object.getOwnPropertyDescriptor(Error, 'stackTraceLimit')!;
+    delete (Error as { stackTraceLimit?: number }).stackTraceLimit;
+    try {
+      await expect(
+        new UnavailableMethodChannel('package_info').invokeMethod('isPackageInstalled'),
+      ).rejects.toBeInstanceOf(MissingPluginException);
+      expect(Object.hasOwn(Error, 'stackTraceLimit')).toBe(false);
+    } finally {
+      Object.defineProperty(Error, 'stackTraceLimit', setting);
+    }
+  });
+
   it('passes the call through and tells host failures from a missing method', async () => {
     const invokeMethod = jest
       .fn()

@@ -15,7 +15,9 @@ export interface MethodChannel {
 export class UnavailableMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
+  // Every caller catches this failure and reads only its text, and the
+  // catalogue's update check meets it once per entry: no stack for it.
   async invokeMethod(method: string): Promise<unknown> {
-    throw new MissingPluginException(method, this.name);
+    throw MissingPluginException.withoutStack(method, this.name);
   }
 }
