@@ -1,3 +1,5 @@
+import { inspect } from 'node:util';
+
 import { requireOptionalNativeModule } from 'expo';
 
 import { MdnsDevice } from '../models/mdns_device';
@@ -67,6 +69,14 @@ describe('"package_info" on the device', () => {
     } finally {
       Object.defineProperty(Error, 'stackTraceLimit', setting);
     }
+  });
+
+  it('rejects only once the caller holds the promise', async () => {
+    const pending = new UnavailableMethodChannel('package_info').invokeMethod('isPackageInstalled');
+    // A promise rejected before it is handed back is tracked as unhandled until someone awaits it.
+    const state = inspect(pending);
+    await expect(pending).rejects.toBeInstanceOf(MissingPluginException);
+    expect(state).toBe('Promise { <pending> }');
   });
 
   it('passes the call through and tells host failures from a missing method', async () => {

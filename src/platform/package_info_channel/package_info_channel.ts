@@ -15,9 +15,15 @@ export interface MethodChannel {
 export class UnavailableMethodChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
-  // Every caller catches this failure and reads only its text, and the
-  // catalogue's update check meets it once per entry: no stack for it.
+  /**
+   * Every caller catches this failure and reads only its text, and the
+   * catalogue's update check meets it once per entry, so it carries no stack
+   * and rejects only once the caller awaits it: a promise rejected before
+   * anyone holds it is recorded by the browser as an unhandled rejection,
+   * with a message and a source location, until the await lets it go.
+   */
   async invokeMethod(method: string): Promise<unknown> {
+    await Promise.resolve();
     throw MissingPluginException.withoutStack(method, this.name);
   }
 }
