@@ -18,18 +18,14 @@ import { NavigationService } from '../src/services/navigation_service';
 import { readCatalogue } from '../src/services/qrv/qrv_api';
 
 /**
- * The alternative measured against the app: every call fails with an
- * exception made without Error's constructor, so with no stack trace
- * recorded. The app keeps real errors; this says what that costs.
+ * The baseline: the no-host channel as it was, each failure a new exception
+ * with its stack, thrown before the caller holds the promise.
  */
-class StacklessUnavailableChannel implements MethodChannel {
+class ThrowingUnavailableChannel implements MethodChannel {
   constructor(readonly name: string) {}
 
   async invokeMethod(method: string): Promise<unknown> {
-    const error = Object.create(MissingPluginException.prototype) as MissingPluginException;
-    error.message = `No implementation found for method ${method} on channel ${this.name}`;
-    error.name = 'MissingPluginException';
-    throw error;
+    throw new MissingPluginException(method, this.name);
   }
 }
 
@@ -69,10 +65,18 @@ function catalogue(entries: number): unknown {
   }));
 }
 
-export interface UpdateCheckRun {
+interface UpdateCheckRun {
   readonly ms: number;
   /** The calls as they were made, one line each. */
   readonly calls: readonly string[];
+}
+
+/** The times of both, in milliseconds, run by run. */
+export interface UpdateCheckComparison {
+  readonly baseline: readonly number[];
+  readonly app: readonly number[];
+  /** Whether both made the same calls in the same order, in every run. */
+  readonly sameCalls: boolean;
 }
 
 /**
@@ -80,11 +84,11 @@ export interface UpdateCheckRun {
  * once, in a browser without a host: the time from the load's start to its
  * end is the update check.
  */
-export async function run(entries: number, stackless: boolean): Promise<UpdateCheckRun> {
+async function run(entries: number, baseline: boolean): Promise<UpdateCheckRun> {
   const items = readCatalogue(catalogue(entries));
   const channel = new RecordingChannel(
-    stackless
-      ? new StacklessUnavailableChannel('package_info')
+    baseline
+      ? new ThrowingUnavailableChannel('package_info')
       : new UnavailableMethodChannel('package_info'),
   );
   const device = new MdnsDevice('bench', '127.0.0.1', '1', true);
@@ -115,4 +119,26 @@ export async function run(entries: number, stackless: boolean): Promise<UpdateCh
   const ms = performance.now() - start;
   await bloc.close();
   return { ms, calls: channel.calls };
+}
+
+/**
+ * `runs` update checks of each, alternating, after two rounds to warm up.
+ * Each goes first in every other round, so that neither always inherits the
+ * other's garbage.
+ */
+export async function compare(entries: number, runs: number): Promise<UpdateCheckComparison> {
+  const baseline: number[] = [];
+  const app: number[] = [];
+  let sameCalls = true;
+  for (let round = -2; round < runs; round++) {
+    const baselineFirst = round % 2 === 0;
+    const first = await run(entries, baselineFirst);
+    const second = await run(entries, !baselineFirst);
+    const [old, now] = baselineFirst ? [first, second] : [second, first];
+    sameCalls &&= JSON.stringify(old.calls) === JSON.stringify(now.calls);
+    if (round < 0) continue;
+    baseline.push(old.ms);
+    app.push(now.ms);
+  }
+  return { baseline, app, sameCalls };
 }
