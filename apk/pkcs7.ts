@@ -1,4 +1,4 @@
-import { createHash, verify, X509Certificate } from 'node:crypto';
+import { createHash, verify } from 'node:crypto';
 
 import {
   derChildren,
@@ -9,6 +9,7 @@ import {
   Tag,
   type DerElement,
 } from './der';
+import { certificatePublicKey } from './parsed_certificates';
 import { ApkFormatError } from './zip_layout';
 
 const SIGNED_DATA = '1.2.840.113549.1.7.2';
@@ -147,7 +148,7 @@ export function verifyDetachedSignedData(block: Buffer, content: Buffer): Buffer
     );
     const signature = derContent(expect(fields[next + 1], Tag.octetString, `${what}: a signature`));
     const der = Buffer.from(derEncoded(certificate));
-    const key = new X509Certificate(der).publicKey;
+    const key = certificatePublicKey(der);
     const algorithm = SIGNATURE_ALGORITHMS.get(algorithmOid);
     if (
       !algorithm ||

@@ -1,8 +1,9 @@
-import { createHash, createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
+import { createHash, type KeyObject, type X509Certificate } from 'node:crypto';
 
 import { errorMessage } from './error_message';
 import type { ByteSource } from './byte_source';
 import { LengthPrefixedReader } from './length_prefixed';
+import { certificateSpki, parsedCertificate, parsedPublicKey } from './parsed_certificates';
 import {
   signatureAlgorithm,
   verityAlgorithmName,
@@ -137,7 +138,7 @@ async function verifySigner(
   const { algorithm, algorithmId, signature } = chosen;
   let publicKey: KeyObject;
   try {
-    publicKey = createPublicKey({ key: publicKeyBytes, format: 'der', type: 'spki' });
+    publicKey = parsedPublicKey(publicKeyBytes);
   } catch (error) {
     return `${what}: malformed public key (${errorMessage(error)})`;
   }
@@ -178,12 +179,12 @@ async function verifySigner(
   const chain: X509Certificate[] = [];
   for (const [index, bytes] of certificates.entries()) {
     try {
-      chain.push(new X509Certificate(bytes));
+      chain.push(parsedCertificate(bytes));
     } catch (error) {
       return `${what}: malformed certificate #${index + 1} (${errorMessage(error)})`;
     }
   }
-  const certificateKey = chain[0]!.publicKey.export({ format: 'der', type: 'spki' });
+  const certificateKey = certificateSpki(certificate);
   if (!certificateKey.equals(publicKeyBytes)) {
     return `${what}: public key mismatch between certificate and signature record`;
   }
