@@ -62,6 +62,82 @@ describe.each([
   });
 });
 
+describe('a queue running two jobs at once', () => {
+  let pair: ThreadQueue<typeof jobs>;
+  beforeEach(
+    () =>
+      (pair = new ThreadQueue<typeof jobs>(JOBS, {
+        jobTimeoutMs: 2000,
+        idleMs: 60_000,
+        resourceLimits: { maxOldGenerationSizeMb: 32 },
+        jobsAtOnce: 2,
+      })),
+  );
+  afterEach(() => pair.close());
+
+  it('runs them side by side, and the third once one has answered', async () => {
+    // Neither answers until both are in the thread at once.
+    const answers = Promise.all([
+      pair.run('meet', 2),
+      pair.run('meet', 2),
+      pair.run('echo', 'third'),
+    ]);
+    await expect(answers).resolves.toEqual([2, 2, 'third']);
+  });
+
+  describe.each([
+    { case: 'ends its thread', job: () => pair.run('exit', 3), error: /ended \(exit code 3\)/ },
+    {
+      case: 'throws outside its promise',
+      job: () => pair.run('throwLater', 'stray'),
+      error: /thread failed: stray/,
+    },
+    { case: 'never ends', job: () => pair.run('spin', undefined as never), error: /within 2 s/ },
+    {
+      case: 'exhausts the heap',
+      job: () => pair.run('exhaustHeap', undefined as never),
+      error: /thread (failed|ended)/,
+    },
+  ])('beside a job that $case', ({ job, error }) => {
+    it('fails only the job at fault: the other runs again and answers', async () => {
+      const beside = pair.run('wait', 300);
+      const failed = job();
+      const next = pair.run('echo', 'after');
+      await expect(failed).rejects.toThrow(ThreadJobError);
+      await expect(failed).rejects.toThrow(error);
+      await expect(beside).resolves.toBe(300);
+      await expect(next).resolves.toBe('after');
+    });
+  });
+
+  it('ends the thread of a withdrawn job; the one beside it runs again and answers', async () => {
+    const controller = new AbortController();
+    const withdrawn = pair.run('spin', undefined as never, controller.signal);
+    const beside = pair.run('wait', 300);
+    controller.abort(new Error('the page has gone'));
+    await expect(withdrawn).rejects.toThrow(new Error('the page has gone'));
+    await expect(beside).resolves.toBe(300);
+  });
+});
+
+describe('a thread prepared ahead of its first job', () => {
+  it('runs that job, and ends once idle like any other', async () => {
+    const early = new ThreadQueue<typeof jobs>(JOBS, { jobTimeoutMs: 2000, idleMs: 50 });
+    try {
+      early.prepare();
+      const first = await early.run('thread', undefined as never);
+      let later = first;
+      for (let tries = 0; tries < 50 && later === first; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        later = await early.run('thread', undefined as never);
+      }
+      expect(later).not.toBe(first);
+    } finally {
+      await early.close();
+    }
+  });
+});
+
 describe('a job withdrawn by its signal', () => {
   // The queue's time limit (2 s) would end the spinning job too, with its own message.
   it('ends the thread of a running job, and the next runs on a new one', async () => {

@@ -27,13 +27,29 @@ export interface ThreadQueueOptions {
   readonly idleMs: number;
   /** The thread's heap: a job that needs more ends it, and only that job fails. */
   readonly resourceLimits?: ResourceLimits;
+  /**
+   * Jobs the thread runs at once, 1 when not given: jobs that wait on the
+   * thread pool or the disk (hashing, reading) leave the thread idle, and a
+   * second one fills that time.
+   */
+  readonly jobsAtOnce?: number;
 }
 
 interface Job {
   readonly name: string;
   readonly input: unknown;
+  /**
+   * Set once the job was running when its thread failed beside others: it
+   * then runs with no other, so that only the job at fault fails.
+   */
+  alone: boolean;
   resolve(value: unknown): void;
   reject(error: unknown): void;
+}
+
+interface Running {
+  readonly job: Job;
+  readonly timer: NodeJS.Timeout;
 }
 
 type Reply =
@@ -60,23 +76,21 @@ parentPort.on('message', ({ id, name, input }) => {
 `;
 
 /**
- * One worker thread that runs the jobs of `module` one after another, in the
- * order they were queued, so that a slow job never holds up the caller's
- * event loop and the memory of one thread is all it costs. The thread is
- * started with the first job and kept until `idleMs` pass without one; one
- * that crashes, hangs past
- * `jobTimeoutMs` or exhausts its heap fails that job alone and is replaced
- * for the next. A job's own rejection comes back as an `Error` with its
- * message.
+ * One worker thread that runs the jobs of `module` in the order they were
+ * queued, `jobsAtOnce` at a time, so that a slow job never holds up the
+ * caller's event loop and the memory of one thread is all it costs. The
+ * thread is started with the first job (or `prepare`) and kept until
+ * `idleMs` pass without one. A thread that crashes, hangs past
+ * `jobTimeoutMs` or exhausts its heap fails its job alone and is replaced
+ * for the next; when several jobs were running on it, which one was at fault
+ * is not known, so each of them runs again with no other beside it, and only
+ * the one at fault fails. A job's own rejection comes back as an `Error`
+ * with its message.
  */
 export class ThreadQueue<Handlers extends JobHandlers> {
   private readonly waiting: Job[] = [];
   private worker: Worker | null = null;
-  private running: {
-    readonly id: number;
-    readonly job: Job;
-    readonly timer: NodeJS.Timeout;
-  } | null = null;
+  private readonly running = new Map<number, Running>();
   private idleTimer: NodeJS.Timeout | null = null;
   private nextId = 0;
   private closed = false;
@@ -90,7 +104,7 @@ export class ThreadQueue<Handlers extends JobHandlers> {
    * `signal` withdraws the job: queued, it is dropped; running, its thread
    * is ended, so that a caller going away (a host stopping) waits neither
    * for it nor for the jobs queued before it. The job rejects with the
-   * signal's reason.
+   * signal's reason; jobs running beside it run again on a new thread.
    */
   run<Name extends keyof Handlers & string>(
     name: Name,
@@ -104,6 +118,7 @@ export class ThreadQueue<Handlers extends JobHandlers> {
       const job: Job = {
         name,
         input,
+        alone: false,
         resolve: (value) => {
           signal?.removeEventListener('abort', withdraw);
           resolve(value as Awaited<ReturnType<Handlers[Name]>>);
@@ -119,13 +134,24 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     });
   }
 
+  /**
+   * Starts the thread ahead of the first job, so that loading its module
+   * overlaps the caller's own work (the audit reading the catalogue); an
+   * idle thread ends as any other.
+   */
+  prepare(): void {
+    if (this.closed || this.worker) return;
+    this.startWorker();
+    if (this.running.size === 0) this.endWorkerWhenIdle();
+  }
+
   /** Fails the queued jobs and ends the thread. */
   async close(): Promise<void> {
     this.closed = true;
     for (const job of this.waiting.splice(0)) {
       job.reject(new ThreadJobError('The check thread was closed before the check ran'));
     }
-    this.fail(new ThreadJobError('The check thread was closed during the check'));
+    this.failRunning(new ThreadJobError('The check thread was closed during the check'));
     this.keepWorker();
     const worker = this.worker;
     this.worker = null;
@@ -137,26 +163,41 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     if (queued >= 0) {
       this.waiting.splice(queued, 1);
       job.reject(reason);
-    } else if (this.running?.job === job) {
-      this.fail(reason);
-      this.replaceWorker();
+      return;
     }
+    const id = [...this.running].find(([, running]) => running.job === job)?.[0];
+    if (id === undefined) return;
+    this.settle(id).reject(reason);
+    // The others on its thread did nothing wrong: they go first on the next one.
+    this.requeueRunning(false);
+    this.replaceWorker();
+  }
+
+  private get runsAlone(): boolean {
+    return [...this.running.values()].some(({ job }) => job.alone);
   }
 
   private startNext(): void {
-    if (this.running) return;
-    if (this.waiting.length === 0) return this.endWorkerWhenIdle();
+    const limit = this.options.jobsAtOnce ?? 1;
+    while (this.waiting.length > 0 && this.running.size < limit && !this.runsAlone) {
+      if (this.running.size > 0 && this.waiting[0]!.alone) break;
+      this.start(this.waiting.shift()!);
+    }
+    if (this.running.size === 0 && this.waiting.length === 0) this.endWorkerWhenIdle();
+  }
+
+  private start(job: Job): void {
     this.keepWorker();
-    const job = this.waiting.shift()!;
     const worker = this.worker ?? this.startWorker();
     const id = this.nextId++;
-    const timer = setTimeout(() => {
-      this.fail(
-        new ThreadJobError(`The check did not end within ${this.options.jobTimeoutMs / 1000} s`),
-      );
-      this.replaceWorker();
-    }, this.options.jobTimeoutMs);
-    this.running = { id, job, timer };
+    const timer = setTimeout(
+      () =>
+        this.threadFailed(
+          new ThreadJobError(`The check did not end within ${this.options.jobTimeoutMs / 1000} s`),
+        ),
+      this.options.jobTimeoutMs,
+    );
+    this.running.set(id, { job, timer });
     worker.postMessage({ id, name: job.name, input: job.input });
   }
 
@@ -167,29 +208,35 @@ export class ThreadQueue<Handlers extends JobHandlers> {
       resourceLimits: this.options.resourceLimits,
     });
     worker.on('message', (reply: Reply) => {
-      // Only the running job's answer: anything else the thread posts is no answer to it.
-      if (worker !== this.worker || this.running?.id !== reply.id) return;
-      const { job, timer } = this.running;
-      clearTimeout(timer);
-      this.running = null;
+      // Only a running job's answer: anything else the thread posts is no answer to it.
+      if (worker !== this.worker || !this.running.has(reply.id)) return;
+      const job = this.settle(reply.id);
       if ('error' in reply) job.reject(new Error(reply.error));
       else job.resolve(reply.value);
       this.startNext();
     });
     worker.on('error', (error) => {
       if (worker !== this.worker) return;
-      this.fail(new ThreadJobError(`The check thread failed: ${errorMessage(error)}`));
-      this.replaceWorker();
+      this.threadFailed(new ThreadJobError(`The check thread failed: ${errorMessage(error)}`));
     });
     worker.on('exit', (code) => {
       if (worker !== this.worker) return;
-      this.fail(new ThreadJobError(`The check thread ended (exit code ${code})`));
-      this.replaceWorker();
+      this.threadFailed(new ThreadJobError(`The check thread ended (exit code ${code})`));
     });
     // A thread with no job keeps no process alive; unref'd after its listeners, which ref it again.
     worker.unref();
     this.worker = worker;
     return worker;
+  }
+
+  /**
+   * The thread crashed, hung or ran out of memory: a job running alone fails
+   * with `error`; several running at once run again, each alone.
+   */
+  private threadFailed(error: ThreadJobError): void {
+    if (this.running.size === 1) this.failRunning(error);
+    else this.requeueRunning(true);
+    this.replaceWorker();
   }
 
   private endWorkerWhenIdle(): void {
@@ -208,13 +255,23 @@ export class ThreadQueue<Handlers extends JobHandlers> {
     this.idleTimer = null;
   }
 
-  /** The running job rejected with `error`. */
-  private fail(error: unknown): void {
-    if (!this.running) return;
-    const { job, timer } = this.running;
+  /** The running job `id`, no longer running. */
+  private settle(id: number): Job {
+    const { job, timer } = this.running.get(id)!;
     clearTimeout(timer);
-    this.running = null;
-    job.reject(error);
+    this.running.delete(id);
+    return job;
+  }
+
+  private failRunning(error: unknown): void {
+    for (const id of [...this.running.keys()]) this.settle(id).reject(error);
+  }
+
+  /** The running jobs back at the head of the queue, in the order they started. */
+  private requeueRunning(alone: boolean): void {
+    const jobs = [...this.running.keys()].map((id) => this.settle(id));
+    for (const job of jobs) job.alone ||= alone;
+    this.waiting.unshift(...jobs);
   }
 
   /** The current thread dropped (ended in the background) and the queue gone on with a new one. */

@@ -50,3 +50,22 @@ export async function wait(ms: number): Promise<number> {
   await new Promise((resolve) => setTimeout(resolve, ms));
   return ms;
 }
+
+let meeting: { count: number; arrived: () => void; all: Promise<void> } | null = null;
+
+/** Answers once `count` jobs are in it at the same time: only a thread running them side by side answers. */
+export async function meet(count: number): Promise<number> {
+  if (!meeting) {
+    let arrived = () => {};
+    const all = new Promise<void>((resolve) => (arrived = resolve));
+    meeting = { count: 0, arrived, all };
+  }
+  const current = meeting;
+  current.count += 1;
+  if (current.count === count) {
+    meeting = null;
+    current.arrived();
+  }
+  await current.all;
+  return count;
+}
