@@ -9,44 +9,79 @@ import { verifyApkSignature, type ApkSignatureVerdict } from './apk_signature';
 /** The manifest, or why the file is no package: an error's class does not cross threads. */
 export type ManifestAnswer = { readonly manifest: ApkManifest } | { readonly invalid: string };
 
-export async function manifest(file: string): Promise<ManifestAnswer> {
+/** A package's manifest and signature, from one reading of its file; no signature when it is no package. */
+export type Inspection =
+  | { readonly manifest: ApkManifest; readonly signature: ApkSignatureVerdict }
+  | { readonly invalid: string };
+
+/**
+ * A package up to this size is read whole into a buffer kept by the thread:
+ * v1 and v2/v3 then hash the same bytes from memory instead of each reading
+ * the file back (7.6 ms against 5.2 ms for a 5 MiB package). The buffers
+ * are kept for the next jobs, one for each job running at once; a larger
+ * package is read piece by piece from the file.
+ */
+const HELD_PACKAGE_BYTES = 16 * 1024 * 1024;
+const spareBuffers: Buffer[] = [];
+
+/** `work` on the file's bytes in a held buffer (lent for that long), or on the path when larger. */
+async function withPackageBytes<T>(
+  file: string,
+  work: (bytes: string | Buffer) => Promise<T>,
+): Promise<T> {
+  const handle = await open(file, 'r');
+  let held: Buffer | null = null;
+  let bytes: string | Buffer = file;
   try {
-    return { manifest: await readApkManifest(file) };
+    const { size } = await handle.stat();
+    if (size <= HELD_PACKAGE_BYTES) {
+      held = spareBuffers.pop() ?? Buffer.allocUnsafe(HELD_PACKAGE_BYTES);
+      let done = 0;
+      while (done < size) {
+        const { bytesRead } = await handle.read(held, done, size - done, done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      bytes = held.subarray(0, done);
+    }
+  } catch (error) {
+    if (held) spareBuffers.push(held);
+    await handle.close();
+    throw error;
+  }
+  await handle.close();
+  try {
+    return await work(bytes);
+  } finally {
+    if (held) spareBuffers.push(held);
+  }
+}
+
+async function manifestOf(source: string | Buffer): Promise<ManifestAnswer> {
+  try {
+    return { manifest: await readApkManifest(source) };
   } catch (error) {
     if (error instanceof InvalidPackageError) return { invalid: error.message };
     throw error;
   }
 }
 
-/**
- * A package up to this size is read whole into one buffer kept by the
- * thread: v1 and v2/v3 then hash the same bytes from memory instead of each
- * reading the file back (7.6 ms against 5.2 ms for a 5 MiB package). The
- * thread runs one job at a time, so one buffer serves every check; a larger
- * package is read piece by piece from the file.
- */
-const HELD_PACKAGE_BYTES = 16 * 1024 * 1024;
-let held: Buffer | null = null;
-
-/** The file's bytes in the held buffer (valid until the next job), or the path itself when larger. */
-async function packageBytes(file: string): Promise<string | Buffer> {
-  const handle = await open(file, 'r');
-  try {
-    const { size } = await handle.stat();
-    if (size > HELD_PACKAGE_BYTES) return file;
-    held ??= Buffer.allocUnsafe(HELD_PACKAGE_BYTES);
-    let done = 0;
-    while (done < size) {
-      const { bytesRead } = await handle.read(held, done, size - done, done);
-      if (bytesRead === 0) break;
-      done += bytesRead;
-    }
-    return held.subarray(0, done);
-  } finally {
-    await handle.close();
-  }
+export function manifest(file: string): Promise<ManifestAnswer> {
+  return manifestOf(file);
 }
 
-export async function signature(file: string): Promise<ApkSignatureVerdict> {
-  return verifyApkSignature(await packageBytes(file));
+export function signature(file: string): Promise<ApkSignatureVerdict> {
+  return withPackageBytes(file, verifyApkSignature);
+}
+
+/**
+ * The manifest and the signature of one package in one job: the file is
+ * opened and read once, and the caller waits for one answer, not two.
+ */
+export function inspect(file: string): Promise<Inspection> {
+  return withPackageBytes(file, async (bytes) => {
+    const answer = await manifestOf(bytes);
+    if ('invalid' in answer) return answer;
+    return { manifest: answer.manifest, signature: await verifyApkSignature(bytes) };
+  });
 }

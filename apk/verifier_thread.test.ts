@@ -45,12 +45,24 @@ describe('through the thread', () => {
         { name: 'demo package with a changed byte', bytes: changedByte(demo, 200) },
         { name: 'demo package again', file: DEMO },
       ];
-      for (const [index, { name, file, bytes }] of cases.entries()) {
+      const paths = cases.map(({ file, bytes }, index) => {
         const path = file ?? join(folder, `${index}.apk`);
         if (bytes) writeFileSync(path, bytes);
-        expect({ name, verdict: await thread.verifySignature(path) }).toEqual({
+        return path;
+      });
+      const direct = await Promise.all(paths.map((path) => verifyApkSignature(path)));
+      for (const [index, { name }] of cases.entries()) {
+        expect({ name, verdict: await thread.verifySignature(paths[index]!) }).toEqual({
           name,
-          verdict: await verifyApkSignature(path),
+          verdict: direct[index],
+        });
+      }
+      // All at once: the thread checks two side by side, each in a buffer of its own.
+      const inspected = await Promise.all(paths.map((path) => thread.inspect(path)));
+      for (const [index, { name }] of cases.entries()) {
+        expect({ name, contents: inspected[index] }).toEqual({
+          name,
+          contents: await inspectHere(paths[index]!),
         });
       }
     } finally {
@@ -58,9 +70,17 @@ describe('through the thread', () => {
     }
   });
 
+  it('inspects a package: its manifest and signature as the two checks give them', async () => {
+    expect(await thread.inspect(DEMO)).toEqual({
+      manifest: await readApkManifest(DEMO),
+      signature: await verifyApkSignature(DEMO),
+    });
+  });
+
   it('refuses a file that is no package with an InvalidPackageError, its reason kept', async () => {
     const direct = await readApkManifest(NOT_A_PACKAGE).catch((error: unknown) => error);
     expect(direct).toBeInstanceOf(InvalidPackageError);
+    expect(await thread.inspect(NOT_A_PACKAGE)).toEqual({ invalid: (direct as Error).message });
     const threaded = thread.readManifest(NOT_A_PACKAGE);
     await expect(threaded).rejects.toBeInstanceOf(InvalidPackageError);
     await expect(threaded).rejects.toThrow((direct as Error).message);
@@ -85,6 +105,16 @@ describe('through the thread', () => {
   });
 });
 
+/** What the thread's `inspect` answers, worked out in this thread. */
+async function inspectHere(path: string) {
+  try {
+    return { manifest: await readApkManifest(path), signature: await verifyApkSignature(path) };
+  } catch (error) {
+    if (error instanceof InvalidPackageError) return { invalid: error.message };
+    throw error;
+  }
+}
+
 function changedByte(bytes: Buffer, offset: number): Buffer {
   const copy = Buffer.from(bytes);
   copy[offset] = copy[offset]! ^ 0xff;
@@ -98,6 +128,9 @@ it('refuses a package whose check does not end in time, by the manifest and by t
     await expect(hurried.readManifest(DEMO)).rejects.toThrow(
       new InvalidPackageError('Not an Android package: The check did not end within 0.001 s'),
     );
+    expect(await hurried.inspect(DEMO)).toEqual({
+      invalid: 'Not an Android package: The check did not end within 0.001 s',
+    });
     expect(await hurried.verifySignature(DEMO)).toEqual({
       valid: false,
       signers: [],

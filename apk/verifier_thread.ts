@@ -26,17 +26,26 @@ const IDLE_MS = 10_000;
  * is hostile, and it fails alone.
  */
 const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 4 };
+/**
+ * A check spends about half its time waiting for the thread pool's hashes
+ * and the disk; a second check beside it fills that time (the audit's 200
+ * packages: 1.8 s of checks one at a time against 1.0 s two at a time).
+ */
+const CHECKS_AT_ONCE = 2;
 
 /**
  * `readApkManifest` and `verifyApkSignature` for package files, run in one
  * worker thread beside the caller's event loop: a page of the host or a
  * download of the audit never waits on a package being checked. Checks are
- * queued and run one at a time, so the thread's memory is all they cost.
+ * queued and run two at a time, so the thread's memory (and a buffer for
+ * each check running) is all they cost.
  * A check whose thread crashes, hangs or runs out of memory is a refusal of
  * that package with the reason (an `InvalidPackageError` from
  * `readManifest`, an invalid verdict from `verifySignature`); the next check
  * gets a new thread.
  */
+const notAPackage = (error: ThreadJobError) => `Not an Android package: ${error.message}`;
+
 export class VerifierThread {
   private readonly queue: ThreadQueue<typeof jobs>;
 
@@ -45,6 +54,7 @@ export class VerifierThread {
       jobTimeoutMs: options.jobTimeoutMs ?? JOB_TIMEOUT_MS,
       idleMs: IDLE_MS,
       resourceLimits: RESOURCE_LIMITS,
+      jobsAtOnce: CHECKS_AT_ONCE,
     });
   }
 
@@ -54,9 +64,7 @@ export class VerifierThread {
     try {
       answer = await this.queue.run('manifest', file, signal);
     } catch (error) {
-      if (error instanceof ThreadJobError) {
-        throw new InvalidPackageError(`Not an Android package: ${error.message}`);
-      }
+      if (error instanceof ThreadJobError) throw new InvalidPackageError(notAPackage(error));
       throw error;
     }
     if ('invalid' in answer) throw new InvalidPackageError(answer.invalid);
@@ -71,6 +79,26 @@ export class VerifierThread {
       if (!(error instanceof ThreadJobError)) throw error;
       return { valid: false, signers: [], schemes: [], error: error.message };
     }
+  }
+
+  /**
+   * Both checks of one package from one reading of its file: its manifest,
+   * or why it is no package, and (for a package) its signature. A package
+   * whose thread crashes, hangs or runs out of memory is no package, with
+   * the reason, as for `readManifest`.
+   */
+  async inspect(file: string, signal?: AbortSignal): Promise<jobs.Inspection> {
+    try {
+      return await this.queue.run('inspect', file, signal);
+    } catch (error) {
+      if (error instanceof ThreadJobError) return { invalid: notAPackage(error) };
+      throw error;
+    }
+  }
+
+  /** Starts the thread ahead of the first check, so that its start overlaps the caller's work. */
+  prepare(): void {
+    this.queue.prepare();
   }
 
   /** Ends the thread; checks still queued fail. */

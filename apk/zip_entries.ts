@@ -92,7 +92,8 @@ export async function openZipEntries(
       // One byte past the declared size is enough to tell that it holds more.
       yield inflateRawSync(compressed, { maxOutputLength: entry.uncompressedSize + 1 });
     } catch (error) {
-      if (!(error instanceof RangeError)) throw error;
+      // By its code: a RangeError of another realm (a test's sandbox) is no `instanceof RangeError`.
+      if ((error as { code?: unknown }).code !== 'ERR_BUFFER_TOO_LARGE') throw error;
       throw new Error(
         `${entry.name} holds more than the ${entry.uncompressedSize} bytes it declares`,
       );
