@@ -193,9 +193,11 @@ async function checksCost(folder: string): Promise<{ cpuMs: number; wallMs: numb
   const started = performance.now();
   for (let i = 0; i < ENTRIES; i++) {
     const file = files[i % files.length]!;
-    // The jobs the verifier thread runs, as it runs them (the package read once into its buffer).
-    await verifierJobs.manifest(file);
-    if (!(await verifierJobs.signature(file)).valid) throw new Error(`${file} does not verify`);
+    // The job the verifier thread runs for each package (read once into its buffer), one at a time.
+    const contents = await verifierJobs.inspect(file);
+    if ('invalid' in contents || !contents.signature.valid) {
+      throw new Error(`${file} does not verify`);
+    }
   }
   const { user, system } = process.cpuUsage(cpu);
   return { cpuMs: (user + system) / 1000, wallMs: performance.now() - started };

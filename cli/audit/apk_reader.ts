@@ -6,15 +6,21 @@ import type { PackageReader } from './package_reader';
  * The package reader the simulated installer uses, so the audit and the
  * simulator agree; in its thread, so that the downloads go on meanwhile.
  */
-export const apkReader: PackageReader = {
-  readManifest: (file) => sharedVerifierThread().readManifest(file),
-  verifySignature: async (file) => {
-    const verdict = await sharedVerifierThread().verifySignature(file);
+export const apkReader: PackageReader & { prepare(): void } = {
+  read: async (file) => {
+    const contents = await sharedVerifierThread().inspect(file);
+    if ('invalid' in contents) return contents;
+    const { manifest, signature } = contents;
     return {
-      valid: verdict.valid,
-      signers: verdict.signers.map((signer) => signer.certSha256),
-      schemes: verdict.schemes,
-      ...(verdict.error === undefined ? {} : { error: verdict.error }),
+      manifest,
+      signature: {
+        valid: signature.valid,
+        signers: signature.signers.map((signer) => signer.certSha256),
+        schemes: signature.schemes,
+        ...(signature.error === undefined ? {} : { error: signature.error }),
+      },
     };
   },
+  /** The thread started before the catalogue is read: its start is then no package's wait. */
+  prepare: () => sharedVerifierThread().prepare(),
 };

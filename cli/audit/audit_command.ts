@@ -110,6 +110,7 @@ export async function auditCommand(args: string[]): Promise<number> {
   const answer: CatalogueAnswer = { status: null, contentType: null };
   const device = new MdnsDevice('Manuell', parsed.ip, parsed.port, false);
   const scratch = scratchFolder();
+  apkReader.prepare();
   const showProgress = !parsed.json && process.stdout.isTTY === true;
   let result;
   try {

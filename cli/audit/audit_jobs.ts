@@ -90,14 +90,10 @@ export function packageJob(item: StoreItem, address: string, context: JobContext
       ...redirected,
       finding(item.id, 'package.address', 'ok', detail, { bytes: answer.bytes }),
     ];
-    try {
-      const outcome = await inspectPackage(item, file, context.packageReader);
-      if (outcome.signer !== null) context.signers.set(item.id, outcome.signer);
-      return [...reached, ...outcome.findings];
-    } catch (error) {
-      // The reader failed on its own (a read error of the file): reported, the audit goes on.
-      return [...reached, finding(item.id, 'package.apk', 'error', messageOf(error))];
-    }
+    // A file the reader cannot read is a finding of its own: `inspectPackage` never rejects.
+    const outcome = await inspectPackage(item, file, context.packageReader);
+    if (outcome.signer !== null) context.signers.set(item.id, outcome.signer);
+    return [...reached, ...outcome.findings];
   };
   const removed = async (file: string, findings: Finding[]) => {
     await rm(file, { force: true });

@@ -2,7 +2,7 @@ import { quoted } from '../../src/models/quoted_text';
 import type { StoreItem } from '../../src/models/store_item';
 import { tryParseInt64 } from '../../src/services/apk_updater/int64';
 import { CATALOGUE_ROW, finding, type Finding } from './finding';
-import type { PackageReader, PackageManifest } from './package_reader';
+import type { PackageContents, PackageManifest, PackageReader } from './package_reader';
 
 /** What one package file showed: its findings, and its signer for the catalogue-wide comparison. */
 export interface PackageOutcome {
@@ -63,27 +63,30 @@ function versionCodeFinding(item: StoreItem, manifest: PackageManifest): Finding
 
 /**
  * Checks a downloaded package file against its entry: that it is a package,
- * its name, version code, signature and minimum SDK.
+ * its name, version code, signature and minimum SDK. Never rejects: a file
+ * the reader fails on is no package, with the reader's reason.
  */
 export async function inspectPackage(
   item: StoreItem,
   file: string,
   packageReader: PackageReader,
 ): Promise<PackageOutcome> {
-  let manifest: PackageManifest;
+  let contents: PackageContents;
   try {
-    manifest = await packageReader.readManifest(file);
+    contents = await packageReader.read(file);
   } catch (error) {
-    const detail = error instanceof Error ? error.message : String(error);
-    const shown = `${detail}: ${refusedWith(detail)}`;
+    contents = { invalid: error instanceof Error ? error.message : String(error) };
+  }
+  if ('invalid' in contents) {
+    const shown = `${contents.invalid}: ${refusedWith(contents.invalid)}`;
     return { findings: [finding(item.id, 'package.apk', 'error', shown)], signer: null };
   }
+  const { manifest, signature } = contents;
   const findings = [
     finding(item.id, 'package.apk', 'ok', `Android package ${manifest.versionName}`),
     nameFinding(item, manifest),
     versionCodeFinding(item, manifest),
   ];
-  const signature = await packageReader.verifySignature(file);
   const signer = signature.valid ? [...signature.signers].sort().join(',') : null;
   if (signer !== null) {
     const detail = `valid (${signature.schemes.join(', ')}), signer ${signature.signers.map(short).join(', ')}`;

@@ -18,8 +18,15 @@ export interface PackageSignature {
   readonly error?: string;
 }
 
+/** A package's manifest and signature; or, for a file that is no Android package, why not. */
+export type PackageContents =
+  | { readonly manifest: PackageManifest; readonly signature: PackageSignature }
+  | { readonly invalid: string };
+
 export interface PackageReader {
-  /** Rejects, with a message saying why, when the file is no Android package (no ZIP, no binary manifest, …). */
-  readManifest(file: string): Promise<PackageManifest>;
-  verifySignature(file: string): Promise<PackageSignature>;
+  /**
+   * Both checks from one reading of the file; `invalid` (no ZIP, no binary
+   * manifest, …) says why it is no package.
+   */
+  read(file: string): Promise<PackageContents>;
 }
