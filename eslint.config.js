@@ -28,6 +28,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', '**/*.json', '.stryker-tmp/*', 'reports/*'],
   },
   {
+    // Node scripts run as they are, without a build.
+    files: ['cli/launch.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],

@@ -59,11 +59,15 @@ type Reply =
 /**
  * The thread's first code. Under a plain `node` (or jest) nothing loads
  * TypeScript in a new thread; under `node --require tsx/cjs` or the `tsx`
- * command it inherits the loader with the parent's exec arguments.
+ * command it inherits the loader with the parent's exec arguments. A
+ * module already built to JavaScript (the support commands' bundle) needs
+ * no loader.
  */
 const BOOTSTRAP = `
 const { parentPort, workerData } = require('node:worker_threads');
-if (!require.extensions['.ts']) require('tsx/cjs/api').register();
+if (workerData.module.endsWith('.ts') && !require.extensions['.ts']) {
+  require('tsx/cjs/api').register();
+}
 const handlers = require(workerData.module);
 parentPort.on('message', ({ id, name, input }) => {
   Promise.resolve()

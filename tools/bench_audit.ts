@@ -162,7 +162,7 @@ async function auditOnce(device: MdnsDevice): Promise<AuditRun> {
   const started = performance.now();
   const child = spawn(
     process.execPath,
-    ['--require', 'tsx/cjs', 'cli/cli.ts', 'audit', device.ip, device.port, '--json'],
+    ['cli/launch.js', 'audit', device.ip, device.port, '--json'],
     {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'inherit'],
@@ -254,7 +254,7 @@ async function bench(): Promise<void> {
       `${ENTRIES} entries, ${PACKAGE_MIB} MiB packages: ${addresses.length} downloads (${packages} MiB of packages), ` +
         `${AUDIT_LIMITS.concurrency} at a time, ${RUNS} runs each\n`,
     );
-    // One of each first: the files in the page cache, tsx's cache warm.
+    // One of each first: the files in the page cache, the command's bundle built.
     await curlOnce(addresses, folder);
     await auditOnce(device);
     const curlMs: number[] = [];

@@ -1,0 +1,102 @@
+// `npm run cli`: the support commands from one bundle of their TypeScript,
+// built with esbuild when a source changed since the last build. Loading
+// the sources through tsx cost every run some 70 ms and 20 MB before the
+// first request (its resolver and transform for each of ~150 files, in the
+// command's thread and again in the verifier thread); the bundle loads in a
+// few milliseconds. The packages stay outside it, loaded from node_modules
+// as before. Should the build fail (a source that does not compile), the
+// command runs from its sources through tsx, which says why.
+const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
+const { join, resolve } = require('node:path');
+
+const root = resolve(__dirname, '..');
+/** Where the builds live; a test points it elsewhere. */
+const cache = process.env.OSTRIN_CLI_CACHE ?? join(root, 'node_modules', '.cache', 'ostrin-cli');
+/** Names the current build and the files it was made from, each with its size and time. */
+const manifestFile = join(cache, 'current.json');
+
+/** Sources of the bundle besides the entry points: this file decides how it is built. */
+const LAUNCHER = 'cli/launch.js';
+
+const stamp = (file) => {
+  const { size, mtimeMs } = statSync(join(root, file));
+  return `${size}:${mtimeMs}`;
+};
+
+/** The current build's folder, or null when there is none or a source changed since. */
+function currentBuild() {
+  let manifest;
+  try {
+    manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    for (const [file, recorded] of Object.entries(manifest.inputs)) {
+      if (stamp(file) !== recorded) return null;
+    }
+  } catch {
+    return null; // no build yet, or a source gone
+  }
+  return join(cache, manifest.build);
+}
+
+/**
+ * Builds into a folder of its own and only then names it current, so that a
+ * command running meanwhile (tests start several at once) keeps the build it
+ * loaded, the command and its verifier thread alike.
+ */
+function build() {
+  const esbuild = require('esbuild');
+  const name = `build-${process.pid}-${Date.now()}`;
+  const folder = join(cache, name);
+  const { metafile } = esbuild.buildSync({
+    absWorkingDir: root,
+    entryPoints: { cli: 'cli/cli.ts', verifier_jobs: 'apk/verifier_jobs.ts' },
+    outdir: folder,
+    bundle: true,
+    platform: 'node',
+    target: `node${process.versions.node.split('.')[0]}`,
+    format: 'cjs',
+    packages: 'external',
+    // The verifier thread loads its jobs by this path, beside the bundle.
+    external: ['./verifier_jobs'],
+    metafile: true,
+    logLevel: 'silent',
+  });
+  const inputs = {};
+  for (const file of [...Object.keys(metafile.inputs), LAUNCHER]) inputs[file] = stamp(file);
+  const pending = `${manifestFile}.${process.pid}`;
+  writeFileSync(pending, JSON.stringify({ build: name, inputs }));
+  renameSync(pending, manifestFile);
+  removeOlderBuilds(name);
+  return folder;
+}
+
+/** Older builds, best effort: one still loading its thread's jobs keeps its files open. */
+function removeOlderBuilds(kept) {
+  const { readdirSync } = require('node:fs');
+  const hour = 60 * 60 * 1000;
+  for (const entry of readdirSync(cache)) {
+    if (!entry.startsWith('build-') || entry === kept) continue;
+    const folder = join(cache, entry);
+    try {
+      if (Date.now() - statSync(folder).mtimeMs > hour) rmSync(folder, { recursive: true });
+    } catch {
+      // removed by another build meanwhile
+    }
+  }
+}
+
+function launch() {
+  let folder = currentBuild();
+  if (folder === null) {
+    try {
+      mkdirSync(cache, { recursive: true });
+      folder = build();
+    } catch {
+      require('tsx/cjs');
+      require(join(root, 'cli', 'cli.ts'));
+      return;
+    }
+  }
+  require(join(folder, 'cli.js'));
+}
+
+launch();
