@@ -85,6 +85,11 @@ function removeOlderBuilds(kept) {
 }
 
 function launch() {
+  // The commands' heap stays near 10 MB, but each megabyte a download receives is a buffer outside
+  // it, and V8 answered that pressure with incremental marking: 57 full collections in the audit of
+  // 200 packages, each with its steps and tasks. Without it the same run takes 3, and some 10 %
+  // less time, the buffers still freed by the young generation's collections.
+  require('node:v8').setFlagsFromString('--no-incremental-marking');
   let folder = currentBuild();
   if (folder === null) {
     try {
