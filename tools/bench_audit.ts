@@ -7,9 +7,9 @@
  * same files in parallel, as many at a time as the audit, and the audit's
  * peak RSS; then the peak RSS again with 1 MiB and 20 MiB packages, which a
  * streaming audit keeps the same. Medians of several runs. Beside them the
- * CPU the checks of the 200 packages cost (run here, one after another, as
- * the audit's verifier thread runs them) and the load average: on a loaded
- * machine the ratio says little.
+ * CPU the checks of the 200 packages cost (the verifier thread's job, run
+ * here one after another; the thread runs two at once) and the load
+ * average: on a loaded machine the ratio says little.
  */
 import { execFile, spawn } from 'node:child_process';
 import { once } from 'node:events';
