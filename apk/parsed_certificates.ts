@@ -9,6 +9,13 @@ import { createPublicKey, X509Certificate, type KeyObject } from 'node:crypto';
  * dropped first. A parse that throws is not kept: it throws again.
  */
 const KEPT = 32;
+/**
+ * A real certificate has a few KiB. A package may carry megabytes of one
+ * that parses (a signature file's certificate is parsed before anything is
+ * verified): kept, a few dozen such packages held hundreds of MB of the
+ * verifier's memory, each kept in three maps. Larger ones are parsed anew.
+ */
+const KEPT_BYTES = 16 * 1024;
 
 class ParsedCache<T> {
   private readonly parsed = new Map<string, T>();
@@ -16,6 +23,7 @@ class ParsedCache<T> {
   constructor(private readonly parse: (bytes: Buffer) => T) {}
 
   of(bytes: Buffer): T {
+    if (bytes.length > KEPT_BYTES) return this.parse(bytes);
     const key = bytes.toString('latin1');
     const known = this.parsed.get(key);
     if (known !== undefined) return known;

@@ -265,8 +265,8 @@ export function jarSignatureFiles(
   ];
 }
 
-// DER, as far as a PKCS #7 signature needs it.
-function der(tag: number, ...contents: Buffer[]): Buffer {
+/** DER, as far as a PKCS #7 signature (or a crafted certificate) needs it. */
+export function der(tag: number, ...contents: Buffer[]): Buffer {
   const body = Buffer.concat(contents);
   if (body.length < 0x80) return Buffer.concat([Buffer.from([tag, body.length]), body]);
   const length: number[] = [];
