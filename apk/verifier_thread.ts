@@ -33,19 +33,20 @@ const RESOURCE_LIMITS = { maxOldGenerationSizeMb: 96, maxYoungGenerationSizeMb: 
  */
 const CHECKS_AT_ONCE = 2;
 
+/** A check its thread did not answer is a refusal of the package, with the reason. */
+const notAPackage = (error: ThreadJobError) => `Not an Android package: ${error.message}`;
+
 /**
  * `readApkManifest` and `verifyApkSignature` for package files, run in one
  * worker thread beside the caller's event loop: a page of the host or a
  * download of the audit never waits on a package being checked. Checks are
  * queued and run two at a time, so the thread's memory (and a buffer for
  * each check running) is all they cost.
- * A check whose thread crashes, hangs or runs out of memory is a refusal of
- * that package with the reason (an `InvalidPackageError` from
- * `readManifest`, an invalid verdict from `verifySignature`); the next check
- * gets a new thread.
+ * A check whose thread crashes, hangs or runs out of memory (alone: beside
+ * another, both run again one at a time) is a refusal of that package with
+ * the reason (an `InvalidPackageError` from `readManifest`, an invalid
+ * verdict from `verifySignature`); the next check gets a new thread.
  */
-const notAPackage = (error: ThreadJobError) => `Not an Android package: ${error.message}`;
-
 export class VerifierThread {
   private readonly queue: ThreadQueue<typeof jobs>;
 
