@@ -2,8 +2,11 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import ApkReader from '@devicefarmer/adbkit-apkreader';
+
 import { demoCatalogueDir } from '../simulator/store_server/demo_paths';
 import { InvalidPackageError, readApkManifest, verifyApkSignature } from './index';
+import { buildPackage, loadSigningKey } from './testing/package_builder';
 import { VerifierThread } from './verifier_thread';
 
 // The verifier's entry points as the host and the audit call them, through
@@ -14,6 +17,7 @@ jest.setTimeout(60_000);
 
 const DEMO = join(demoCatalogueDir, 'pakete', 'ostrin-kasse-380.apk');
 const NOT_A_PACKAGE = join(demoCatalogueDir, 'catalogue.json');
+const KEYS = join(__dirname, '..', 'simulator', 'store_server', 'keys');
 
 describe('through the thread', () => {
   const thread = new VerifierThread();
@@ -140,4 +144,48 @@ it('refuses a package whose check does not end in time, by the manifest and by t
   } finally {
     await hurried.close();
   }
+});
+
+describe('a package whose signature check exhausts the thread’s heap, its manifest sound', () => {
+  const thread = new VerifierThread();
+  const folder = mkdtempSync(join(tmpdir(), 'verifier-heap-'));
+  afterAll(async () => {
+    await thread.close();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('is inspected as the installer checks it: a package whose signature is refused', async () => {
+    const manifest = await (await ApkReader.open(DEMO)).readContent('AndroidManifest.xml');
+    const key = loadSigningKey(join(KEYS, 'demo.p12'), 'demo-key-not-secret');
+    // 800,000 sections of the JAR manifest, each a Map when read: far more than the thread's heap.
+    const sections = Array.from({ length: 800_000 }, (_, index) => `Name: x${index}\r\n\r\n`);
+    const file = join(folder, 'heavy.apk');
+    writeFileSync(
+      file,
+      buildPackage({
+        entries: [{ name: 'AndroidManifest.xml', data: manifest, deflate: true }],
+        key,
+        v1: {},
+        afterJar: (entries) =>
+          entries.map((entry) =>
+            entry.name === 'META-INF/MANIFEST.MF'
+              ? { ...entry, data: Buffer.concat([entry.data, Buffer.from(sections.join(''))]) }
+              : entry,
+          ),
+        v2: [{ key }],
+      }),
+    );
+    // The installer reads the manifest, then verifies the signature: two checks of their own.
+    const installer = {
+      manifest: await thread.readManifest(file),
+      signature: await thread.verifySignature(file),
+    };
+    expect(installer.signature).toEqual({
+      valid: false,
+      signers: [],
+      schemes: [],
+      error: expect.stringMatching(/^The check thread (failed|ended)/),
+    });
+    expect(await thread.inspect(file)).toEqual(installer);
+  }, 120_000);
 });

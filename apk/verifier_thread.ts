@@ -84,17 +84,32 @@ export class VerifierThread {
 
   /**
    * Both checks of one package from one reading of its file: its manifest,
-   * or why it is no package, and (for a package) its signature. A package
-   * whose thread crashes, hangs or runs out of memory is no package, with
-   * the reason, as for `readManifest`.
+   * or why it is no package, and (for a package) its signature; what
+   * `readManifest` and then `verifySignature` answer, as the installer
+   * calls them.
    */
   async inspect(file: string, signal?: AbortSignal): Promise<jobs.Inspection> {
+    let failure: ThreadJobError;
     try {
       return await this.queue.run('inspect', file, signal);
     } catch (error) {
-      if (error instanceof ThreadJobError) return { invalid: notAPackage(error) };
+      if (!(error instanceof ThreadJobError)) throw error;
+      failure = error;
+    }
+    // Which of the two checks failed the thread is not known. The manifest's again on its own: a
+    // package whose manifest reads is one, and the failure was its signature check's, which the
+    // installer turns into a refusal of the signature, not into "Not an Android package".
+    let manifest: ApkManifest;
+    try {
+      manifest = await this.readManifest(file, signal);
+    } catch (error) {
+      if (error instanceof InvalidPackageError) return { invalid: error.message };
       throw error;
     }
+    return {
+      manifest,
+      signature: { valid: false, signers: [], schemes: [], error: failure.message },
+    };
   }
 
   /** Starts the thread ahead of the first check, so that its start overlaps the caller's work. */
