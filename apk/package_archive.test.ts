@@ -285,6 +285,23 @@ describeWithKeys('the archive as the verifier and the manifest reader read it', 
     );
   });
 
+  it('names the entry that inflates to more than it declares', async () => {
+    // Under jest zlib's RangeError is of another realm than the test's: told by its code.
+    const declared = manifest.length - 100;
+    const bytes = buildPackage(
+      signed({
+        v2: undefined,
+        v3: undefined,
+        bytes: both(field('local', 0, 22, 4, declared), field('directory', 0, 24, 4, declared)),
+      }),
+    );
+    const error = `AndroidManifest.xml holds more than the ${declared} bytes it declares`;
+    await expect(readApkManifest(bytes)).rejects.toThrow(
+      new InvalidPackageError(`Not an Android package: ${error}`),
+    );
+    expect((await verifyApkSignature(bytes)).error).toBe(`JAR signature: ${error}`);
+  });
+
   it('refuses a JAR signature over entries that declare more than 2 GiB unpacked, before inflating them', async () => {
     const huge = 0x90000000;
     const bytes = buildPackage(
