@@ -110,6 +110,21 @@ describe('a queue running two jobs at once', () => {
     });
   });
 
+  it('fails both running jobs and the queued one when closed', async () => {
+    const settled = Promise.allSettled([
+      pair.run('spin', undefined as never),
+      pair.run('meet', 2),
+      pair.run('echo', 'never'),
+    ]);
+    // The first two were sent to the thread at once; the third waits for one of them.
+    await pair.close();
+    expect((await settled).map((answer) => answer.status === 'rejected' && answer.reason)).toEqual([
+      new ThreadJobError('The check thread was closed during the check'),
+      new ThreadJobError('The check thread was closed during the check'),
+      new ThreadJobError('The check thread was closed before the check ran'),
+    ]);
+  });
+
   it('ends the thread of a withdrawn job; the one beside it runs again and answers', async () => {
     const controller = new AbortController();
     const withdrawn = pair.run('spin', undefined as never, controller.signal);
