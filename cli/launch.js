@@ -18,9 +18,14 @@ const manifestFile = join(cache, 'current.json');
 /** Sources of the bundle besides the entry points: this file decides how it is built. */
 const LAUNCHER = 'cli/launch.js';
 
+/**
+ * A file as last changed: its change time too, which moves on with every
+ * write and which no tool that restores a file's modification time (tar,
+ * rsync, cp -p) can set back.
+ */
 const stamp = (file) => {
-  const { size, mtimeMs } = statSync(join(root, file));
-  return `${size}:${mtimeMs}`;
+  const { size, mtimeMs, ctimeMs } = statSync(join(root, file));
+  return `${size}:${mtimeMs}:${ctimeMs}`;
 };
 
 /** The current build's folder, or null when there is none or a source changed since. */

@@ -1,5 +1,15 @@
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -67,4 +77,65 @@ it('runs every command of several started at once, before any build exists', asy
 it('passes the exit code and stderr of a command on', async () => {
   const failed = await launch('nonsense').catch((error: unknown) => error);
   expect(failed).toMatchObject({ code: 2, stderr: expect.stringContaining('unknown command') });
+});
+
+/**
+ * A tree of its own with the launcher and small sources in the places of the
+ * commands' entry points, which its cases edit as a developer would; its
+ * node_modules is the project's.
+ */
+describe('a tree of sources edited meanwhile', () => {
+  let tree: string;
+  const at = (file: string) => join(tree, file);
+
+  beforeEach(() => {
+    tree = mkdtempSync(join(tmpdir(), 'ostrin-launch-'));
+    mkdirSync(at('cli'));
+    mkdirSync(at('apk'));
+    copyFileSync(join(root, 'cli', 'launch.js'), at('cli/launch.js'));
+    symlinkSync(join(root, 'node_modules'), at('node_modules'));
+    writeFileSync(at('cli/message.ts'), "export const text: string = 'one';\n");
+    writeFileSync(
+      at('apk/thread.ts'),
+      [
+        // As the verifier thread loads its jobs: by path, beside the bundle, when first needed.
+        'export const loadJobs = () =>',
+        "  require(require.resolve('./verifier_jobs')) as { name: string };",
+        '',
+      ].join('\n'),
+    );
+    writeFileSync(
+      at('cli/cli.ts'),
+      [
+        "import { loadJobs } from '../apk/thread';",
+        "import { text } from './message';",
+        "if (process.argv[2] === 'wait') {",
+        "  process.stdout.write('ready\\n');",
+        "  process.stdin.once('data', () => {",
+        '    process.stdout.write(`${loadJobs().name}\\n`);',
+        '    process.stdin.destroy();',
+        '  });',
+        '} else {',
+        '  process.stdout.write(`${text}\\n`);',
+        '}',
+        '',
+      ].join('\n'),
+    );
+    writeFileSync(at('apk/verifier_jobs.ts'), "export const name: string = 'jobs';\n");
+  });
+  afterEach(() => rmSync(tree, { recursive: true, force: true }));
+
+  const env = () => ({ ...process.env, OSTRIN_CLI_CACHE: at('cache') });
+  const run = (...args: string[]) =>
+    exec(process.execPath, [at('cli/launch.js'), ...args], { cwd: tree, env: env() });
+
+  it('builds again after an edit that kept the size and the time of the file', async () => {
+    // A time to the second, as a tool that restores times (tar, rsync, cp -p) sets it exactly.
+    const time = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    utimesSync(at('cli/message.ts'), time, time);
+    expect((await run()).stdout).toBe('one\n');
+    writeFileSync(at('cli/message.ts'), "export const text: string = 'two';\n");
+    utimesSync(at('cli/message.ts'), time, time);
+    expect((await run()).stdout).toBe('two\n');
+  });
 });
