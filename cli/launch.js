@@ -6,7 +6,15 @@
 // few milliseconds. The packages stay outside it, loaded from node_modules
 // as before. Should the build fail (a source that does not compile), the
 // command runs from its sources through tsx, which says why.
-const { mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } = require('node:fs');
+const {
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} = require('node:fs');
 const { join, resolve } = require('node:path');
 
 const root = resolve(__dirname, '..');
@@ -39,7 +47,16 @@ function currentBuild() {
   } catch {
     return null; // no build yet, or a source gone
   }
-  return join(cache, manifest.build);
+  const folder = join(cache, manifest.build);
+  // Its hour (see removeOlderBuilds) starts again with each command started from it.
+  try {
+    const now = new Date();
+    utimesSync(folder, now, now);
+  } catch (error) {
+    if (error.code === 'ENOENT') return null;
+    // a cache this user cannot write: nothing removes its builds either
+  }
+  return folder;
 }
 
 /**
@@ -74,7 +91,11 @@ function build() {
   return folder;
 }
 
-/** Older builds, best effort: one still loading its thread's jobs keeps its files open. */
+/**
+ * Builds no command started from for an hour, best effort. A command loads
+ * its verifier thread's jobs from its build when first needed, and again
+ * whenever the thread is replaced, so a build still in use must stay.
+ */
 function removeOlderBuilds(kept) {
   const { readdirSync } = require('node:fs');
   const hour = 60 * 60 * 1000;

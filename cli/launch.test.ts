@@ -3,6 +3,7 @@ import {
   copyFileSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
@@ -128,6 +129,7 @@ describe('a tree of sources edited meanwhile', () => {
   const env = () => ({ ...process.env, OSTRIN_CLI_CACHE: at('cache') });
   const run = (...args: string[]) =>
     exec(process.execPath, [at('cli/launch.js'), ...args], { cwd: tree, env: env() });
+  const builds = () => readdirSync(at('cache')).filter((entry) => entry.startsWith('build-'));
 
   it('builds again after an edit that kept the size and the time of the file', async () => {
     // A time to the second, as a tool that restores times (tar, rsync, cp -p) sets it exactly.
@@ -137,5 +139,32 @@ describe('a tree of sources edited meanwhile', () => {
     writeFileSync(at('cli/message.ts'), "export const text: string = 'two';\n");
     utimesSync(at('cli/message.ts'), time, time);
     expect((await run()).stdout).toBe('two\n');
+  });
+
+  it('keeps a build an hour after the last command started from it, not after it was built', async () => {
+    await run();
+    const [old] = builds();
+    const twoHoursAgo = new Date(Date.now() - 2 * 60 * 60 * 1000);
+    utimesSync(at(`cache/${old}`), twoHoursAgo, twoHoursAgo);
+
+    const waiting = execFile(process.execPath, [at('cli/launch.js'), 'wait'], {
+      cwd: tree,
+      env: env(),
+    });
+    const exited = new Promise<{ code: number | null; stdout: string; stderr: string }>((done) => {
+      let stdout = '';
+      let stderr = '';
+      waiting.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+      waiting.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      waiting.on('close', (code) => done({ code, stdout, stderr }));
+    });
+    await new Promise<void>((ready) => waiting.stdout?.once('data', () => ready()));
+
+    // Another command meanwhile, after an edit: a new build, and the old ones cleared away.
+    writeFileSync(at('cli/message.ts'), "export const text: string = 'three';\n");
+    expect((await run()).stdout).toBe('three\n');
+
+    waiting.stdin?.end('go\n');
+    expect(await exited).toEqual({ code: 0, stdout: 'ready\njobs\n', stderr: '' });
   });
 });
