@@ -31,9 +31,11 @@ const LAUNCHER = 'cli/launch.js';
  * write and which no tool that restores a file's modification time (tar,
  * rsync, cp -p) can set back.
  */
-const stamp = (file) => {
+const stamp = (file, buildBegan = Infinity) => {
   const { size, mtimeMs, ctimeMs } = statSync(join(root, file));
-  return `${size}:${mtimeMs}:${ctimeMs}`;
+  // Changed since the build began, it may have been read before the change: a stamp that matches
+  // no file makes the next command build again.
+  return ctimeMs >= buildBegan ? 'changed during the build' : `${size}:${mtimeMs}:${ctimeMs}`;
 };
 
 /** The current build's folder, or null when there is none or a source changed since. */
@@ -68,22 +70,31 @@ function build() {
   const esbuild = require('esbuild');
   const name = `build-${process.pid}-${Date.now()}`;
   const folder = join(cache, name);
-  const { metafile } = esbuild.buildSync({
-    absWorkingDir: root,
-    entryPoints: { cli: 'cli/cli.ts', verifier_jobs: 'apk/verifier_jobs.ts' },
-    outdir: folder,
-    bundle: true,
-    platform: 'node',
-    target: `node${process.versions.node.split('.')[0]}`,
-    format: 'cjs',
-    packages: 'external',
-    // The verifier thread loads its jobs by this path, beside the bundle.
-    external: ['./verifier_jobs'],
-    metafile: true,
-    logLevel: 'silent',
-  });
+  mkdirSync(folder);
+  // When the build began, by the file system's clock, which stamps the sources too.
+  const began = statSync(folder).ctimeMs;
+  let metafile;
+  try {
+    ({ metafile } = esbuild.buildSync({
+      absWorkingDir: root,
+      entryPoints: { cli: 'cli/cli.ts', verifier_jobs: 'apk/verifier_jobs.ts' },
+      outdir: folder,
+      bundle: true,
+      platform: 'node',
+      target: `node${process.versions.node.split('.')[0]}`,
+      format: 'cjs',
+      packages: 'external',
+      // The verifier thread loads its jobs by this path, beside the bundle.
+      external: ['./verifier_jobs'],
+      metafile: true,
+      logLevel: 'silent',
+    }));
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
   const inputs = {};
-  for (const file of [...Object.keys(metafile.inputs), LAUNCHER]) inputs[file] = stamp(file);
+  for (const file of [...Object.keys(metafile.inputs), LAUNCHER]) inputs[file] = stamp(file, began);
   const pending = `${manifestFile}.${process.pid}`;
   writeFileSync(pending, JSON.stringify({ build: name, inputs }));
   renameSync(pending, manifestFile);

@@ -1,8 +1,11 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import {
+  closeSync,
+  constants,
   copyFileSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -10,6 +13,7 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -166,5 +170,50 @@ describe('a tree of sources edited meanwhile', () => {
 
     waiting.stdin?.end('go\n');
     expect(await exited).toEqual({ code: 0, stdout: 'ready\njobs\n', stderr: '' });
+  });
+
+  it('builds again after a source changed while the last build was reading the others', async () => {
+    // message.ts reads more.ts, a named pipe: the build has read message.ts when it opens more.ts,
+    // and waits there until the test writes it.
+    writeFileSync(
+      at('cli/message.ts'),
+      "import { more } from './more';\nexport const text: string = 'one' + more;\n",
+    );
+    execFileSync('mkfifo', [at('cli/more.ts')]);
+    const more = "export const more: string = '!';\n";
+
+    const first = run();
+    const pipe = await open(at('cli/more.ts'), 'w');
+    writeFileSync(
+      at('cli/message.ts'),
+      "import { more } from './more';\nexport const text: string = 'two' + more;\n",
+    );
+    await pipe.writeFile(more);
+    await pipe.close();
+    expect((await first).stdout).toBe('one!\n');
+
+    // A build this time reads the pipe again; none leaves the writer waiting for a reader.
+    const fed = open(at('cli/more.ts'), 'w').then(async (handle) => {
+      await handle.writeFile(more);
+      await handle.close();
+    });
+    try {
+      expect((await run()).stdout).toBe('two!\n');
+    } finally {
+      const reader = openSync(at('cli/more.ts'), constants.O_RDONLY | constants.O_NONBLOCK);
+      await fed.catch(() => {});
+      closeSync(reader);
+    }
+  });
+
+  it('runs a source that does not compile through tsx, which says why, and leaves no build', async () => {
+    writeFileSync(at('cli/message.ts'), "export const text: string = 'one;\n");
+    const failed = await run().catch((error: unknown) => error);
+    expect(failed).toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: expect.stringContaining('cli/message.ts:1:33: ERROR: Unterminated string literal'),
+    });
+    expect(builds()).toEqual([]);
   });
 });
