@@ -7,6 +7,7 @@
 // as before. Should the build fail (a source that does not compile), the
 // command runs from its sources through tsx, which says why.
 const {
+  existsSync,
   mkdirSync,
   readFileSync,
   renameSync,
@@ -23,8 +24,12 @@ const cache = process.env.OSTRIN_CLI_CACHE ?? join(root, 'node_modules', '.cache
 /** Names the current build and the files it was made from, each with its size and time. */
 const manifestFile = join(cache, 'current.json');
 
-/** Sources of the bundle besides the entry points: this file decides how it is built. */
-const LAUNCHER = 'cli/launch.js';
+/**
+ * Sources of the bundle besides the modules it holds: this file decides how
+ * it is built, and esbuild reads tsconfig.json's options (paths, class
+ * fields, decorators) as it bundles.
+ */
+const BUILD_CONFIG = ['cli/launch.js', 'tsconfig.json'];
 
 /**
  * A file as last changed: its change time too, which moves on with every
@@ -94,7 +99,9 @@ function build() {
     throw error;
   }
   const inputs = {};
-  for (const file of [...Object.keys(metafile.inputs), LAUNCHER]) inputs[file] = stamp(file, began);
+  for (const file of [...Object.keys(metafile.inputs), ...BUILD_CONFIG]) {
+    if (existsSync(join(root, file))) inputs[file] = stamp(file, began);
+  }
   const pending = `${manifestFile}.${process.pid}`;
   writeFileSync(pending, JSON.stringify({ build: name, inputs }));
   renameSync(pending, manifestFile);

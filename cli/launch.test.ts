@@ -216,4 +216,18 @@ describe('a tree of sources edited meanwhile', () => {
     });
     expect(builds()).toEqual([]);
   });
+
+  it('builds again after a change of tsconfig.json, which esbuild reads as it bundles', async () => {
+    writeFileSync(at('cli/other.ts'), "export const text: string = 'other';\n");
+    const aliasTo = (file: string) =>
+      writeFileSync(
+        at('tsconfig.json'),
+        JSON.stringify({ compilerOptions: { paths: { '@text': [file] } } }),
+      );
+    aliasTo('./cli/message.ts');
+    writeFileSync(at('cli/cli.ts'), "import { text } from '@text';\nconsole.log(text);\n");
+    expect((await run()).stdout).toBe('one\n');
+    aliasTo('./cli/other.ts');
+    expect((await run()).stdout).toBe('other\n');
+  });
 });
