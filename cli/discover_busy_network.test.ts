@@ -22,8 +22,8 @@ describeInNetns('discover on a network of 2,000 HTTP services', () => {
   it('finds all 10 store servers in one discovery, though they answer after 300 other services', async () => {
     const { code, stdout, stderr } = await pair.run(
       pair.querier,
-      'node_modules/.bin/tsx',
-      ['cli/cli.ts', 'discover', '--json'],
+      process.execPath,
+      ['cli/launch.js', 'discover', '--json'],
       30_000,
     );
 

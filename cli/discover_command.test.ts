@@ -19,7 +19,7 @@ const services = [
 const markerServices = services.filter((s) => s.name.includes('QRV-API'));
 
 function discover(pair: NetnsPair, side: Side, ...args: string[]) {
-  return pair.run(side, 'node_modules/.bin/tsx', ['cli/cli.ts', 'discover', ...args], 30_000);
+  return pair.run(side, process.execPath, ['cli/launch.js', 'discover', ...args], 30_000);
 }
 
 jest.setTimeout(60_000);
@@ -91,7 +91,7 @@ describeInNetns('discover against a ciao responder in a namespace pair', () => {
         '--quiet',
         '--return',
         '--command',
-        'node_modules/.bin/tsx cli/cli.ts discover',
+        `${process.execPath} cli/launch.js discover`,
         '/dev/null',
       ],
       30_000,

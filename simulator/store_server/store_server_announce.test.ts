@@ -23,12 +23,7 @@ describeInNetns('the store server announced in a namespace pair', () => {
   const heard: Heard[] = [];
 
   const cli = async (...args: string[]) => {
-    const run = await pair.run(
-      pair.querier,
-      'node_modules/.bin/tsx',
-      ['cli/cli.ts', ...args],
-      30_000,
-    );
+    const run = await pair.run(pair.querier, process.execPath, ['cli/launch.js', ...args], 30_000);
     expect(run.stderr).not.toMatch(/^Exception|Error during/m);
     return run;
   };
