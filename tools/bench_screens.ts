@@ -51,7 +51,6 @@ import type { Browser, Page } from 'playwright-core';
 import { DEFAULT_LINK_SPEED, parseLinkSpeed } from '../simulator/demo_options';
 import { demoCatalogueDir } from '../simulator/store_server';
 import { findChromium, launchChromium } from '../testing/chromium';
-import { appTitle } from '../src/build_settings';
 import { LoadWatch, ratio } from './bench_report';
 import { exportWebApp, serveStatic } from '../testing/browser';
 import { openCatalogue } from '../testing/open_catalogue';
@@ -249,18 +248,37 @@ async function catalogueRun(
   }
 }
 
-const bootLabel = `${appTitle} wird gestartet`;
-const launchShown = `document.querySelector('#root')?.childElementCount > 0 &&
-  !document.querySelector('[aria-label="${bootLabel}"]')`;
+// Runs in the page before the app: reports the first animation frame with
+// the launch screen in the page, on the console. The launch screen's own
+// logo band, not merely the boot screen gone: between the two the app frame
+// may draw an empty frame. Watched in the page and reported on the console
+// rather than polled from here: the script Playwright injects to poll costs
+// the throttled page tens of milliseconds in the middle of its start-up.
+const launchMark = 'bench: launch screen at ';
+const watchLaunch = `
+  const check = (time) => {
+    if (document.querySelector('[data-testid="launch-logo-band"]')) {
+      console.log('${launchMark}' + time);
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
 
 /** Navigation start to the first frame with the launch screen. */
 async function launchRun(browser: Browser, appUrl: string, cpuRate: CpuRate): Promise<number> {
   const context = await browser.newContext({ viewport: phone });
   const page = await context.newPage();
   try {
+    await page.addInitScript({ content: watchLaunch });
     await throttleCpu(page, cpuRate);
+    const mark = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(launchMark),
+      timeout: 120_000,
+    });
     await page.goto(appUrl);
-    return await frameWhen(page, launchShown);
+    return Number((await mark).text().slice(launchMark.length));
   } finally {
     await context.close();
   }
