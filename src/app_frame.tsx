@@ -4,12 +4,13 @@ import {
   type OstrinWebThemeData,
 } from 'ostrin_components_v2';
 import { DarkTheme, DefaultTheme, type Theme } from '@react-navigation/native';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppPlatform } from './platform/app_platform';
 import { RootNavigatorView } from './platform/root_navigator';
+import { initialSafeAreaMetrics } from './safe_area_metrics';
 import { appTitle } from './build_settings';
 import { NavigationService } from './services/navigation_service';
 import type { ServiceRegistry } from './services/service_registry';
@@ -22,10 +23,11 @@ import { ServiceRegistryProvider, useService } from './services/service_registry
 
 /** The app frame: theme, safe area and the page behind every screen. */
 export function AppFrame({ children }: { children: ReactNode }) {
+  const [safeArea] = useState(initialSafeAreaMetrics);
   return (
     // The gesture root is the screenshot carousel's own (store_entry_details.tsx): the
     // gesture handler and Reanimated, which it brings along, are not needed before then.
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <OstrinThemeProvider>
         <Page>{children}</Page>
       </OstrinThemeProvider>
