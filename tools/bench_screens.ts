@@ -249,16 +249,18 @@ async function catalogueRun(
 }
 
 // Runs in the page before the app: reports the first animation frame with
-// the launch screen in the page, on the console. The launch screen's own
-// logo band, not merely the boot screen gone: between the two the app frame
-// may draw an empty frame. Watched in the page and reported on the console
-// rather than polled from here: the script Playwright injects to poll costs
-// the throttled page tens of milliseconds in the middle of its start-up.
+// the launch screen in the page, on the console: the time its callback runs,
+// as the row has always taken it (a frame's own timestamp is when it began,
+// before the task that filled it). The launch screen's own logo band, not
+// merely the boot screen gone: between the two the app frame may draw an
+// empty frame. Watched in the page and reported on the console rather than
+// polled from here: the script Playwright injects to poll costs the
+// throttled page tens of milliseconds in the middle of its start-up.
 const launchMark = 'bench: launch screen at ';
 const watchLaunch = `
-  const check = (time) => {
+  const check = () => {
     if (document.querySelector('[data-testid="launch-logo-band"]')) {
-      console.log('${launchMark}' + time);
+      console.log('${launchMark}' + performance.now());
       return;
     }
     requestAnimationFrame(check);
