@@ -11,9 +11,8 @@ import { errorText } from './models/app_exception';
 import { AppPlatform } from './platform/app_platform';
 import type { ImageCache } from './platform/image_cache/image_cache';
 import { MdnsRepository } from './repositories/mdns_repository';
-import { HomeScreen } from './screens/home_screen';
 import { LaunchScreen } from './screens/launch_screen';
-import { preloadStoreEntryDetails } from './screens/store_entry_screen';
+import { laterScreens } from './screens/load_later_screens';
 import { BackgroundImage } from './screens/widgets/background_image';
 import { preloadLogos } from './screens/widgets/logo_preload';
 import { AppFrame, AppRoot } from './app_frame';
@@ -98,10 +97,15 @@ export function StoreBootstrap({
 }
 
 /**
- * Loads the detail screen's description and screenshots once the launch
- * screen is on the screen: not before it (they are the heaviest code of the
- * app), and not at the first tap on an entry either.
+ * Loads the screens after the launch screen, and then the detail screen's
+ * description and screenshots, once the launch screen is on the screen: not
+ * before it (they are most of the app's code), and not at the first tap
+ * either.
  */
+function preloadLaterScreens(): void {
+  laterScreens.preload((screens) => screens.preloadStoreEntryDetails());
+}
+
 function usePreloadAfterFirstFrame(preload: () => void): void {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -118,7 +122,7 @@ function usePreloadAfterFirstFrame(preload: () => void): void {
 /** The application root: the six shared services, the app frame and the launch screen. */
 export function MyApp({ platform }: { platform: AppPlatform }) {
   const [services] = useState(() => createAppServices(platform));
-  usePreloadAfterFirstFrame(preloadStoreEntryDetails);
+  usePreloadAfterFirstFrame(preloadLaterScreens);
   return (
     <AppRoot
       services={services}
@@ -129,7 +133,10 @@ export function MyApp({ platform }: { platform: AppPlatform }) {
             const bloc = new LaunchBloc(
               services.get(MdnsRepository),
               services.get(NavigationService),
-              () => <HomeScreen />,
+              async () => {
+                const { HomeScreen } = await laterScreens.get();
+                return <HomeScreen />;
+              },
             );
             bloc.add(new MdnsDiscover());
             return bloc;

@@ -27,9 +27,9 @@ import { appTitle, vendorLegalName } from '../build_settings';
 import { formatDeviceName, type MdnsDevice } from '../models/mdns_device';
 import { AppPlatform } from '../platform/app_platform';
 import { NavigationService } from '../services/navigation_service';
+import { appLog } from '../services/log';
 import { useService } from '../services/service_registry_react';
-import { applicationLegalese, showAboutDialog } from './app_info';
-import { showManualConnectionDialog } from './manual_connection_dialog';
+import { laterScreens } from './load_later_screens';
 import { BackgroundImage, Logo } from './widgets/background_image';
 import { useDialogHost } from './widgets/dialog_host';
 import { MaterialIcon } from './widgets/icons';
@@ -81,6 +81,19 @@ export function footerText(year: number): string {
 }
 
 /** The launch screen: the search for store servers, the servers found, and how to go on. */
+/**
+ * The dialogs' code (loaded after the launch screen's first frame); none when
+ * it could not be loaded: the tap opens nothing, and the next one asks again.
+ */
+async function loadDialogs() {
+  try {
+    return await laterScreens.get();
+  } catch (error) {
+    appLog.error(`Could not load ${laterScreens.what}`, error);
+    return undefined;
+  }
+}
+
 export function LaunchScreen() {
   const bloc = useBloc(LaunchBloc);
   const state = useBlocState(bloc);
@@ -108,7 +121,9 @@ export function LaunchScreen() {
     } catch {
       return; // no version to show: no dialog
     }
-    if (!dialogs.mounted) return;
+    const screens = await loadDialogs();
+    if (!screens || !dialogs.mounted) return;
+    const { applicationLegalese, showAboutDialog } = screens;
     await showAboutDialog(
       { dialogs, navigation },
       {
@@ -118,6 +133,12 @@ export function LaunchScreen() {
         applicationLegalese: applicationLegalese(new Date().getFullYear()),
       },
     );
+  };
+
+  const showManualDialog = async () => {
+    const screens = await loadDialogs();
+    if (!screens || !dialogs.mounted) return;
+    await screens.showManualConnectionDialog({ dialogs, launchBloc: bloc });
   };
 
   // The muted text's hue at 60 %, at the tone that stays readable on the page (AA).
@@ -165,7 +186,7 @@ export function LaunchScreen() {
                 state={state}
                 onSearch={() => bloc.add(new MdnsDiscover())}
                 onChoose={(device) => bloc.add(new NavigateToHomeScreen(device))}
-                onManual={() => void showManualConnectionDialog({ dialogs, launchBloc: bloc })}
+                onManual={() => void showManualDialog()}
               />
             </View>
             <View style={styles.closingGap} />

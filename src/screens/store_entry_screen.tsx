@@ -34,6 +34,7 @@ import { AppPlatform } from '../platform/app_platform';
 import { UpdateService } from '../services/apk_updater/apk_updater';
 import { appLog } from '../services/log';
 import { useService } from '../services/service_registry_react';
+import { LazyModule } from './lazy_module';
 import { loadStoreEntryDetails } from './load_store_entry_details';
 import { StoreEntryCard as Card } from './store_entry_card';
 import type { StoreEntryDetailsModule } from './store_entry_details';
@@ -47,48 +48,32 @@ import { pageStyles, ScreenFrame } from './widgets/screen_frame';
 // One catalogue entry: hero, information with the install / update / open
 // action, the description and the screenshots.
 
-/**
- * The description and screenshots' module, loaded when first needed. A load
- * that fails is forgotten, so the next detail screen asks again (a browser
- * fetches it as a chunk of its own, which a network may drop).
- */
-let detailsModule: StoreEntryDetailsModule | undefined;
-let detailsLoading: Promise<StoreEntryDetailsModule> | undefined;
-function loadDetails(): Promise<StoreEntryDetailsModule> {
-  detailsLoading ??= loadStoreEntryDetails().then(
-    (module) => (detailsModule = module),
-    (error: unknown) => {
-      detailsLoading = undefined;
-      throw error;
-    },
-  );
-  return detailsLoading;
-}
+/** The description and screenshots' module, loaded when first needed. */
+const storeEntryDetails = new LazyModule(loadStoreEntryDetails, 'the description and screenshots');
 
 /**
  * Loads the description and screenshots ahead of the first detail screen, so
  * that they show with the page rather than a moment after it.
  */
 export function preloadStoreEntryDetails(): void {
-  loadDetails().catch((error: unknown) =>
-    appLog.error('Could not preload the description and screenshots', error),
-  );
+  storeEntryDetails.preload();
 }
 
 /**
  * The description and screenshots' module once it is loaded; until then, and
- * after a failed load, none: the page is drawn without them.
+ * after a failed load, none: the page is drawn without them, and the next
+ * detail screen asks again.
  */
 function useStoreEntryDetails(): StoreEntryDetailsModule | undefined {
-  const [module, setModule] = useState(detailsModule);
+  const [module, setModule] = useState(storeEntryDetails.loaded);
   useEffect(() => {
     if (module) return;
     let shown = true;
-    loadDetails().then(
+    storeEntryDetails.get().then(
       (loaded) => {
         if (shown) setModule(loaded);
       },
-      (error: unknown) => appLog.error('Could not load the description and screenshots', error),
+      (error: unknown) => appLog.error(`Could not load ${storeEntryDetails.what}`, error),
     );
     return () => {
       shown = false;

@@ -46,7 +46,7 @@ const homeScreen = { type: 'HomeScreen', props: {}, key: null } as ReactElement;
 function setup(
   outcomes: (MdnsDevice[] | Error)[] = [],
   ms?: number,
-  build: (repository: MdnsRepository) => ReactElement = () => homeScreen,
+  build: (repository: MdnsRepository) => ReactElement | Promise<ReactElement> = () => homeScreen,
 ) {
   const service = new ScriptedMdnsService(outcomes, ms);
   const repository = new MdnsRepository(service);
@@ -214,11 +214,31 @@ describe('LaunchBloc events', () => {
     expect(states).toEqual([]);
   });
 
-  it('shows "Fehler beim Laden: " with the failure when the catalogue cannot be opened', async () => {
-    const { navigation, bloc, states } = setup();
-    navigation.navigatorKey.attach({ push: () => Promise.reject(new TypeError('no route')) });
-    bloc.add(new NavigateToHomeScreen(kasse));
-    await jest.advanceTimersByTimeAsync(0);
-    expect(states.map(shown)).toEqual([{ error: 'Fehler beim Laden: TypeError: no route' }]);
-  });
+  it.each([
+    {
+      failing: 'the push',
+      build: async () => homeScreen,
+      push: () => Promise.reject(new TypeError('no route')),
+      error: 'Fehler beim Laden: TypeError: no route',
+      pushes: 1,
+    },
+    {
+      failing: "the load of the screen's code",
+      build: () => Promise.reject(new Error('chunk dropped')),
+      push: () => Promise.resolve(),
+      error: 'Fehler beim Laden: Error: chunk dropped',
+      pushes: 0,
+    },
+  ])(
+    'shows "Fehler beim Laden: " with the failure when $failing fails',
+    async ({ build, push, error, pushes }) => {
+      const { navigation, bloc, states } = setup([], undefined, build);
+      const pushed = jest.fn(push);
+      navigation.navigatorKey.attach({ push: pushed });
+      bloc.add(new NavigateToHomeScreen(kasse));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(states.map(shown)).toEqual([{ error }]);
+      expect(pushed).toHaveBeenCalledTimes(pushes);
+    },
+  );
 });

@@ -26,11 +26,14 @@ export class LaunchBloc extends Bloc<LaunchEvent, LaunchState> {
   /** The run started last; null until the first MdnsDiscover. */
   discoverySubscription: DiscoverySubscription | null = null;
 
-  /** `homeScreen` builds the catalogue screen: this controller builds no views. */
+  /**
+   * `homeScreen` builds the catalogue screen (once its code is loaded, where
+   * it is loaded apart): this controller builds no views.
+   */
   constructor(
     mdnsRepository: MdnsRepository,
     navigationService: NavigationService,
-    private readonly homeScreen: () => Screen,
+    private readonly homeScreen: () => Screen | Promise<Screen>,
   ) {
     super(new LaunchState());
     this.navigationService = navigationService;
@@ -68,7 +71,7 @@ export class LaunchBloc extends Bloc<LaunchEvent, LaunchState> {
       // The catalogue screen reads the selection when it is built.
       this.mdnsRepository.selectedDevice = event.device;
       try {
-        await this.navigationService.push(this.homeScreen());
+        await this.navigationService.push(await this.homeScreen());
       } catch (error) {
         emit(new LaunchState({ error: `Fehler beim Laden: ${errorText(error)}` }));
       }
