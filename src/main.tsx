@@ -7,6 +7,7 @@ import { registerAppFonts } from './assets/fonts/app_fonts';
 import { BlocProvider } from './bloc/bloc_react';
 import { LaunchBloc } from './bloc/launch/launch_bloc';
 import { MdnsDiscover } from './bloc/launch/launch_event';
+import { LaunchState } from './bloc/launch/launch_state';
 import { errorText } from './models/app_exception';
 import { AppPlatform } from './platform/app_platform';
 import type { ImageCache } from './platform/image_cache/image_cache';
@@ -130,6 +131,9 @@ export function MyApp({ platform }: { platform: AppPlatform }) {
         <BlocProvider
           type={LaunchBloc}
           create={() => {
+            // The search starts at once, so the launch screen's first render is
+            // the search: drawn first in the idle state, it was drawn again in the
+            // same task before its first frame.
             const bloc = new LaunchBloc(
               services.get(MdnsRepository),
               services.get(NavigationService),
@@ -137,6 +141,7 @@ export function MyApp({ platform }: { platform: AppPlatform }) {
                 const { HomeScreen } = await laterScreens.get();
                 return <HomeScreen />;
               },
+              new LaunchState({ isSearching: true }),
             );
             bloc.add(new MdnsDiscover());
             return bloc;

@@ -29,13 +29,16 @@ export class LaunchBloc extends Bloc<LaunchEvent, LaunchState> {
   /**
    * `homeScreen` builds the catalogue screen (once its code is loaded, where
    * it is loaded apart): this controller builds no views.
+   * `initialState` is the state before the first event: a controller that is
+   * given its first event at once may start in the state that event publishes.
    */
   constructor(
     mdnsRepository: MdnsRepository,
     navigationService: NavigationService,
     private readonly homeScreen: () => Screen | Promise<Screen>,
+    initialState: LaunchState = new LaunchState(),
   ) {
-    super(new LaunchState());
+    super(initialState);
     this.navigationService = navigationService;
     this.mdnsRepository = mdnsRepository;
 
