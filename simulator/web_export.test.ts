@@ -42,6 +42,7 @@ describe('the finishing of an export', () => {
     'assets/fonts/NotoSans.0123.woff2': 'woff2 bytes',
     'assets/fonts/Icons.4567.ttf': 'ttf bytes '.repeat(100),
     'assets/images/logo.png': 'png bytes '.repeat(100),
+    'assets/images/Logo.89ab.svg': '<svg/>',
     '_expo/static/js/web/index-abc.js.map': '{}'.repeat(1000),
   };
 
@@ -57,14 +58,15 @@ describe('the finishing of an export', () => {
   });
   afterAll(() => rmSync(dist, { recursive: true, force: true }));
 
-  it('preloads every font, in CORS mode, once', () => {
+  it('preloads every font, in CORS mode, and every SVG image, each once', () => {
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
     const links = html.match(/<link rel="preload"[^>]*>/g);
     expect(links).toEqual([
       '<link rel="preload" href="/assets/fonts/Icons.4567.ttf" as="font" type="font/ttf" crossorigin />',
       '<link rel="preload" href="/assets/fonts/NotoSans.0123.woff2" as="font" type="font/woff2" crossorigin />',
+      '<link rel="preload" href="/assets/images/Logo.89ab.svg" as="image" type="image/svg+xml" />',
     ]);
-    expect(html.indexOf(links![1]!)).toBeLessThan(html.indexOf('</head>'));
+    expect(html.indexOf(links![2]!)).toBeLessThan(html.indexOf('</head>'));
   });
 
   it('writes brotli and gzip copies of text and TrueType, not of compressed formats or maps', () => {

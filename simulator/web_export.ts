@@ -136,33 +136,42 @@ const fontTypes: Readonly<Record<string, string>> = {
   '.otf': 'font/otf',
 };
 
+/** The images the start-up waits for: both logos (logo_preload.ts), the export's only SVG images. */
+const startUpImageTypes: Readonly<Record<string, string>> = {
+  '.svg': 'image/svg+xml',
+};
+
+function preloadLink(path: string): string {
+  const font = fontTypes[extname(path)];
+  // A font is fetched in CORS mode, so its link is too, or the browser would
+  // fetch it twice; an image is fetched without.
+  return font
+    ? `<link rel="preload" href="${path}" as="font" type="${font}" crossorigin />`
+    : `<link rel="preload" href="${path}" as="image" type="${startUpImageTypes[extname(path)]}" />`;
+}
+
 /**
- * The page with a preload link for every font of the export, before its
- * script: the app registers all of its faces as it starts, but the browser
- * would hear of them only once the bundle has run. A font is fetched in CORS
- * mode, so the link is too, or the browser would fetch it twice.
+ * The page with a preload link for every font and every start-up image of
+ * the export, before its script: the app registers all of its faces and
+ * loads the logos as it starts, but the browser would hear of them only once
+ * the bundle has run.
  */
-export function withFontPreloads(html: string, fontPaths: readonly string[]): string {
-  const links = fontPaths
-    .filter((path) => !html.includes(`href="${path}"`))
-    .map(
-      (path) =>
-        `<link rel="preload" href="${path}" as="font" type="${fontTypes[extname(path)]}" crossorigin />`,
-    );
+export function withPreloads(html: string, paths: readonly string[]): string {
+  const links = paths.filter((path) => !html.includes(`href="${path}"`)).map(preloadLink);
   return links.length ? html.replace('</head>', `${links.join('\n')}\n</head>`) : html;
 }
 
 /**
- * What the bundler leaves undone: the font preloads in the page, then the
+ * What the bundler leaves undone: the preloads in the page, then the
  * compressed copies of every text file beside it (see precompressed.ts), so
  * that a server sends them without compressing anything per request.
  */
 export async function finishWebExport(outputDir: string): Promise<void> {
   const page = join(outputDir, 'index.html');
-  const fonts = listFiles(join(outputDir, 'assets'))
-    .filter((file) => extname(file) in fontTypes)
+  const preloaded = listFiles(join(outputDir, 'assets'))
+    .filter((file) => extname(file) in fontTypes || extname(file) in startUpImageTypes)
     .map((file) => `/${relative(outputDir, file).split(sep).join('/')}`)
     .sort();
-  writeFileSync(page, withFontPreloads(readFileSync(page, 'utf8'), fonts));
+  writeFileSync(page, withPreloads(readFileSync(page, 'utf8'), preloaded));
   await compressExport(outputDir);
 }
