@@ -31,6 +31,25 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-sync',
 ];
 
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS] });
+export interface ChromiumOptions {
+  /**
+   * Every tile drawn whole whenever any part of it changes. By default Chromium
+   * redraws only the changed part into the tile it kept, and where that part
+   * cuts a rounded clip (a picture's corners) the antialiasing comes out a
+   * little different from a whole redraw: which parts changed when (a picture
+   * arriving, a font swapping in) then decides the pixels, and one screen state
+   * gives two or three pictures from run to run. For tools that compare
+   * pictures; the others keep the default, which the benchmarks measure.
+   */
+  readonly repeatablePixels?: boolean;
+}
+
+export function launchChromium(
+  executablePath: string,
+  { repeatablePixels = false }: ChromiumOptions = {},
+): Promise<Browser> {
+  return chromium.launch({
+    executablePath,
+    args: [...CHROMIUM_ARGS, ...(repeatablePixels ? ['--disable-partial-raster'] : [])],
+  });
 }

@@ -8,7 +8,9 @@
  *   npm run screenshots -- --out DIR --dist DIR --only detail-ostrin-kasse
  *
  * Files are named <state>-<size>-<light|dark>.png; --only keeps the states
- * whose name contains the text.
+ * whose name contains the text. Chromium draws each tile whole
+ * (`repeatablePixels`), so that two runs, or two builds, can be compared pixel
+ * by pixel wherever the state itself is the same.
  */
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,7 +91,7 @@ async function main(): Promise<number> {
     harness: harnessStates.some(({ state }) => state.includes(only)),
   });
   try {
-    const browser = await launchChromium(chromium);
+    const browser = await launchChromium(chromium, { repeatablePixels: true });
     try {
       const shooters = variants.map((variant) => new Shooter(variant));
       // The variants side by side: each waits mostly on timers (search, carousel, download).
