@@ -1,10 +1,12 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { findChromium, launchChromium } from './chromium';
+import { findChromium, launchChromium, withLayersAnew } from './chromium';
 
-// The screenshot tool's browser: a screen state gives the same pixels however
+// The screenshot tool's drawing: a screen state gives the same pixels however
 // its parts came to be drawn (a picture's rounded corners redrawn in part, as
-// when the picture or a font arrives later, against the whole drawn at once).
+// when the picture or a font arrives later, against the whole drawn at once),
+// whether Chromium draws every tile whole or the shot is taken from layers
+// drawn anew.
 
 const chromiumPath = findChromium();
 if (!chromiumPath) {
@@ -34,19 +36,37 @@ const nextFrames = (page: Page) =>
       ),
   );
 
-describeInBrowser('launchChromium with repeatable pixels', () => {
-  let browser: Browser;
+const spots = [
+  { corner: 'top left, inside the border', spot: { left: 24, top: 24, size: 5 } },
+  { corner: 'top left, across the border', spot: { left: 21, top: 21, size: 8 } },
+  { corner: 'bottom left, across the border', spot: { left: 21, top: 180, size: 8 } },
+];
+const ways = [
+  { way: 'every tile drawn whole', repeatablePixels: true, anew: false },
+  { way: 'the layers drawn anew', repeatablePixels: false, anew: true },
+];
+
+describeInBrowser('pixels that do not depend on how the page came to be drawn', () => {
+  const browsers = new Map<boolean, Browser>();
 
   beforeAll(async () => {
-    browser = await launchChromium(chromiumPath!, { repeatablePixels: true });
+    for (const repeatablePixels of [true, false]) {
+      browsers.set(repeatablePixels, await launchChromium(chromiumPath!, { repeatablePixels }));
+    }
   });
 
   afterAll(async () => {
-    await browser?.close();
+    for (const browser of browsers.values()) await browser.close();
   });
 
-  async function shoot(html: string, redrawSpot: boolean): Promise<Buffer> {
-    const page = await browser.newPage({ viewport: { width: 400, height: 240 } });
+  async function shoot(
+    { repeatablePixels, anew }: (typeof ways)[number],
+    html: string,
+    redrawSpot: boolean,
+  ): Promise<Buffer> {
+    const page = await browsers.get(repeatablePixels)!.newPage({
+      viewport: { width: 400, height: 240 },
+    });
     try {
       await page.setContent(html);
       await nextFrames(page);
@@ -59,20 +79,20 @@ describeInBrowser('launchChromium with repeatable pixels', () => {
           await nextFrames(page);
         }
       }
-      return await page.screenshot({ clip });
+      const take = () => page.screenshot({ clip });
+      return await (anew ? withLayersAnew(page, take) : take());
     } finally {
       await page.close();
     }
   }
 
-  it.each([
-    { corner: 'top left, inside the border', spot: { left: 24, top: 24, size: 5 } },
-    { corner: 'top left, across the border', spot: { left: 21, top: 21, size: 8 } },
-    { corner: 'bottom left, across the border', spot: { left: 21, top: 180, size: 8 } },
-  ])('$corner: a corner redrawn in part is drawn as a whole one', async ({ spot }) => {
-    const html = scene(spot);
-    const whole = await shoot(html, false);
-    const inPart = await shoot(html, true);
-    expect(inPart.equals(whole)).toBe(true);
-  });
+  it.each(ways.flatMap((way) => spots.map((spot) => ({ ...way, ...spot }))))(
+    '$way, $corner: a corner redrawn in part is drawn as a whole one',
+    async ({ corner, spot, ...way }) => {
+      const html = scene(spot);
+      const whole = await shoot(way, html, false);
+      const inPart = await shoot(way, html, true);
+      expect({ corner, same: inPart.equals(whole) }).toEqual({ corner, same: true });
+    },
+  );
 });

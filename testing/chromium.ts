@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 // Chromium for everything here that draws in a browser: the test suites, the
 // benchmarks and the builds of pictures (tools/, simulator/), all from the one
@@ -52,4 +52,30 @@ export function launchChromium(
     executablePath,
     args: [...CHROMIUM_ARGS, ...(repeatablePixels ? ['--disable-partial-raster'] : [])],
   });
+}
+
+/**
+ * Runs `shoot` on the page drawn anew from its layers up. Chromium keeps the
+ * layers it made for earlier states (a screen sliding in, a dialog's backdrop
+ * fading in) and draws later changes into them; the rounded corners they clip
+ * come out a little different from those of a page laid out at once, so two
+ * runs that reach one state differently would give two pictures. Turning on
+ * DevTools' layer inspection makes Chromium build every layer again.
+ */
+export async function withLayersAnew<T>(page: Page, shoot: () => Promise<T>): Promise<T> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    await session.send('LayerTree.enable');
+    // Two frames: the new layers drawn before the shot.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+        ),
+    );
+    return await shoot();
+  } finally {
+    await session.send('LayerTree.disable').catch(() => {});
+    await session.detach().catch(() => {});
+  }
 }

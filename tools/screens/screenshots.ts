@@ -19,7 +19,7 @@ import type { Page } from 'playwright-core';
 
 import { projectRoot, webExportDir } from '../../simulator/start_demo';
 import { ensureWebExport } from '../../simulator/web_export';
-import { findChromium, launchChromium } from '../../testing/chromium';
+import { findChromium, launchChromium, withLayersAnew } from '../../testing/chromium';
 import { walkStates } from './state_walk';
 import { pagePoolForThisMachine } from './walks/scheduler';
 import {
@@ -58,7 +58,7 @@ class Shooter implements StateObserver {
   async observe(page: Page, state: string, moment: Moment): Promise<void> {
     const file = join(outDir, `${state}-${this.variant.size}-${this.variant.scheme}.png`);
     if (moment === 'passing') await captureNow(page, file);
-    else await page.screenshot({ path: file });
+    else await withLayersAnew(page, () => page.screenshot({ path: file }));
     this.written.push(state);
   }
 }
