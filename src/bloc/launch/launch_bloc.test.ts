@@ -214,6 +214,33 @@ describe('LaunchBloc events', () => {
     expect(states).toEqual([]);
   });
 
+  it('opens one catalogue when a server is chosen again while its code still loads', async () => {
+    const built: (MdnsDevice | null)[] = [];
+    const { navigation, bloc, repository } = setup([], undefined, async (repo) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      built.push(repo.selectedDevice);
+      return homeScreen;
+    });
+    let pop = () => {};
+    const pushed = jest.fn(() => new Promise<void>((resolve) => (pop = resolve)));
+    navigation.navigatorKey.attach({ push: pushed });
+    bloc.add(new NavigateToHomeScreen(kasse));
+    await jest.advanceTimersByTimeAsync(100);
+    // A second tap, or a second server's card, while nothing has opened yet.
+    bloc.add(new NavigateToHomeScreen(lager));
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(pushed).toHaveBeenCalledTimes(1);
+    expect(built).toEqual([kasse]);
+    expect(repository.selectedDevice).toBe(kasse);
+
+    // Back on the launch screen, the next choice opens its catalogue.
+    pop();
+    bloc.add(new NavigateToHomeScreen(lager));
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(pushed).toHaveBeenCalledTimes(2);
+    expect(built).toEqual([kasse, lager]);
+  });
+
   it.each([
     {
       failing: 'the push',

@@ -25,6 +25,8 @@ export class LaunchBloc extends Bloc<LaunchEvent, LaunchState> {
   readonly mdnsRepository: MdnsRepository;
   /** The run started last; null until the first MdnsDiscover. */
   discoverySubscription: DiscoverySubscription | null = null;
+  /** A chosen server's catalogue is being built (its code loading), not yet pushed. */
+  private openingHomeScreen = false;
 
   /**
    * `homeScreen` builds the catalogue screen (once its code is loaded, where
@@ -71,11 +73,20 @@ export class LaunchBloc extends Bloc<LaunchEvent, LaunchState> {
       emit(new LaunchState({ maxAttemptsReached: true }));
     });
     this.on(NavigateToHomeScreen, async (event, emit) => {
+      // While the catalogue's code loads, the launch screen still takes taps:
+      // a second choice would open a second catalogue (of the server chosen
+      // last) over the first.
+      if (this.openingHomeScreen) return;
+      this.openingHomeScreen = true;
       // The catalogue screen reads the selection when it is built.
       this.mdnsRepository.selectedDevice = event.device;
       try {
-        await this.navigationService.push(await this.homeScreen());
+        const screen = await this.homeScreen();
+        // Pushed, it covers the launch screen; the push resolves on the way back.
+        this.openingHomeScreen = false;
+        await this.navigationService.push(screen);
       } catch (error) {
+        this.openingHomeScreen = false;
         emit(new LaunchState({ error: `Fehler beim Laden: ${errorText(error)}` }));
       }
     });
