@@ -37,10 +37,14 @@ afterAll(async () => {
   await unannounced?.close();
 });
 
-/** A page whose requests for the chunk fail while `failing.now` holds; counts them. */
+/**
+ * A page whose requests for the chunk fail while `failing.now` holds, and
+ * wait for `held.until` where one is set; counts them.
+ */
 async function pageWithFailingChunk(): Promise<{
   page: Page;
   failing: { now: boolean };
+  held: { until: Promise<void> | null };
   requests: () => number;
   pageErrors: string[];
 }> {
@@ -48,13 +52,15 @@ async function pageWithFailingChunk(): Promise<{
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   const failing = { now: true };
+  const held: { until: Promise<void> | null } = { until: null };
   let requested = 0;
   await page.route(/later_screens-[0-9a-f]+\.js$/, async (route) => {
     requested++;
-    if (failing.now) await route.abort('connectionreset');
-    else await route.continue();
+    if (failing.now) return route.abort('connectionreset');
+    await held.until;
+    await route.continue();
   });
-  return { page, failing, requests: () => requested, pageErrors };
+  return { page, failing, held, requests: () => requested, pageErrors };
 }
 
 itInBrowser(
@@ -96,3 +102,32 @@ itInBrowser(
     await page.close();
   },
 );
+
+itInBrowser('opens one dialog for two taps while its code is still on its way', async () => {
+  const { page, failing, held, requests, pageErrors } = await pageWithFailingChunk();
+  await page.goto(unannounced.url);
+  const opener = page.getByText('IP manuell eingeben', { exact: true });
+  await opener.waitFor({ timeout: 60_000 });
+  failing.now = false;
+  let release = () => {};
+  held.until = new Promise((resolve) => (release = resolve));
+  const before = requests();
+  await opener.click();
+  while (requests() === before) await page.waitForTimeout(100);
+  // The launch screen is still there, and takes the second tap.
+  await opener.click();
+  release();
+  const dialog = page.getByRole('dialog', { name: 'Kasse manuell verbinden' });
+  await dialog.waitFor();
+  await page.waitForTimeout(500);
+  expect(await page.getByRole('dialog').count()).toBe(1);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await page.getByRole('dialog').count()).toBe(0);
+  // The keyboard is back on what opened it.
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toContain(
+    'IP manuell eingeben',
+  );
+  expect(pageErrors).toEqual([]);
+  await page.close();
+});

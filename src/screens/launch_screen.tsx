@@ -13,7 +13,7 @@ import {
   type OstrinWebThemeData,
   type OstrinWebTokens,
 } from 'ostrin_components_v2';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -80,7 +80,6 @@ export function footerText(year: number): string {
   return `© ${year} ${vendorLegalName}`;
 }
 
-/** The launch screen: the search for store servers, the servers found, and how to go on. */
 /**
  * The dialogs' code (loaded after the launch screen's first frame); none when
  * it could not be loaded: the tap opens nothing, and the next one asks again.
@@ -94,6 +93,7 @@ async function loadDialogs() {
   }
 }
 
+/** The launch screen: the search for store servers, the servers found, and how to go on. */
 export function LaunchScreen() {
   const bloc = useBloc(LaunchBloc);
   const state = useBlocState(bloc);
@@ -113,16 +113,33 @@ export function LaunchScreen() {
     if (devices?.length === 1 && !bloc.isClosed) bloc.add(new NavigateToHomeScreen(devices[0]!));
   });
 
-  const showAppInfo = async () => {
-    let version: string;
+  // While a dialog's code is on its way the launch screen still takes taps:
+  // one dialog for them all, not one over the other for each.
+  const preparing = useRef(false);
+  const prepared = async <T,>(prepare: () => Promise<T | undefined>): Promise<T | undefined> => {
+    if (preparing.current) return undefined;
+    preparing.current = true;
     try {
-      const info = await platform.appInformation.query();
-      version = `Version ${info.version} (Build ${info.buildNumber})`;
-    } catch {
-      return; // no version to show: no dialog
+      return await prepare();
+    } finally {
+      preparing.current = false;
     }
-    const screens = await loadDialogs();
-    if (!screens || !dialogs.mounted) return;
+  };
+
+  const showAppInfo = async () => {
+    const ready = await prepared(async () => {
+      let version: string;
+      try {
+        const info = await platform.appInformation.query();
+        version = `Version ${info.version} (Build ${info.buildNumber})`;
+      } catch {
+        return undefined; // no version to show: no dialog
+      }
+      const screens = await loadDialogs();
+      return screens && { screens, version };
+    });
+    if (!ready || !dialogs.mounted) return;
+    const { screens, version } = ready;
     const { applicationLegalese, showAboutDialog } = screens;
     await showAboutDialog(
       { dialogs, navigation },
@@ -136,7 +153,7 @@ export function LaunchScreen() {
   };
 
   const showManualDialog = async () => {
-    const screens = await loadDialogs();
+    const screens = await prepared(loadDialogs);
     if (!screens || !dialogs.mounted) return;
     await screens.showManualConnectionDialog({ dialogs, launchBloc: bloc });
   };
