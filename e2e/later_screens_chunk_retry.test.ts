@@ -72,6 +72,20 @@ itInBrowser(
     await page.getByText(/^Fehler beim Laden: /).waitFor({ timeout: 60_000 });
     expect(requests()).toBeGreaterThanOrEqual(1);
     expect(await page.getByTestId('launch-logo-band').count()).toBe(1);
+    // The failure names the chunk's address, one long word: it wraps inside
+    // the column rather than running off both sides of a phone.
+    const lines = await page.getByText(/^Fehler beim Laden: /).evaluate((text) => {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const boxes = Array.from(range.getClientRects());
+      return {
+        left: Math.min(...boxes.map((box) => box.left)),
+        right: Math.max(...boxes.map((box) => box.right)),
+        column: text.parentElement!.getBoundingClientRect().toJSON() as DOMRect,
+      };
+    });
+    expect(lines.left).toBeGreaterThanOrEqual(lines.column.left - 1);
+    expect(lines.right).toBeLessThanOrEqual(lines.column.right + 1);
 
     failing.now = false;
     await page.getByText('Erneut versuchen', { exact: true }).click();

@@ -264,7 +264,7 @@ function LaunchSections({
         >
           Fehler bei der Suche
         </Text>
-        <Text style={[toTextStyle(text.bodyMedium), styles.centred, styles.body]}>
+        <Text style={[toTextStyle(text.bodyMedium), styles.centred, styles.body, styles.failure]}>
           {state.error}
         </Text>
         <WideButton kind="retry" caption="Erneut versuchen" onPress={onSearch} />
@@ -446,6 +446,11 @@ const styles = StyleSheet.create({
   body: {
     marginTop: 8,
     marginBottom: 24,
+  },
+  // As wide as the column, so that a failure's long word (an address) wraps
+  // inside it: sized to that word, the text ran off both sides of a phone.
+  failure: {
+    alignSelf: 'stretch',
   },
   listTitle: {
     marginBottom: 16,
