@@ -76,7 +76,8 @@ describe('"package_info" on the device', () => {
     // A promise rejected before it is handed back is tracked as unhandled until someone awaits it.
     const state = inspect(pending);
     await expect(pending).rejects.toBeInstanceOf(MissingPluginException);
-    expect(state).toBe('Promise { <pending> }');
+    // With async hooks on (another suite in the same worker) the text also lists their ids.
+    expect(state).toMatch(/^Promise \{\s*<pending>/);
   });
 
   it('passes the call through and tells host failures from a missing method', async () => {
