@@ -1,5 +1,6 @@
 import { rm } from 'node:fs/promises';
 
+import { errorMessage } from '../../apk/error_message';
 import type { StoreItem } from '../../src/models/store_item';
 import { formatBytes } from './byte_size';
 import type { DownloadResult } from './download';
@@ -28,8 +29,6 @@ export interface JobContext {
   readonly packageBytes: number;
   readonly pictureBytes: number;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** As the terminal's package download, and as every image loader: redirects followed, 5 at most. */
 const MAX_REDIRECTS = 5;
@@ -107,7 +106,7 @@ export function packageJob(item: StoreItem, address: string, context: JobContext
         context.fetchFile(at, file, context.packageBytes),
       );
     } catch (error) {
-      const detail = `${address}: ${messageOf(error)}: the terminal's download ends in an error`;
+      const detail = `${address}: ${errorMessage(error)}: the terminal's download ends in an error`;
       return { checked: removed(file, fail(detail)) };
     }
     const { answer } = followed;
@@ -146,7 +145,7 @@ export function pictureJob(
         context.fetchBody(at, context.pictureBytes),
       ));
     } catch (error) {
-      return warn(`${address}: ${messageOf(error)}: ${PLACEHOLDER}`);
+      return warn(`${address}: ${errorMessage(error)}: ${PLACEHOLDER}`);
     }
     if (answer.status !== 200) return warn(`${address} answers ${answer.status}: ${PLACEHOLDER}`);
     return [

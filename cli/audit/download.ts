@@ -3,10 +3,9 @@ import { get as httpGet, type IncomingMessage } from 'node:http';
 import { get as httpsGet } from 'node:https';
 import { finished, pipeline } from 'node:stream/promises';
 
+import { errorMessage } from '../../apk/error_message';
 import { type MinimumRate, watchTransferRate } from '../../simulator/host/transfer_pace';
 import { formatBytes } from './byte_size';
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A terminal's downloader gives up on a server silent for this long; so does the audit. */
 export const IDLE_TIMEOUT_MS = 30_000;
@@ -91,7 +90,9 @@ async function receive(
   }
   const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const response = await request(url, idleTimeoutMs, options.signal).catch((error: unknown) => {
-    throw options.signal?.aborted ? new DownloadFailure(messageOf(options.signal.reason)) : error;
+    throw options.signal?.aborted
+      ? new DownloadFailure(errorMessage(options.signal.reason))
+      : error;
   });
   const status = response.statusCode ?? 0;
   const contentType = response.headers['content-type'] ?? null;
@@ -140,7 +141,7 @@ async function receive(
     await sink(response);
   } catch (error) {
     if (error instanceof DownloadFailure) throw error;
-    if (options.signal?.aborted) throw new DownloadFailure(messageOf(options.signal.reason));
+    if (options.signal?.aborted) throw new DownloadFailure(errorMessage(options.signal.reason));
     throw new DownloadFailure(`body cut off after ${bytes} bytes (${String(error)})`);
   } finally {
     stopWatching();

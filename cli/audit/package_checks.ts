@@ -1,3 +1,4 @@
+import { errorMessage } from '../../apk/error_message';
 import { quoted } from '../../src/models/quoted_text';
 import type { StoreItem } from '../../src/models/store_item';
 import { tryParseInt64 } from '../../src/services/apk_updater/int64';
@@ -75,7 +76,7 @@ export async function inspectPackage(
   try {
     contents = await packageReader.read(file);
   } catch (error) {
-    contents = { invalid: error instanceof Error ? error.message : String(error) };
+    contents = { invalid: errorMessage(error) };
   }
   if ('invalid' in contents) {
     const shown = `${contents.invalid}: ${refusedWith(contents.invalid)}`;

@@ -1,5 +1,6 @@
 import { imageSize } from 'image-size';
 
+import { errorMessage } from '../../apk/error_message';
 import { parseMediaType } from '../../src/services/qrv/media_type';
 import { finding, type Finding, type FindingData } from './finding';
 import {
@@ -41,7 +42,7 @@ const formatPixels = (count: number) => count.toLocaleString('en-US');
 
 /** The decoder's reason in words: most often the bytes stop before the picture does. */
 function brokenBecause(error: unknown): string {
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = errorMessage(error);
   // pngjs's words for a stream that ended while it still wanted data.
   if (/finished stream/.test(reason)) return 'its data end before the picture does';
   return `its data are broken (decoder: ${reason})`;

@@ -1,6 +1,7 @@
 import { readFileSync, realpathSync, statSync } from 'node:fs';
 import { dirname, join, posix, relative, resolve, sep } from 'node:path';
 
+import { errorMessage } from '../../apk/error_message';
 import { CatalogueTypeError, jsonTypeOf, type JsonObject } from '../../src/models/store_item';
 import { BodyTooLargeError, MAX_CATALOGUE_BYTES } from '../../src/services/qrv/body_reading';
 import { checkJsonValueCount } from '../../src/services/qrv/json_value_count';
@@ -123,7 +124,7 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
     readCatalogue(json);
   } catch (error) {
     if (error instanceof CatalogueTypeError) return fail(cut(typeMismatch(error)));
-    return fail(cut(String(error instanceof Error ? error.message : error)));
+    return fail(cut(errorMessage(error)));
   }
   const entries = json as JsonObject[];
 
@@ -239,7 +240,7 @@ export function loadCatalogueFolder(location: string): CatalogueFolder {
   try {
     checkJsonValueCount(body.render(LONGEST_ORIGIN));
   } catch (error) {
-    fail(`a terminal refuses it: ${error instanceof Error ? error.message : String(error)}`);
+    fail(`a terminal refuses it: ${errorMessage(error)}`);
   }
 
   return {
