@@ -28,6 +28,7 @@ import {
   type SigningBlockPair,
   type SigningKey,
   type ZipEntrySpec,
+  zip64Records,
 } from './testing/package_builder';
 
 // Packages written byte by byte, signed with the demo keys, each judged by
@@ -673,21 +674,9 @@ describeWithApksigner('package verdicts against apksigner', () => {
     const count = 1_000_000;
     const directory = Buffer.alloc(record.length * count);
     for (let i = 0; i < count; i++) record.copy(directory, i * record.length);
-    const zip64End = Buffer.alloc(56);
-    zip64End.writeUInt32LE(0x06064b50, 0);
-    zip64End.writeBigUInt64LE(44n, 4);
-    zip64End.writeUInt16LE(45, 12);
-    zip64End.writeUInt16LE(45, 14);
-    zip64End.writeBigUInt64LE(BigInt(count), 24);
-    zip64End.writeBigUInt64LE(BigInt(count), 32);
-    zip64End.writeBigUInt64LE(BigInt(directory.length), 40);
-    zip64End.writeBigUInt64LE(BigInt(directoryOffset), 48);
-    const locator = Buffer.alloc(20);
-    locator.writeUInt32LE(0x07064b50, 0);
-    locator.writeBigUInt64LE(BigInt(directoryOffset + directory.length), 8);
-    locator.writeUInt32LE(1, 16);
+    const zip64 = zip64Records(count, directory.length, directoryOffset);
     const end = endRecord(0xffff, 0xffffffff, 0xffffffff);
-    return Buffer.concat([single.subarray(0, directoryOffset), directory, zip64End, locator, end]);
+    return Buffer.concat([single.subarray(0, directoryOffset), directory, zip64, end]);
   }
 
   it.each(cases)(

@@ -9,6 +9,7 @@ import {
   DEMO_KEY_PASSWORD,
   type DemoKey,
 } from '../../simulator/store_server/scripts/build_demo_packages';
+import { endRecord, zip64Records } from './package_builder';
 
 const V2_BLOCK_ID = 0x7109871a;
 const END_RECORD = 0x06054b50;
@@ -165,35 +166,14 @@ export function withManyDirectoryRecords(records: number): Buffer {
   const record = Buffer.concat([central, name]);
   const directory = Buffer.alloc(record.length * records);
   for (let i = 0; i < records; i++) record.copy(directory, i * record.length);
-  const zip64End = Buffer.alloc(56);
-  zip64End.writeUInt32LE(0x06064b50, 0);
-  zip64End.writeBigUInt64LE(44n, 4);
-  zip64End.writeUInt16LE(45, 12);
-  zip64End.writeUInt16LE(45, 14);
-  zip64End.writeBigUInt64LE(BigInt(records), 24);
-  zip64End.writeBigUInt64LE(BigInt(records), 32);
-  zip64End.writeBigUInt64LE(BigInt(directory.length), 40);
-  zip64End.writeBigUInt64LE(BigInt(head.length), 48);
-  const locator = Buffer.alloc(20);
-  locator.writeUInt32LE(0x07064b50, 0);
-  locator.writeBigUInt64LE(BigInt(head.length + directory.length), 8);
-  locator.writeUInt32LE(1, 16);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(END_RECORD, 0);
   if (records < 0xffff) {
     // As many as the end record can count: no ZIP64 records needed.
-    end.writeUInt16LE(records, 8);
-    end.writeUInt16LE(records, 10);
-    end.writeUInt32LE(directory.length, 12);
-    end.writeUInt32LE(head.length, 16);
-    return Buffer.concat([head, directory, end]);
+    return Buffer.concat([head, directory, endRecord(records, directory.length, head.length)]);
   }
-  end.writeUInt16LE(0xffff, 8);
-  end.writeUInt16LE(0xffff, 10);
+  const zip64 = zip64Records(records, directory.length, head.length);
   // Sized to reach the end record, as a reader that knows no ZIP64 expects.
-  end.writeUInt32LE(directory.length + zip64End.length + locator.length, 12);
-  end.writeUInt32LE(head.length, 16);
-  return Buffer.concat([head, directory, zip64End, locator, end]);
+  const end = endRecord(0xffff, directory.length + zip64.length, head.length);
+  return Buffer.concat([head, directory, zip64, end]);
 }
 
 /** One v2/v3 signer's fields, as the signing block holds them. */

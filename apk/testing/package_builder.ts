@@ -171,6 +171,31 @@ export function endRecord(count: number, directorySize: number, directoryOffset:
   return end;
 }
 
+/**
+ * The ZIP64 end record and its locator, as they stand between a directory of
+ * `count` records and the end record when there are more than it can count.
+ */
+export function zip64Records(
+  count: number,
+  directorySize: number,
+  directoryOffset: number,
+): Buffer {
+  const zip64End = Buffer.alloc(56);
+  zip64End.writeUInt32LE(0x06064b50, 0);
+  zip64End.writeBigUInt64LE(44n, 4);
+  zip64End.writeUInt16LE(45, 12);
+  zip64End.writeUInt16LE(45, 14);
+  zip64End.writeBigUInt64LE(BigInt(count), 24);
+  zip64End.writeBigUInt64LE(BigInt(count), 32);
+  zip64End.writeBigUInt64LE(BigInt(directorySize), 40);
+  zip64End.writeBigUInt64LE(BigInt(directoryOffset), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(directoryOffset + directorySize), 8);
+  locator.writeUInt32LE(1, 16);
+  return Buffer.concat([zip64End, locator]);
+}
+
 // ---------------------------------------------------------------- JAR signing (v1)
 
 export interface JarSection {
