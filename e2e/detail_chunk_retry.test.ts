@@ -1,10 +1,9 @@
-import type { Browser } from 'playwright-core';
-
-import { launchChromium } from '../testing/chromium';
-import { projectRoot, webExportDir } from '../simulator/start_demo';
-import { ensureWebExport } from '../simulator/web_export';
-import { startDemoParts, type DemoParts } from './testing/demo_parts';
-import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
+import {
+  chromiumForSuite,
+  openDemoInChromium,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type DemoInChromium,
+} from './testing/web_export_in_chromium';
 
 // The detail screen's description and screenshots come as a bundle chunk of
 // their own. A request for it that fails (here: the preload after the launch
@@ -17,25 +16,19 @@ const itInBrowser = chromiumPath ? it : it.skip;
 
 jest.setTimeout(120_000);
 
-let browser: Browser;
-let demo: DemoParts;
+let app: DemoInChromium;
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  await ensureWebExport(projectRoot, webExportDir);
-  browser = await launchChromium(chromiumPath);
-  demo = await startDemoParts();
+  app = await openDemoInChromium(chromiumPath);
 }, WEB_EXPORT_SETUP_TIMEOUT);
 
-afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+afterAll(() => app?.close());
 
 itInBrowser(
   'draws the detail screen without its description while the chunk fails, and loads it on the next open',
   async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     let failed = 0;
@@ -49,7 +42,7 @@ itInBrowser(
         await route.continue();
       }
     });
-    await page.goto(demo.url);
+    await page.goto(app.url);
     await page.getByText('OSTRIN Kasse', { exact: true }).waitFor({ timeout: 60_000 });
     // The preload after the launch screen has failed.
     await page.waitForFunction(() => true);

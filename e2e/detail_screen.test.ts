@@ -1,10 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { projectRoot, webExportDir } from '../simulator/start_demo';
-import { ensureWebExport } from '../simulator/web_export';
-import { launchChromium } from '../testing/chromium';
-import { startDemoParts, type DemoParts } from './testing/demo_parts';
-import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
+import {
+  chromiumForSuite,
+  openDemoInChromium,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type DemoInChromium,
+} from './testing/web_export_in_chromium';
 
 // The detail screen of the demo's OSTRIN Kasse in Chromium: its screenshot
 // carousel (a landscape, a portrait and a very wide screenshot, so every
@@ -100,24 +101,18 @@ async function scrollToEnd(page: Page) {
 }
 
 describeInBrowser('the detail screen in Chromium', () => {
-  let browser: Browser;
-  let demo: DemoParts;
+  let app: DemoInChromium;
 
   beforeAll(async () => {
-    await ensureWebExport(projectRoot, webExportDir);
-    browser = await launchChromium(chromiumPath!);
-    demo = await startDemoParts();
+    app = await openDemoInChromium(chromiumPath!);
   }, WEB_EXPORT_SETUP_TIMEOUT);
 
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  afterAll(() => app?.close());
 
   /** The detail screen of OSTRIN Kasse in a new window of `size`, its screenshots loaded. */
   async function openKasse(size: { width: number; height: number }): Promise<Page> {
-    const page = await browser.newPage({ viewport: size });
-    await page.goto(demo.url);
+    const page = await app.browser.newPage({ viewport: size });
+    await page.goto(app.url);
     await page.getByText('OSTRIN Kasse', { exact: true }).click({ timeout: 60_000 });
     await page.getByText('Beschreibung').waitFor();
     await page.waitForFunction(
@@ -177,11 +172,11 @@ describeInBrowser('the detail screen in Chromium', () => {
       { name: 'a device scale of 1.5', width: 1000, scale: 1.5 },
       { name: 'a device scale of 2.75', width: 393, scale: 2.75 },
     ])('shows nothing of the neighbour pages at rest: $name', async ({ width, scale }) => {
-      const page = await browser.newPage({
+      const page = await app.browser.newPage({
         viewport: { width, height: 800 },
         deviceScaleFactor: scale,
       });
-      await page.goto(demo.url);
+      await page.goto(app.url);
       await page.getByText('OSTRIN Kasse', { exact: true }).click({ timeout: 60_000 });
       await page.getByText('Beschreibung').waitFor();
       await scrollToEnd(page);

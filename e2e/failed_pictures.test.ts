@@ -4,14 +4,15 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../testing/chromium';
 import { demoCatalogueDir } from '../simulator/store_server';
-import { projectRoot, webExportDir } from '../simulator/start_demo';
-import { ensureWebExport } from '../simulator/web_export';
-import { startDemoParts, type DemoParts } from './testing/demo_parts';
-import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
+import {
+  chromiumForSuite,
+  openDemoInChromium,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type DemoInChromium,
+} from './testing/web_export_in_chromium';
 
 // Pictures that fail in every way a store server can fail them, served by
 // the real store server and drawn by Chromium: each one, on the catalogue and
@@ -88,27 +89,23 @@ async function settledPicture(page: Page, testId: string, index: number): Promis
 }
 
 describeInBrowser('failed pictures in Chromium', () => {
-  let browser: Browser;
-  let demo: DemoParts;
+  let app: DemoInChromium;
   let folder: string;
 
   beforeAll(async () => {
-    await ensureWebExport(projectRoot, webExportDir);
     folder = mkdtempSync(join(tmpdir(), 'failed-pictures-'));
     writeCatalogue(folder);
-    browser = await launchChromium(chromiumPath!);
-    demo = await startDemoParts({ catalogueDir: folder });
+    app = await openDemoInChromium(chromiumPath!, { catalogueDir: folder });
   }, WEB_EXPORT_SETUP_TIMEOUT);
 
   afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
+    await app?.close();
     rmSync(folder, { recursive: true, force: true });
   });
 
   it('shows the placeholder for each failing icon on the catalogue, and the picture that loads', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(demo.url);
+    const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
     await page.getByText('Gutes Bild', { exact: true }).waitFor({ timeout: 60_000 });
     for (const [index, failure] of failures.entries()) {
       expect([failure.name, await settledPicture(page, 'app-list-item-icon', index)]).toEqual([
@@ -125,8 +122,8 @@ describeInBrowser('failed pictures in Chromium', () => {
   it.each(failures.map((failure) => ({ name: failure.name })))(
     'shows the placeholder for the icon and the hero on the detail screen: $name',
     async ({ name }) => {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(demo.url);
+      const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
+      await page.goto(app.url);
       await page.getByText(name, { exact: true }).click({ timeout: 60_000 });
       await page.getByText('App-Details').waitFor();
       for (const picture of ['store-entry-icon', 'store-entry-hero']) {
@@ -141,14 +138,12 @@ describeInBrowser('failed pictures in Chromium', () => {
 });
 
 describeInBrowser('pictures from a server that takes the request and never answers', () => {
-  let browser: Browser;
-  let demo: DemoParts;
+  let app: DemoInChromium;
   let folder: string;
   let silent: Server;
   const held: ServerResponse[] = [];
 
   beforeAll(async () => {
-    await ensureWebExport(projectRoot, webExportDir);
     silent = createServer((_request, response) => held.push(response));
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const { port } = silent.address() as AddressInfo;
@@ -168,13 +163,11 @@ describeInBrowser('pictures from a server that takes the request and never answe
         },
       ]),
     );
-    browser = await launchChromium(chromiumPath!);
-    demo = await startDemoParts({ catalogueDir: folder });
+    app = await openDemoInChromium(chromiumPath!, { catalogueDir: folder });
   }, WEB_EXPORT_SETUP_TIMEOUT);
 
   afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
+    await app?.close();
     for (const response of held) response.destroy();
     await new Promise((resolve) => silent?.close(resolve));
     rmSync(folder, { recursive: true, force: true });
@@ -193,8 +186,8 @@ describeInBrowser('pictures from a server that takes the request and never answe
   }
 
   it('shows the placeholder on the catalogue once the wait is over, and on the detail screen', async () => {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(demo.url);
+    const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(app.url);
     await page.getByText('Stumm', { exact: true }).waitFor({ timeout: 60_000 });
     await placeholderShown(page, 'app-list-item-icon');
     await page.getByText('Stumm', { exact: true }).click();

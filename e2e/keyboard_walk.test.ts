@@ -1,11 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../testing/chromium';
-import { projectRoot, webExportDir } from '../simulator/start_demo';
-import { ensureWebExport } from '../simulator/web_export';
 import { startDemoParts, type DemoParts } from './testing/demo_parts';
 import { watchForText } from './testing/text_seen';
-import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
+import {
+  chromiumForSuite,
+  openDemoInChromium,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type DemoInChromium,
+} from './testing/web_export_in_chromium';
 
 // The app with the keyboard alone, in Chromium: every control of every
 // screen reached by Tab and worked by Enter, Escape or the arrow keys, and
@@ -17,22 +19,18 @@ const itInBrowser = chromiumPath ? it : it.skip;
 
 jest.setTimeout(240_000);
 
-let browser: Browser;
-let demo: DemoParts;
+let app: DemoInChromium;
 /** The same, announced on no network: the launch screen finds nothing. */
 let unannounced: DemoParts;
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  await ensureWebExport(projectRoot, webExportDir);
-  browser = await launchChromium(chromiumPath);
-  demo = await startDemoParts();
+  app = await openDemoInChromium(chromiumPath);
   unannounced = await startDemoParts({ announced: false });
 }, WEB_EXPORT_SETUP_TIMEOUT);
 
 afterAll(async () => {
-  await browser?.close();
-  await demo?.close();
+  await app?.close();
   await unannounced?.close();
 });
 
@@ -94,11 +92,11 @@ const back = async (page: Page) => {
 };
 
 itInBrowser('reaches and works every control of every screen with the keyboard alone', async () => {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const context = await app.browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto(demo.url);
+  await page.goto(app.url);
 
   // The catalogue (the launch screen chose the one server by itself): its heading has the focus.
   await page.getByText('OSTRIN Kasse', { exact: true }).waitFor({ timeout: 60_000 });
@@ -198,7 +196,7 @@ itInBrowser('reaches and works every control of every screen with the keyboard a
 });
 
 itInBrowser('works the not-found state and the manual dialog with the keyboard alone', async () => {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const page = await app.browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(unannounced.url);
   // Two attempts of 5 s, 2 s apart.
   await page.getByText('Kein Kassensystem gefunden').waitFor({ timeout: 60_000 });

@@ -1,11 +1,12 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchChromium } from '../testing/chromium';
-import { projectRoot, webExportDir } from '../simulator/start_demo';
-import { ensureWebExport } from '../simulator/web_export';
-import { startDemoParts, type DemoParts } from './testing/demo_parts';
 import { watchForText } from './testing/text_seen';
-import { chromiumForSuite, WEB_EXPORT_SETUP_TIMEOUT } from './testing/web_export_in_chromium';
+import {
+  chromiumForSuite,
+  openDemoInChromium,
+  WEB_EXPORT_SETUP_TIMEOUT,
+  type DemoInChromium,
+} from './testing/web_export_in_chromium';
 
 // Pull-to-refresh on the catalogue in Chromium, as on a touch terminal: a
 // drag down at the list's top, by finger or by mouse, shows the spinner and,
@@ -45,24 +46,18 @@ const fingerDrag: Drag = async (page, from, distance) => {
 };
 
 describeInBrowser('pull to refresh in Chromium', () => {
-  let browser: Browser;
-  let demo: DemoParts;
+  let app: DemoInChromium;
 
   beforeAll(async () => {
-    await ensureWebExport(projectRoot, webExportDir);
-    browser = await launchChromium(chromiumPath!);
-    demo = await startDemoParts();
+    app = await openDemoInChromium(chromiumPath!);
   }, WEB_EXPORT_SETUP_TIMEOUT);
 
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  afterAll(() => app?.close());
 
   /** The catalogue on a phone, counting the catalogue requests it makes. */
   async function openCatalogue(hasTouch: boolean) {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch });
-    await page.goto(demo.url);
+    const page = await app.browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch });
+    await page.goto(app.url);
     await page.getByText('OSTRIN Kasse', { exact: true }).waitFor({ timeout: 60_000 });
     const list = (await page.getByTestId('catalogue-list').boundingBox())!;
     return { page, list };

@@ -4,6 +4,7 @@ import { projectRoot, webExportDir } from '../../simulator/start_demo';
 import { ensureWebExport } from '../../simulator/web_export';
 import { findChromium, launchChromium } from '../../testing/chromium';
 import { serveStatic } from '../../testing/browser';
+import { startDemoParts, type DemoParts } from './demo_parts';
 
 /**
  * The Chromium a browser suite runs in, or null, with a line saying which
@@ -50,6 +51,39 @@ export async function openWebExport(chromiumPath: string): Promise<WebExportInCh
     };
   } catch (error) {
     server.close();
+    throw error;
+  }
+}
+
+/** The demo parts (store server and simulator host) on 127.0.0.1, and a Chromium to open them in. */
+export interface DemoInChromium extends DemoParts {
+  readonly browser: Browser;
+}
+
+/**
+ * The export in dist/, built first when stale, served by the demo parts
+ * `options` describe, and a Chromium: what most browser suites start with.
+ * Closing closes the browser, then the demo parts.
+ */
+export async function openDemoInChromium(
+  chromiumPath: string,
+  options?: Parameters<typeof startDemoParts>[0],
+): Promise<DemoInChromium> {
+  await ensureWebExport(projectRoot, webExportDir);
+  const browser = await launchChromium(chromiumPath);
+  try {
+    const demo = await startDemoParts(options);
+    return {
+      url: demo.url,
+      server: demo.server,
+      browser,
+      close: async () => {
+        await browser.close();
+        await demo.close();
+      },
+    };
+  } catch (error) {
+    await browser.close();
     throw error;
   }
 }
