@@ -27,7 +27,6 @@ import { appTitle, vendorLegalName } from '../build_settings';
 import { formatDeviceName, type MdnsDevice } from '../models/mdns_device';
 import { AppPlatform } from '../platform/app_platform';
 import { NavigationService } from '../services/navigation_service';
-import { appLog } from '../services/log';
 import { useService } from '../services/service_registry_react';
 import { laterScreens } from './load_later_screens';
 import { BackgroundImage, Logo } from './widgets/background_image';
@@ -80,19 +79,6 @@ export function footerText(year: number): string {
   return `© ${year} ${vendorLegalName}`;
 }
 
-/**
- * The dialogs' code (loaded after the launch screen's first frame); none when
- * it could not be loaded: the tap opens nothing, and the next one asks again.
- */
-async function loadDialogs() {
-  try {
-    return await laterScreens.get();
-  } catch (error) {
-    appLog.error(`Could not load ${laterScreens.what}`, error);
-    return undefined;
-  }
-}
-
 /** The launch screen: the search for store servers, the servers found, and how to go on. */
 export function LaunchScreen() {
   const bloc = useBloc(LaunchBloc);
@@ -135,7 +121,9 @@ export function LaunchScreen() {
       } catch {
         return undefined; // no version to show: no dialog
       }
-      const screens = await loadDialogs();
+      // The dialogs' code, loaded after the launch screen's first frame; none
+      // when it could not be loaded: the tap opens nothing, the next asks again.
+      const screens = await laterScreens.tryGet();
       return screens && { screens, version };
     });
     if (!ready || !dialogs.mounted) return;
@@ -153,7 +141,7 @@ export function LaunchScreen() {
   };
 
   const showManualDialog = async () => {
-    const screens = await prepared(loadDialogs);
+    const screens = await prepared(() => laterScreens.tryGet());
     if (!screens || !dialogs.mounted) return;
     await screens.showManualConnectionDialog({ dialogs, launchBloc: bloc });
   };

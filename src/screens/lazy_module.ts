@@ -33,6 +33,19 @@ export class LazyModule<M> {
   }
 
   /**
+   * The module, or none when it could not be loaded: the failure is logged,
+   * and the next use asks again.
+   */
+  async tryGet(): Promise<M | undefined> {
+    try {
+      return await this.get();
+    } catch (error) {
+      appLog.error(`Could not load ${this.what}`, error);
+      return undefined;
+    }
+  }
+
+  /**
    * Loads it ahead of its first use, then runs `next` with it; a failure is
    * logged, and the use asks again.
    */

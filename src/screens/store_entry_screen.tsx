@@ -32,7 +32,6 @@ import type { StoreState } from '../bloc/store/store_state';
 import type { StoreItem } from '../models/store_item';
 import { AppPlatform } from '../platform/app_platform';
 import { UpdateService } from '../services/apk_updater/apk_updater';
-import { appLog } from '../services/log';
 import { useService } from '../services/service_registry_react';
 import { LazyModule } from './lazy_module';
 import { loadStoreEntryDetails } from './load_store_entry_details';
@@ -69,12 +68,9 @@ function useStoreEntryDetails(): StoreEntryDetailsModule | undefined {
   useEffect(() => {
     if (module) return;
     let shown = true;
-    storeEntryDetails.get().then(
-      (loaded) => {
-        if (shown) setModule(loaded);
-      },
-      (error: unknown) => appLog.error(`Could not load ${storeEntryDetails.what}`, error),
-    );
+    void storeEntryDetails.tryGet().then((loaded) => {
+      if (shown && loaded) setModule(loaded);
+    });
     return () => {
       shown = false;
     };
