@@ -62,7 +62,13 @@ function fileInside(root: string, file: string): Stats | null {
   }
 }
 
-function fileAt(root: string, pathname: string): string | null {
+/** A file of the export, with what its one look at the disk found. */
+interface FoundFile {
+  readonly path: string;
+  readonly stats: Stats;
+}
+
+function fileAt(root: string, pathname: string): FoundFile | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -71,7 +77,8 @@ function fileAt(root: string, pathname: string): string | null {
   }
   const file = normalize(join(root, decoded));
   if (file !== root && !file.startsWith(root + sep)) return null;
-  return fileInside(root, file) ? file : null;
+  const stats = fileInside(root, file);
+  return stats ? { path: file, stats } : null;
 }
 
 /** The page as the host serves it, in each encoding, made again when the file changes. */
@@ -84,8 +91,8 @@ interface MarkedPage {
 
 const markedPages = new Map<string, MarkedPage>();
 
-function markedPage(file: string): MarkedPage {
-  const { mtimeMs, size, mtime } = statSync(file);
+function markedPage({ path: file, stats }: FoundFile): MarkedPage {
+  const { mtimeMs, size, mtime } = stats;
   const version = `${mtimeMs}:${size}`;
   const known = markedPages.get(file);
   if (known?.version === version) return known;
@@ -117,7 +124,7 @@ const commonHeaders = {
  * The page, marked as the host's so that opened without the token it says
  * so. It is small and made here, so its encodings and validators are too.
  */
-function servePage(file: string, request: IncomingMessage, response: ServerResponse): void {
+function servePage(file: FoundFile, request: IncomingMessage, response: ServerResponse): void {
   const page = markedPage(file);
   const [encoding] = acceptedEncodings(request.headers['accept-encoding']);
   const name = encoding?.encoding ?? 'identity';
@@ -147,11 +154,11 @@ function servePage(file: string, request: IncomingMessage, response: ServerRespo
  */
 function serveFile(
   root: string,
-  file: string,
+  { path: file, stats }: FoundFile,
   request: IncomingMessage,
   response: ServerResponse,
 ): void {
-  const modified = statSync(file).mtimeMs;
+  const modified = stats.mtimeMs;
   // A copy older than its file was made from an earlier text of it.
   const copies = PRECOMPRESSED.filter(
     ({ suffix }) => (fileInside(root, file + suffix)?.mtimeMs ?? -Infinity) >= modified,
@@ -215,12 +222,12 @@ export function serveWebExport(
     return;
   }
   let file = fileAt(root, pathname);
-  if (file && isCompressedCopy(file)) file = null;
+  if (file && isCompressedCopy(file.path)) file = null;
   if (!file && extname(pathname) === '') file = fileAt(root, '/index.html');
   if (!file) {
     response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found\n');
     return;
   }
-  if (file === join(root, 'index.html')) servePage(file, request, response);
+  if (file.path === join(root, 'index.html')) servePage(file, request, response);
   else serveFile(root, file, request, response);
 }
