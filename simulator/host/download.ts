@@ -251,7 +251,17 @@ async function transferToFile(
     try {
       const body = going instanceof TransferBreak ? await resumed(going) : going;
       const flags = received > 0 ? 'a' : attemptsLeft === resume.attempts ? 'wx' : 'w';
-      received = await readBody(body, file, flags, length, options, signal, watch, report);
+      received = await readBody(
+        body,
+        file,
+        flags,
+        received,
+        length,
+        options,
+        signal,
+        watch,
+        report,
+      );
       return report(100);
     } catch (error) {
       if (!(error instanceof TransferBreak) || attemptsLeft === 0 || length === null) throw error;
@@ -311,15 +321,17 @@ function writeBody(
 }
 
 /**
- * Writes `response`'s body to `file` (as `flags` say) and
- * resolves with the bytes the file then holds; a body that breaks off before
- * `length` is a `TransferBreak` that says how far it got.
+ * Writes `response`'s body to `file` (as `flags` say) and resolves with the
+ * bytes the file then holds; a body that breaks off before `length` is a
+ * `TransferBreak` that says how far it got.
  */
 async function readBody(
   response: IncomingMessage,
   file: string,
   /** "wx" for the new file, "w" to start it again, "a" to append to it. */
   flags: 'wx' | 'w' | 'a',
+  /** The bytes the file holds already: those appended to, or none. */
+  from: number,
   length: number | null,
   options: DownloadOptions,
   signal: AbortSignal,
@@ -328,8 +340,7 @@ async function readBody(
 ): Promise<number> {
   const { maxBytes, linkBytesPerSecond } = options;
   const tooLarge = () => new DownloadFailure(`The package is larger than ${maxBytes} bytes`);
-  let received = 0;
-  if (flags === 'a') received = (await stat(file)).size;
+  let received = from;
   // Counted beside the pipe rather than in a transform stage of its own: the
   // extra stage cost a tenth of the speed on loopback (0.82 of curl's against
   // 0.92-0.96 without it).
