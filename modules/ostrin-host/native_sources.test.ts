@@ -284,12 +284,12 @@ describe('names shared by the Kotlin, the module config, the manifest and the ad
     const runEvents = kotlin.findIndex((text) => text.includes('class ModuleRunEvents'));
     const lockModule = kotlin.findIndex((text) => text.includes('Name("MulticastLock")'));
 
+    /** In the file at this index of the Kotlin or adapter texts, one text replaced by another. */
+    type Edit = [file: number, from: string, to: string];
+
     /** The tree's texts with `[from, to]` replaced in the Kotlin or adapter file named. */
-    function planted(edits: {
-      kotlin?: [number, string, string][];
-      adapters?: [number, string, string][];
-    }): [string[], string[]] {
-      const apply = (texts: string[], list: [number, string, string][] = []) => {
+    function planted(edits: { kotlin?: Edit[]; adapters?: Edit[] }): [string[], string[]] {
+      const apply = (texts: string[], list: Edit[] = []) => {
         if (list.some(([file]) => file < 0)) throw new Error('A planted file is not in the tree');
         return texts.map((text, index) =>
           list.reduce((changed, [file, from, to]) => {
@@ -308,10 +308,32 @@ describe('names shared by the Kotlin, the module config, the manifest and the ad
     const listener =
       "addListener(name: 'onProgress', listener: () => void): EventSubscription;\n  ";
     const listening = "this.module.addListener('onProgress', () => {}),\n      ";
+    // An event onProgress, planted piece by piece: declared and sent in Kotlin,
+    // typed and listened to in TypeScript.
+    const declaresProgress: Edit = [
+      installerModule,
+      'Events("onStatus", "onDone")',
+      'Events("onStatus", "onDone", "onProgress")',
+    ];
+    const sendsProgress: Edit = [
+      runEvents,
+      'module.sendEvent("onDone"',
+      'module.sendEvent("onProgress", mapOf())\n    module.sendEvent("onDone"',
+    ];
+    const typesProgress: Edit = [
+      installerAdapter,
+      "addListener(name: 'onDone'",
+      listener + "addListener(name: 'onDone'",
+    ];
+    const listensToProgress: Edit = [
+      installerAdapter,
+      "this.module.addListener('onDone'",
+      listening + "this.module.addListener('onDone'",
+    ];
     const cases: {
       change: string;
-      kotlin?: [number, string, string][];
-      adapters?: [number, string, string][];
+      kotlin?: Edit[];
+      adapters?: Edit[];
       mismatch: string | null;
     }[] = [
       {
@@ -343,65 +365,23 @@ describe('names shared by the Kotlin, the module config, the manifest and the ad
       },
       {
         change: 'an event on both sides, sent and listened to',
-        kotlin: [
-          [
-            installerModule,
-            'Events("onStatus", "onDone")',
-            'Events("onStatus", "onDone", "onProgress")',
-          ],
-          [
-            runEvents,
-            'module.sendEvent("onDone"',
-            'module.sendEvent("onProgress", mapOf())\n    module.sendEvent("onDone"',
-          ],
-        ],
-        adapters: [
-          [installerAdapter, "addListener(name: 'onDone'", listener + "addListener(name: 'onDone'"],
-          [
-            installerAdapter,
-            "this.module.addListener('onDone'",
-            listening + "this.module.addListener('onDone'",
-          ],
-        ],
+        kotlin: [declaresProgress, sendsProgress],
+        adapters: [typesProgress, listensToProgress],
         mismatch: null,
       },
       {
         change: 'a Kotlin event the adapter does not type',
-        kotlin: [
-          [
-            installerModule,
-            'Events("onStatus", "onDone")',
-            'Events("onStatus", "onDone", "onProgress")',
-          ],
-          [
-            runEvents,
-            'module.sendEvent("onDone"',
-            'module.sendEvent("onProgress", mapOf())\n    module.sendEvent("onDone"',
-          ],
-        ],
+        kotlin: [declaresProgress, sendsProgress],
         mismatch: 'PackageInstaller event onProgress: in Kotlin, not in TypeScript',
       },
       {
         change: 'an adapter event Kotlin does not declare',
-        adapters: [
-          [installerAdapter, "addListener(name: 'onDone'", listener + "addListener(name: 'onDone'"],
-          [
-            installerAdapter,
-            "this.module.addListener('onDone'",
-            listening + "this.module.addListener('onDone'",
-          ],
-        ],
+        adapters: [typesProgress, listensToProgress],
         mismatch: 'PackageInstaller event onProgress: in TypeScript, not in Kotlin',
       },
       {
         change: 'an event sent but not declared',
-        kotlin: [
-          [
-            runEvents,
-            'module.sendEvent("onDone"',
-            'module.sendEvent("onProgress", mapOf())\n    module.sendEvent("onDone"',
-          ],
-        ],
+        kotlin: [sendsProgress],
         mismatch: 'event onProgress: sent, not declared',
       },
       {
