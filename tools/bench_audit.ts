@@ -39,6 +39,7 @@ import { createFetch } from '../src/platform/http_fetch';
 import { packageUrl, QrvApi } from '../src/services/qrv/qrv_api';
 import { AUDIT_LIMITS } from '../cli/audit/audit_command';
 import type { Finding } from '../cli/audit/finding';
+import { median } from '../testing/page_marks';
 
 const ENTRIES = 200;
 const PACKAGE_MIB = 5;
@@ -219,11 +220,6 @@ const load = () =>
     .map((value) => value.toFixed(2))
     .join(', ');
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const verdict = (met: boolean) => (met ? 'goal met' : 'goal missed');
 const mb = (bytes: number) => (bytes / 1e6).toFixed(0);
 

@@ -41,6 +41,7 @@ import {
 } from '../src/platform/simulator/simulator_protocol';
 import { simulatorPackageInstaller } from '../src/platform/package_installer/simulator';
 import { writeLargePackage } from '../testing/large_package';
+import { median } from '../testing/page_marks';
 import { LoadWatch } from './bench_report';
 
 const PADDING_BYTES = 64 * 1024 * 1024;
@@ -204,11 +205,6 @@ function curlOnce(url: string, file: string): Promise<CurlRun> {
   );
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;
 const mbps = (bytes: number, ms: number) => bytes / MiB / (ms / 1000);
 const verdict = (met: boolean) => (met ? 'goal met' : 'goal missed');

@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../testing/chromium';
+import { median } from '../testing/page_marks';
 import { PackageTable, parsePackageTable } from '../simulator/host/package_table';
 import { startSimulatorHost } from '../simulator/host/simulator_host';
 import { VirtualNetwork } from '../simulator/host/virtual_network';
@@ -161,12 +162,6 @@ async function runOnce(browser: Browser, url: string, rate: number): Promise<Run
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 function callsLine(results: readonly RunResult[]): string {
